@@ -1,0 +1,43 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+export interface IconButtonProps {
+  icon: GlyphName;
+  onPress?: () => void;
+  size?: number;
+  color?: string;
+  /** What a screen reader announces; the glyph's own name is a fair fallback. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+// Style suffixes say nothing about what the button does, so a reader is spared them.
+const STYLE_SUFFIXES = new Set(['outline', 'sharp']);
+
+/** "arrow-back" reads "Arrow back", "create-outline" reads "Create". */
+export function glyphLabel(icon: string): string {
+  const words = icon.split('-').filter((word) => word !== '' && !STYLE_SUFFIXES.has(word));
+  const text = words.join(' ');
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function IconButton({ icon, onPress, size = 24, color = 'black', accessibilityLabel, style }: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? glyphLabel(icon)}
+      style={({ pressed }) => [pressed && styles.pressed, style]}
+    >
+      <Ionicons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.6 },
+});

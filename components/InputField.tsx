@@ -1,0 +1,63 @@
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
+
+export interface InputFieldProps {
+  /** Shown as the label above the field and as its placeholder. */
+  placeholder?: string;
+  value?: string;
+  onChangeText?: (text: string) => void;
+  multiline?: boolean;
+  numberOfLines?: number;
+  keyboardType?: KeyboardTypeOptions;
+  additionalLabelStyles?: StyleProp<TextStyle>;
+  additionalInputStyles?: StyleProp<TextStyle>;
+}
+
+export function InputField({
+  placeholder,
+  value,
+  onChangeText,
+  multiline = false,
+  numberOfLines,
+  keyboardType,
+  additionalLabelStyles,
+  additionalInputStyles,
+}: InputFieldProps) {
+  return (
+    <View style={styles.container}>
+      {placeholder ? <Text style={[styles.label, additionalLabelStyles]}>{placeholder}</Text> : null}
+      <TextInput
+        placeholder={placeholder}
+        placeholderTextColor="#ccc"
+        value={value}
+        onChangeText={onChangeText}
+        multiline={multiline}
+        numberOfLines={numberOfLines}
+        keyboardType={keyboardType}
+        // Names, addresses and links are typed as they are meant.
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        secureTextEntry={false}
+        accessibilityLabel={placeholder}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[styles.input, multiline && styles.multiline, additionalInputStyles]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { width: '100%' },
+  label: { color: '#fff', fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
+  input: {
+    height: 45,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderBottomRightRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: '#000',
+  },
+  multiline: { height: 150, paddingVertical: 10 },
+});

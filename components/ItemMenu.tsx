@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton } from './IconButton';
+
+export interface MenuAction {
+  title: string;
+  onPress: () => void;
+  icon?: ReactNode;
+}
+
+export interface ItemMenuProps {
+  menuActions?: MenuAction[];
+  onClose?: () => void;
+}
+
+/** A bottom sheet of actions; it closes only through `onClose`, which its owner's actions call as well. */
+export function ItemMenu({ menuActions = [], onClose }: ItemMenuProps) {
+  const insets = useSafeAreaInsets();
+  const close = () => onClose?.();
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={close}>
+      {/* "padding" measures against the sheet's own frame, so it also holds where the window resizes itself. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.layer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss menu"
+        />
+        {/* Not an accessibility element itself, so that the entries inside stay reachable one by one. */}
+        <Pressable
+          testID="item-menu-sheet"
+          accessible={false}
+          onPress={close}
+          style={[styles.sheet, { marginBottom: insets.bottom }]}
+        >
+          <View style={styles.header}>
+            <IconButton icon="close" size={24} color="black" onPress={close} accessibilityLabel="Close menu" />
+          </View>
+          {menuActions.map((action, index) => (
+            <Pressable
+              key={`${index}-${action.title}`}
+              onPress={action.onPress}
+              accessibilityRole="button"
+              accessibilityLabel={action.title}
+              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            >
+              {action.icon}
+              <Text style={styles.entryTitle}>{action.title}</Text>
+            </Pressable>
+          ))}
+        </Pressable>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: {
+    height: 400,
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingHorizontal: 20,
+    paddingBottom: 16,
+  },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 12 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  pressed: { backgroundColor: '#f2f2f2' },
+  entryTitle: { fontSize: 18, color: '#000' },
+});

@@ -1,0 +1,84 @@
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { APP_IMAGES } from '@/utils/appImages';
+
+import { IconButton } from './IconButton';
+
+export interface PageHeaderProps {
+  title?: string;
+  description?: string;
+  showLogo?: boolean;
+  showBackButton?: boolean;
+  rightContent?: ReactNode;
+  /** Replaces the plain "go back one screen". */
+  onBack?: () => void;
+  /** Drawn behind both rows, e.g. a group's cover picture. */
+  backgroundImage?: ReactNode;
+}
+
+export function PageHeader({
+  title,
+  description,
+  showLogo = false,
+  showBackButton = false,
+  rightContent,
+  onBack,
+  backgroundImage,
+}: PageHeaderProps) {
+  const shownDescription = description?.trim();
+  const rows = (
+    <>
+      <View style={styles.row}>
+        <View style={styles.left}>
+          {showLogo && (
+            <Image
+              source={APP_IMAGES.logoLandscape}
+              style={styles.logo}
+              resizeMode="contain"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Logo"
+            />
+          )}
+          {showBackButton && (
+            <IconButton
+              icon="arrow-back"
+              size={24}
+              color="white"
+              onPress={onBack ?? (() => router.back())}
+              accessibilityLabel="Go back"
+            />
+          )}
+          {title ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.right}>{rightContent}</View>
+      </View>
+      {shownDescription ? <Text style={styles.description}>{shownDescription}</Text> : null}
+    </>
+  );
+
+  if (!backgroundImage) return <View style={styles.header}>{rows}</View>;
+  return (
+    <View style={[styles.header, styles.withBackground]}>
+      <View style={StyleSheet.absoluteFill}>{backgroundImage}</View>
+      {rows}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { width: '100%', paddingHorizontal: 16, paddingVertical: 10 },
+  withBackground: { minHeight: 150, justifyContent: 'flex-end', overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 10 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  logo: { width: 130, height: 40 },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: 18, flexShrink: 1 },
+  description: { color: '#fff', fontSize: 14, marginTop: 6 },
+});

@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface RadioOption {
+  label: string;
+  selected?: boolean;
+  onPress?: () => void;
+}
+
+export interface RadioButtonProps {
+  title?: string;
+  options?: RadioOption[];
+  /** For use on the dark background. */
+  white?: boolean;
+}
+
+/** A group of choices; the host keeps the selection and hands it back in `options`. */
+export function RadioButton({ title, options = [], white = false }: RadioButtonProps) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={title}>
+      {title ? <Text style={[styles.title, white && styles.white]}>{title}</Text> : null}
+      {options.map((option, index) => (
+        <Pressable
+          key={`${index}-${option.label}`}
+          onPress={option.onPress}
+          accessibilityRole="radio"
+          accessibilityLabel={option.label}
+          accessibilityState={{ checked: !!option.selected }}
+          style={styles.row}
+        >
+          <View style={[styles.circle, option.selected && styles.filled]} />
+          <Text style={[styles.label, white && styles.white]}>{option.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const GREY = '#444';
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold', fontSize: 16, color: '#000', marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 10 },
+  circle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: GREY },
+  filled: { backgroundColor: GREY },
+  label: { fontSize: 16, color: '#000' },
+  white: { color: '#fff' },
+});

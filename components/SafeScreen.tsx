@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { APP_IMAGES } from '@/utils/appImages';
+
+import { LoadingOverlay } from './LoadingOverlay';
+
+export interface SafeScreenProps {
+  loading?: boolean;
+  /** Extra layout of the content frame. */
+  style?: StyleProp<ViewStyle>;
+  /** Tab screens pass it; the tab bar already keeps its own room, so it adds nothing. */
+  includeTabPadding?: boolean;
+  children?: ReactNode;
+}
+
+/** The backdrop of every screen, with the content kept clear of the top and side insets. */
+export function SafeScreen({ loading = false, style, children }: SafeScreenProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen}>
+      <Image source={APP_IMAGES.completeBackground} style={styles.fill} resizeMode="cover" />
+      {loading ? (
+        <LoadingOverlay />
+      ) : (
+        // Margins, so that a screen's own padding adds to the insets instead of fighting them.
+        // The bottom inset is left to the tab bar and to the screens' own lists.
+        <View style={[styles.content, { marginTop: insets.top, marginLeft: insets.left, marginRight: insets.right }, style]}>
+          {children}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  content: { flex: 1 },
+});

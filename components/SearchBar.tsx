@@ -1,0 +1,76 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { IconButton } from './IconButton';
+
+export interface SearchBarProps {
+  searchTerm?: string;
+  setSearchTerm?: (text: string) => void;
+  handleSearch?: () => void;
+  handleClearSearch?: () => void;
+  showCreatePost?: boolean;
+  setShowPostDialog?: (show: boolean) => void;
+}
+
+export function SearchBar({
+  searchTerm = '',
+  setSearchTerm,
+  handleSearch,
+  handleClearSearch,
+  showCreatePost = false,
+  setShowPostDialog,
+}: SearchBarProps) {
+  // Hosts' handlers take no event, so neither the keyboard nor the glyph hands one over.
+  const search = () => handleSearch?.();
+  return (
+    <View style={styles.row}>
+      <View style={styles.field}>
+        <TextInput
+          value={searchTerm}
+          onChangeText={setSearchTerm}
+          placeholder="Search..."
+          placeholderTextColor="#888"
+          returnKeyType="search"
+          onSubmitEditing={search}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Search text"
+          style={styles.input}
+        />
+        {searchTerm !== '' && (
+          <IconButton
+            icon="close-circle"
+            size={20}
+            color="#888"
+            onPress={() => handleClearSearch?.()}
+            accessibilityLabel="Clear search"
+          />
+        )}
+        <IconButton icon="search" size={20} color="black" onPress={search} accessibilityLabel="Search" />
+      </View>
+      {showCreatePost && setShowPostDialog && (
+        <IconButton
+          icon="create-outline"
+          size={24}
+          color="white"
+          onPress={() => setShowPostDialog(true)}
+          accessibilityLabel="Create post"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 40,
+    paddingHorizontal: 10,
+    backgroundColor: '#fff',
+    borderRadius: 8,
+  },
+  input: { flex: 1, height: '100%', fontSize: 16, color: '#000', paddingVertical: 0 },
+});

@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+
+import { DEFAULT_AVATAR_URL } from '@/config';
+import { useApi } from '@/session/api';
+import type { Id } from '@/session/records';
+import { useSession } from '@/session/useSession';
+import { error as logError } from '@/utils/log';
+import { path } from '@/utils/paths';
+
+export interface UserAvatarProps {
+  userId?: Id | null;
+  /** A picture just chosen, shown before the backend knows of it. */
+  updatedUrl?: string | null;
+  /** Size and margins in place of the 40 by 40 default. */
+  additionalStyles?: StyleProp<ImageStyle>;
+}
+
+interface AvatarUrlAnswer {
+  signedUrl?: string | null;
+}
+
+const DEFAULT_SIZE = 40;
+
+export function UserAvatar({ userId, updatedUrl, additionalStyles }: UserAvatarProps) {
+  const api = useApi();
+  const { refreshAvatar, setRefreshAvatar } = useSession();
+  // Tagged with the member it belongs to, so another member's picture never shows while a new one loads.
+  const [signed, setSigned] = useState<{ userId: Id; url: string | null } | null>(null);
+  // Only the latest request may set the picture; unmounting or a new member retires it.
+  const latestRequest = useRef(0);
+
+  const askForAvatarUrl = useCallback(() => {
+    if (userId == null || userId === '') return;
+    const request = ++latestRequest.current;
+    api.get<AvatarUrlAnswer | null>(path`/users/${userId}/avatar-url`).then(
+      (answer) => {
+        if (request === latestRequest.current) setSigned({ userId, url: answer?.signedUrl || null });
+      },
+      (e: unknown) => {
+        if (request === latestRequest.current) logError('Failed to fetch avatar URL', e);
+      },
+    );
+  }, [api, userId]);
+
+  useEffect(() => {
+    askForAvatarUrl();
+    return () => {
+      latestRequest.current += 1;
+    };
+  }, [askForAvatarUrl]);
+
+  useEffect(() => {
+    if (!refreshAvatar) return;
+    askForAvatarUrl();
+    setRefreshAvatar(false);
+  }, [refreshAvatar, askForAvatarUrl, setRefreshAvatar]);
+
+  const signedUrl = signed && signed.userId === userId ? signed.url : null;
+  const uri = updatedUrl || signedUrl || DEFAULT_AVATAR_URL;
+  const width = StyleSheet.flatten(additionalStyles)?.width;
+  const radius = (typeof width === 'number' ? width : DEFAULT_SIZE) / 2;
+
+  return (
+    <Image
+      source={{ uri }}
+      style={[styles.avatar, { borderRadius: radius }, additionalStyles]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Avatar"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: { width: DEFAULT_SIZE, height: DEFAULT_SIZE, backgroundColor: '#ccc' },
+});

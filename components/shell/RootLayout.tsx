@@ -1,0 +1,49 @@
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRootNavigationState } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAppFont } from '@/platform/assets';
+import { hideSplashScreen } from '@/platform/splash';
+import { AuthProvider } from '@/session/AuthProvider';
+
+import { AppStateTracker } from './AppStateTracker';
+import { applyOtaUpdate, usePushTapRouting, useStartupAssets } from './startup';
+
+/** The root of the screen tree: holds the splash until the font and pictures are in. */
+export function RootLayout() {
+  const fontLoaded = useAppFont();
+  const ready = useStartupAssets(fontLoaded);
+  const navigationState = useRootNavigationState();
+  const colourScheme = useColorScheme();
+
+  usePushTapRouting(ready && Boolean(navigationState?.key));
+
+  useEffect(() => {
+    void applyOtaUpdate();
+  }, []);
+
+  useEffect(() => {
+    if (ready) hideSplashScreen();
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <AuthProvider>
+          <ThemeProvider value={colourScheme === 'dark' ? DarkTheme : DefaultTheme}>
+            <AppStateTracker />
+            {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
+            <StatusBar style="light" />
+            <Stack screenOptions={{ headerShown: false }} />
+            <StatusBar style="auto" />
+          </ThemeProvider>
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

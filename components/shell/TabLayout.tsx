@@ -1,0 +1,58 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router/js-tabs';
+import { useEffect, type ComponentProps } from 'react';
+import { useColorScheme, type ColorValue } from 'react-native';
+
+import { LoadingOverlay } from '@/components';
+import { useReturnToLogin } from '@/session/navigation';
+import { useSession } from '@/session/useSession';
+
+import { schemeOf, TAB_COLOURS } from './theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+function tabIcon(glyph: Glyph) {
+  return function TabIcon({ color }: { color: ColorValue }) {
+    return <Ionicons name={glyph} size={28} color={color as string} />;
+  };
+}
+
+/** The four member tabs, and the admin tab while the profile says so. */
+export function TabLayout() {
+  const { profile, accessToken, loading } = useSession();
+  const colours = TAB_COLOURS[schemeOf(useColorScheme())];
+  const returnToLogin = useReturnToLogin();
+  const signedOut = !loading && !accessToken;
+
+  // The tabs are for signed-in members; an address typed or reloaded without a session
+  // goes back to the login screen.
+  useEffect(() => {
+    if (signedOut) returnToLogin();
+  }, [signedOut, returnToLogin]);
+
+  if (!accessToken) return <LoadingOverlay />;
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colours.tint,
+        tabBarInactiveTintColor: colours.inactive,
+        tabBarStyle: { backgroundColor: colours.background, borderTopColor: colours.border },
+      }}
+    >
+      <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home') }} />
+      <Tabs.Screen name="members" options={{ title: 'Members', tabBarIcon: tabIcon('people') }} />
+      <Tabs.Screen name="groups" options={{ title: 'Groups', tabBarIcon: tabIcon('people-circle') }} />
+      <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon('person-circle') }} />
+      <Tabs.Screen
+        name="admin"
+        options={{
+          title: 'Admin',
+          tabBarIcon: tabIcon('shield-checkmark'),
+          href: profile?.is_admin === true ? '/admin' : null,
+        }}
+      />
+    </Tabs>
+  );
+}

@@ -1,0 +1,135 @@
+import { act, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { platformMock } from '@/jest/platformMocks';
+import { GetCache } from '@/session/api';
+
+import { RootLayout } from '../RootLayout';
+import { applyOtaUpdate, useStartupAssets } from '../startup';
+
+const updates = platformMock('updates');
+const assets = platformMock('assets');
+const splash = platformMock('splash');
+const push = platformMock('push');
+
+let warnings: string[];
+beforeEach(() => {
+  warnings = [];
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => warnings.push(args.join(' ')));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('start-up pictures and font', () => {
+  it('is ready only after a preload that began with the font loaded', async () => {
+    const first = deferred();
+    const second = deferred();
+    assets.preloadImages.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { result, rerender } = renderHook(({ font }: { font: boolean }) => useStartupAssets(font), {
+      initialProps: { font: false },
+    });
+    await act(async () => first.resolve());
+    expect(result.current).toBe(false);
+    rerender({ font: true });
+    expect(assets.preloadImages).toHaveBeenCalledTimes(2);
+    expect(result.current).toBe(false);
+    await act(async () => second.resolve());
+    expect(result.current).toBe(true);
+  });
+
+  it('goes on after a failed preload, with a warning', async () => {
+    assets.preloadImages.mockRejectedValueOnce(new Error('disk'));
+    const { result } = renderHook(() => useStartupAssets(true));
+    await waitFor(() => expect(result.current).toBe(true));
+    expect(warnings).toEqual(['Failed to preload assets Error: disk']);
+  });
+});
+
+describe('over-the-air update', () => {
+  it.each([
+    ['disabled service', false, async () => false, [], []],
+    ['no update', true, async () => false, [], []],
+    ['an update', true, async () => true, ['download', 'reload'], []],
+    ['a failing check', true, async () => Promise.reject(new Error('offline')), [], ['Error checking for OTA updates Error: offline']],
+  ])('with %s', async (_name, enabled, available, steps, expectedWarnings) => {
+    const done: string[] = [];
+    updates.isEnabled.mockReturnValue(enabled);
+    updates.isUpdateAvailable.mockImplementation(available);
+    updates.downloadUpdate.mockImplementation(async () => void done.push('download'));
+    updates.reload.mockImplementation(async () => void done.push('reload'));
+    await applyOtaUpdate();
+    expect(done).toEqual(steps);
+    expect(warnings).toEqual(expectedWarnings);
+    if (!enabled) expect(updates.isUpdateAvailable).not.toHaveBeenCalled();
+  });
+});
+
+function renderApp() {
+  return renderRouter(
+    {
+      _layout: RootLayout,
+      index: () => <Text>login</Text>,
+      groups: () => <Text>groups</Text>,
+      'chat/conversation/[id]': () => <Text>conversation</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+describe('root layout', () => {
+  it('holds the splash until the pictures are in, then shows the login route', async () => {
+    const preload = deferred();
+    assets.preloadImages.mockReturnValue(preload.promise);
+    renderApp();
+    expect(screen.queryByText('login')).toBeNull();
+    expect(splash.hideSplashScreen).not.toHaveBeenCalled();
+    await act(async () => preload.resolve());
+    await screen.findByText('login');
+    expect(splash.hideSplashScreen).toHaveBeenCalled();
+  });
+
+  it('opens the screen of the notification that launched the app', async () => {
+    push.launchNotificationData.mockResolvedValueOnce({ actionType: 'group_invite', conversationId: 4 });
+    const view = renderApp();
+    await screen.findByText('groups');
+    expect(view.getPathname()).toBe('/groups');
+  });
+
+  it('opens a conversation tapped while the app runs, on top of the current screen', async () => {
+    GetCache.store('/conversations/12/messages?limit=20', []);
+    const view = renderApp();
+    await screen.findByText('login');
+    act(() => push.simulateNotificationTap({ actionType: 'new_message', conversationId: 12 }));
+    await screen.findByText('conversation');
+    expect(view.getPathname()).toBe('/chat/conversation/12');
+    expect(GetCache.has('/conversations/12/messages?limit=20')).toBe(false);
+  });
+
+  it.each([
+    [29, false],
+    [31, true],
+  ])('after %i minutes in the background restarts: %p', async (minutes, restarts) => {
+    jest.useFakeTimers({ now: 0 });
+    renderApp();
+    await screen.findByText('login');
+    GetCache.store('/groups?limit=20', []);
+    act(() => platformMock('appState').simulateAppState('background'));
+    jest.setSystemTime(minutes * 60000);
+    act(() => platformMock('appState').simulateAppState('active'));
+    expect(updates.reload).toHaveBeenCalledTimes(restarts ? 1 : 0);
+    expect(GetCache.has('/groups?limit=20')).toBe(!restarts);
+  });
+});

@@ -1,0 +1,52 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { clearCache } from '@/session/api';
+
+import { platformMock } from './platformMocks';
+import { resetPlatformMocks } from './resettableMock';
+
+// Native libraries that jest-expo does not mock.
+require('react-native-reanimated').setUpTests();
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View, default: View };
+});
+jest.mock('expo-audio', () => ({
+  useAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(), remove: jest.fn() })),
+  useAudioPlayerStatus: jest.fn(() => ({ playing: false, currentTime: 0, duration: 0 })),
+  useAudioRecorder: jest.fn(() => ({ prepareToRecordAsync: jest.fn(), record: jest.fn(), stop: jest.fn(), uri: null })),
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  setAudioModeAsync: jest.fn(async () => {}),
+  RecordingPresets: { HIGH_QUALITY: {} },
+}));
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  return { VideoView: View, useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn() })) };
+});
+
+// Every platform service behind its in-memory stand-in (platform/__mocks__).
+jest.mock('@/platform/secureStore');
+jest.mock('@/platform/keyValueStore');
+jest.mock('@/platform/updates');
+jest.mock('@/platform/splash');
+jest.mock('@/platform/assets');
+jest.mock('@/platform/push');
+jest.mock('@/platform/device');
+jest.mock('@/platform/urlOpener');
+jest.mock('@/platform/alert');
+jest.mock('@/platform/deepLink');
+jest.mock('@/platform/appState');
+jest.mock('@/platform/webAuthView');
+
+afterEach(() => {
+  resetPlatformMocks();
+  clearCache();
+  platformMock('secureStore').secureStoreContents.clear();
+  platformMock('keyValueStore').keyValueContents.clear();
+  platformMock('push').resetPushMock();
+  platformMock('appState').resetAppStateMock();
+  platformMock('webAuthView').resetWebAuthViewMock();
+});

@@ -1,0 +1,3 @@
+import { resettable } from '@/jest/resettableMock';
+
+export const showAlert = resettable((_title: string, _message?: string) => {});

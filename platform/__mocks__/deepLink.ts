@@ -1,0 +1,3 @@
+import { resettable } from '@/jest/resettableMock';
+
+export const appLinkFor = resettable((path: string) => `kestovasocial://${path.replace(/^\//, '')}`);

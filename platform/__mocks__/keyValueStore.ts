@@ -1,0 +1,8 @@
+import { resettable } from '@/jest/resettableMock';
+
+export const keyValueContents = new Map<string, string>();
+
+export const getItem = resettable(async (key: string) => keyValueContents.get(key) ?? null);
+export const setItem = resettable(async (key: string, value: string) => {
+  keyValueContents.set(key, value);
+});

@@ -1,0 +1,21 @@
+import { resettable } from '@/jest/resettableMock';
+
+import type { PushNotificationData } from '@/session/records';
+
+const tapListeners = new Set<(data: PushNotificationData | null) => void>();
+
+export const launchNotificationData = resettable(async (): Promise<PushNotificationData | null> => null);
+
+export const onNotificationTap = resettable((listener: (data: PushNotificationData | null) => void) => {
+  tapListeners.add(listener);
+  return () => tapListeners.delete(listener);
+});
+
+/** Test helper: a tap on a notification while the app runs. */
+export function simulateNotificationTap(data: PushNotificationData | null): void {
+  tapListeners.forEach((listener) => listener(data));
+}
+
+export function resetPushMock(): void {
+  tapListeners.clear();
+}

@@ -1,0 +1,4 @@
+import { resettable } from '@/jest/resettableMock';
+
+export const keepSplashScreen = resettable(() => {});
+export const hideSplashScreen = resettable(() => {});

@@ -1,0 +1,3 @@
+import { resettable } from '@/jest/resettableMock';
+
+export const openUrl = resettable(async (_address: string) => true);

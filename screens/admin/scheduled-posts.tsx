@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+
+export default function ScheduledPostsPage() {
+  return <PlaceholderScreen title="Scheduled Posts" showBackButton />;
+}

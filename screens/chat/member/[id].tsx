@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+
+export default function MemberChatPage() {
+  return <PlaceholderScreen title="Conversation" showBackButton />;
+}

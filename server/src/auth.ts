@@ -1,0 +1,178 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from './config';
+import type { DB } from './db';
+import { HttpError, bodyOf, sendError } from './http';
+
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEY_LEN = 32;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LEN, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts;
+  const expected = Buffer.from(keyText, 'base64url');
+  const key = await scrypt(password, Buffer.from(saltText, 'base64url'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+// Compared against when the e-mail is unknown, so that a wrong e-mail costs as long as a wrong password.
+let dummyHash: Promise<string> | undefined;
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export class Tokens {
+  constructor(
+    private db: DB,
+    private now: () => number,
+  ) {}
+
+  private issue(userId: number, kind: 'access' | 'refresh', ttl: number): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), userId, kind, this.now() + ttl);
+    return token;
+  }
+
+  issuePair(userId: number): TokenPair {
+    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.now());
+    return { accessToken: this.issue(userId, 'access', ACCESS_TOKEN_TTL_MS), refreshToken: this.issue(userId, 'refresh', REFRESH_TOKEN_TTL_MS) };
+  }
+
+  issueAccess(userId: number): string {
+    return this.issue(userId, 'access', ACCESS_TOKEN_TTL_MS);
+  }
+
+  /** The user id a live token of this kind belongs to, or null for an unknown, expired or malformed token. */
+  userFor(token: string | undefined, kind: 'access' | 'refresh'): number | null {
+    if (!token || !TOKEN_SHAPE.test(token)) return null;
+    const row = this.db
+      .prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = ?')
+      .get(sha256(token), kind) as { user_id: number; expires_at: number } | undefined;
+    if (!row || row.expires_at <= this.now()) return null;
+    return row.user_id;
+  }
+
+  /** Reads "Authorization: Bearer {token}". */
+  userForHeader(header: string | null | undefined): number | null {
+    const match = /^Bearer (\S+)$/.exec(header ?? '');
+    return match ? this.userFor(match[1], 'access') : null;
+  }
+}
+
+export function requireUser(request: FastifyRequest): number {
+  if (request.userId === null) throw new HttpError(401, 'Not signed in');
+  return request.userId;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+const PAGE_STYLE = `
+  body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; background: #10151d; color: #fff; }
+  main { max-width: 420px; margin: 0 auto; padding: 32px 20px; }
+  h1 { font-size: 1.6rem; margin: 0 0 8px; }
+  p { line-height: 1.5; }
+  label { display: block; margin: 18px 0 6px; font-weight: 600; }
+  input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 12px; border-radius: 6px; border: 1px solid #888; }
+  input:focus, button:focus { outline: 3px solid #e0c353; outline-offset: 2px; }
+  button { margin-top: 24px; width: 100%; font-size: 1rem; font-weight: 700; padding: 14px; border: 0; border-radius: 6px; background: #e0c353; color: #10151d; cursor: pointer; }
+  .error { background: #5c1a1a; border: 1px solid #ff8080; padding: 12px; border-radius: 6px; margin: 16px 0 0; }
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>
+<body><main>${body}</main></body></html>`;
+}
+
+function loginPage(source: string, email: string, error?: string): string {
+  const errorBlock = error ? `<p class="error" id="login-error" role="alert">${escapeHtml(error)}</p>` : '';
+  const described = error ? ' aria-describedby="login-error" aria-invalid="true"' : '';
+  return page(
+    'Sign in - Kestova Social',
+    `<h1>Sign in</h1>
+<p>Sign in with the e-mail address and password of your community account.</p>
+${errorBlock}
+<form method="post" action="/api/auth/login" novalidate>
+  <input type="hidden" name="source" value="${escapeHtml(source)}">
+  <label for="email">E-mail</label>
+  <input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(email)}"${described}>
+  <label for="password">Password</label>
+  <input id="password" name="password" type="password" autocomplete="current-password" required${described}>
+  <button type="submit">Sign in</button>
+</form>`,
+  );
+}
+
+const HTML_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  // The app shows this page in a web view or, on the web, in a same-origin frame.
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
+export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens): void {
+  app.get('/api/auth/login', async (request, reply) => {
+    const source = String((request.query as Record<string, unknown>).source ?? '').slice(0, 100);
+    return reply.headers(HTML_HEADERS).send(loginPage(source, ''));
+  });
+
+  app.post('/api/auth/login', async (request, reply) => {
+    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+    const email = typeof body.email === 'string' ? body.email.trim().slice(0, 320) : '';
+    const password = typeof body.password === 'string' ? body.password.slice(0, 1000) : '';
+    const source = typeof body.source === 'string' ? body.source.slice(0, 100) : '';
+    if (!email || !password) {
+      return reply.status(400).headers(HTML_HEADERS).send(loginPage(source, email, 'Enter your e-mail address and your password.'));
+    }
+    const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
+      | { id: number; password_hash: string }
+      | undefined;
+    dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+    const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
+    if (!user || !ok) {
+      return reply.status(401).headers(HTML_HEADERS).send(loginPage(source, email, 'The e-mail address or the password is not right. Please try again.'));
+    }
+    const pair = tokens.issuePair(user.id);
+    const fragment = new URLSearchParams({ access_token: pair.accessToken, refresh_token: pair.refreshToken });
+    return reply.status(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(`/api/auth/final#${fragment}`, 303);
+  });
+
+  app.get('/api/auth/final', async (_request, reply) => {
+    return reply
+      .headers(HTML_HEADERS)
+      .send(page('Signed in - Kestova Social', '<h1>Sign-in complete</h1><p role="status">You are signed in. You can return to the app.</p>'));
+  });
+
+  app.post('/api/auth/refresh', async (request, reply) => {
+    const body = bodyOf(request);
+    const token = body.refreshToken;
+    if (typeof token !== 'string') return sendError(reply, 400, 'refreshToken is required');
+    const userId = tokens.userFor(token, 'refresh');
+    if (userId === null) return sendError(reply, 401, 'The refresh token is not valid');
+    return { accessToken: tokens.issueAccess(userId) };
+  });
+}

@@ -1,0 +1,187 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Each entry runs once, in order; the database's user_version records how many have run.
+// Never edit an entry that has shipped: add a new one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    profile_picture TEXT,
+    profile_tag TEXT,
+    gender TEXT,
+    relationship_status TEXT,
+    preferred_strategies TEXT,
+    notifications_enabled INTEGER NOT NULL DEFAULT 0,
+    reply_notification_enabled INTEGER NOT NULL DEFAULT 1,
+    react_notification_enabled INTEGER NOT NULL DEFAULT 1,
+    mention_notification_enabled INTEGER NOT NULL DEFAULT 1,
+    follow_notification_enabled INTEGER NOT NULL DEFAULT 1,
+    group_invite_notification_enabled INTEGER NOT NULL DEFAULT 1,
+    conversation_reply_notification_enabled INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (follower_id, followee_id)
+  );
+  CREATE INDEX follows_followee ON follows(followee_id);
+  CREATE TABLE user_reports (
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reported_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (reporter_id, reported_id)
+  );
+  CREATE TABLE objects (
+    name TEXT PRIMARY KEY,
+    file_path TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE groups (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    private INTEGER NOT NULL DEFAULT 0,
+    cover_image_id TEXT,
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+  CREATE TABLE group_members (
+    group_id INTEGER NOT NULL REFERENCES groups(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    admin INTEGER NOT NULL DEFAULT 0,
+    invited_by INTEGER REFERENCES users(id),
+    invite_sent_at TEXT,
+    invite_accepted_at TEXT,
+    PRIMARY KEY (group_id, user_id)
+  );
+  CREATE INDEX group_members_user ON group_members(user_id);
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    message TEXT NOT NULL,
+    html_format INTEGER NOT NULL DEFAULT 0,
+    group_id INTEGER REFERENCES groups(id),
+    post_id INTEGER REFERENCES posts(id),
+    top_post_id INTEGER REFERENCES posts(id),
+    original_post_id INTEGER REFERENCES posts(id),
+    superseded_by INTEGER REFERENCES posts(id),
+    comments_enabled INTEGER NOT NULL DEFAULT 1,
+    is_admin_post INTEGER NOT NULL DEFAULT 0,
+    scheduled_for TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+  CREATE INDEX posts_feed ON posts(scheduled_for);
+  CREATE INDEX posts_top ON posts(top_post_id);
+  CREATE INDEX posts_parent ON posts(post_id);
+  CREATE INDEX posts_author ON posts(user_id, scheduled_for);
+  CREATE INDEX posts_group ON posts(group_id, scheduled_for);
+  CREATE TABLE post_media (
+    post_id INTEGER NOT NULL REFERENCES posts(id),
+    position INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+    object_name TEXT NOT NULL,
+    PRIMARY KEY (post_id, kind, position)
+  );
+  CREATE TABLE reactions (
+    post_id INTEGER NOT NULL REFERENCES posts(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reaction_type TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, user_id, reaction_type)
+  );
+  CREATE TABLE post_reports (
+    post_id INTEGER NOT NULL REFERENCES posts(id),
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, reporter_id)
+  );
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL DEFAULT '',
+    is_direct INTEGER NOT NULL DEFAULT 0,
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    last_activity_at TEXT NOT NULL
+  );
+  CREATE TABLE conversation_members (
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (conversation_id, user_id)
+  );
+  CREATE INDEX conversation_members_user ON conversation_members(user_id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    author_id INTEGER NOT NULL REFERENCES users(id),
+    message TEXT NOT NULL DEFAULT '',
+    image_id TEXT,
+    video_id TEXT,
+    audio_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, created_at);
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    actor_id INTEGER REFERENCES users(id),
+    type TEXT NOT NULL,
+    message TEXT NOT NULL,
+    data TEXT NOT NULL DEFAULT '{}',
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, created_at);
+  CREATE TABLE devices (
+    device_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_token TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(file: string): DB {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,28 @@
+import { settingsFromEnv } from './config';
+import { createServer } from './server';
+
+async function main() {
+  const settings = settingsFromEnv();
+  const server = await createServer({
+    dataDir: settings.dataDir,
+    port: settings.port,
+    host: process.env.HOST || '0.0.0.0',
+    publicUrl: settings.publicUrl,
+    storageSecret: settings.storageSecret,
+    seed: { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword },
+  });
+  console.log(`Community backend listening on http://localhost:${new URL(server.url).port} (data in ${settings.dataDir})`);
+  console.log(`Demo sign-ins: ${settings.demoEmail} (member), ${settings.adminEmail} (administrator)`);
+  // The password itself is printed only while it is the published default.
+  console.log(process.env.SEED_PASSWORD ? 'Password: the value of SEED_PASSWORD' : 'Password: community (set SEED_PASSWORD to change it)');
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('The backend could not start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,223 @@
+import type { Ctx, UserRow } from './context';
+
+export const PREFERENCE_KEYS = [
+  'reply_notification_enabled',
+  'react_notification_enabled',
+  'mention_notification_enabled',
+  'follow_notification_enabled',
+  'group_invite_notification_enabled',
+  'conversation_reply_notification_enabled',
+] as const;
+
+/** Columns of a user row plus the two follower fields, as seen by @viewer. */
+export const USER_SELECT = `SELECT u.*,
+  (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS number_of_followers,
+  EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS is_following
+  FROM users u`;
+
+type UserWithFollow = UserRow & { number_of_followers: number; is_following: number };
+
+export function userRecord(row: UserWithFollow, self: boolean) {
+  const base = {
+    id: row.id,
+    name: row.name,
+    username: row.username,
+    profile_picture: row.profile_picture,
+    profile_tag: row.profile_tag,
+    created_at: row.created_at,
+    number_of_followers: row.number_of_followers,
+    is_following: !!row.is_following,
+    gender: row.gender,
+    relationship_status: row.relationship_status,
+    preferred_strategies: row.preferred_strategies,
+    is_admin: !!row.is_admin,
+  };
+  if (!self) return base;
+  const prefs = Object.fromEntries(PREFERENCE_KEYS.map((k) => [k, !!row[k]]));
+  return { ...base, email: row.email, notifications_enabled: !!row.notifications_enabled, ...prefs };
+}
+
+export function loadUser(ctx: Ctx, id: number, viewerId: number) {
+  const row = ctx.db.prepare(`${USER_SELECT} WHERE u.id = @id`).get({ id, viewer: viewerId }) as UserWithFollow | undefined;
+  return row ? userRecord(row, id === viewerId) : undefined;
+}
+
+export const POST_SELECT = `SELECT p.*, u.name AS author_name,
+  (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id) AS reaction_count,
+  EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.reaction_type = 'love') AS loved,
+  CASE WHEN p.post_id IS NULL
+    THEN (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
+    ELSE (SELECT COUNT(*) FROM posts c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
+  END AS comment_count
+  FROM posts p JOIN users u ON u.id = p.user_id`;
+
+/**
+ * What a member may see: not deleted, not reported by them, not by a member they blocked, and in a group
+ * only when the group is public or they belong to it. Needs @viewer and @isAdmin.
+ */
+export const POST_VISIBLE = `p.deleted_at IS NULL
+  AND NOT EXISTS (SELECT 1 FROM post_reports pr WHERE pr.post_id = p.id AND pr.reporter_id = @viewer)
+  AND NOT EXISTS (SELECT 1 FROM user_reports ur WHERE ur.reporter_id = @viewer AND ur.reported_id = p.user_id)
+  AND (p.group_id IS NULL OR EXISTS (
+    SELECT 1 FROM groups g WHERE g.id = p.group_id AND g.deleted_at IS NULL AND (g.private = 0 OR @isAdmin = 1
+      OR EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = g.id AND gm.user_id = @viewer AND gm.invite_accepted_at IS NOT NULL))))`;
+
+export interface PostRow {
+  id: number;
+  user_id: number;
+  author_name: string;
+  message: string;
+  html_format: number;
+  group_id: number | null;
+  post_id: number | null;
+  top_post_id: number | null;
+  original_post_id: number | null;
+  superseded_by: number | null;
+  comments_enabled: number;
+  is_admin_post: number;
+  scheduled_for: string;
+  created_at: string;
+  deleted_at: string | null;
+  reaction_count: number;
+  loved: number;
+  comment_count: number;
+}
+
+export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, origin: string) {
+  const media = new Map<number, { images: string[]; videos: string[] }>();
+  if (rows.length > 0) {
+    const found = ctx.db
+      .prepare('SELECT post_id, kind, object_name FROM post_media WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
+      .all(JSON.stringify(rows.map((r) => r.id))) as { post_id: number; kind: string; object_name: string }[];
+    for (const m of found) {
+      const entry = media.get(m.post_id) ?? { images: [], videos: [] };
+      const url = ctx.storage.signedGetUrl(origin, m.object_name);
+      if (url) (m.kind === 'video' ? entry.videos : entry.images).push(url);
+      media.set(m.post_id, entry);
+    }
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    user_id: r.user_id,
+    author: { id: r.user_id, name: r.author_name },
+    message: r.message,
+    html_format: !!r.html_format,
+    scheduled_for: r.scheduled_for,
+    created_at: r.created_at,
+    media: media.get(r.id) ?? { images: [], videos: [] },
+    reaction_count: r.reaction_count,
+    userReaction: r.loved ? { reaction_type: 'love' } : null,
+    selectedReaction: r.loved ? 'love' : null,
+    commentCount: r.comment_count,
+    isAuthor: r.user_id === viewerId,
+    commentsEnabled: !!r.comments_enabled,
+    original_post_id: r.original_post_id,
+    group_id: r.group_id,
+    top_post_id: r.top_post_id,
+    post_id: r.post_id,
+    is_admin_post: !!r.is_admin_post,
+  }));
+}
+
+export interface GroupRow {
+  id: number;
+  name: string;
+  description: string | null;
+  private: number;
+  cover_image_id: string | null;
+  created_at: string;
+  gm_admin: number | null;
+  gm_sent: string | null;
+  gm_accepted: string | null;
+  member_count: number;
+}
+
+export const GROUP_SELECT = `SELECT g.*, gm.admin AS gm_admin, gm.invite_sent_at AS gm_sent, gm.invite_accepted_at AS gm_accepted,
+  (SELECT COUNT(*) FROM group_members m WHERE m.group_id = g.id AND m.invite_accepted_at IS NOT NULL) AS member_count
+  FROM groups g LEFT JOIN group_members gm ON gm.group_id = g.id AND gm.user_id = @viewer`;
+
+export function groupRecord(ctx: Ctx, g: GroupRow, origin: string) {
+  const isMember = g.gm_accepted !== null;
+  return {
+    id: g.id,
+    name: g.name,
+    description: g.description,
+    private: !!g.private,
+    cover_image_id: g.cover_image_id,
+    cover_image_signed_url: ctx.storage.signedGetUrl(origin, g.cover_image_id),
+    is_member: isMember,
+    group_member: isMember ? { admin: !!g.gm_admin, invite_sent_at: g.gm_sent, invite_accepted_at: g.gm_accepted } : null,
+    member_count: g.member_count,
+    created_at: g.created_at,
+  };
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  author_id: number;
+  author_name?: string;
+  message: string;
+  image_id: string | null;
+  video_id: string | null;
+  audio_id: string | null;
+  created_at: string;
+}
+
+export function messageRecord(ctx: Ctx, m: MessageRow, origin: string) {
+  return {
+    id: m.id,
+    conversation_id: m.conversation_id,
+    author_id: m.author_id,
+    author: m.author_name === undefined ? undefined : { id: m.author_id, name: m.author_name },
+    message: m.message,
+    image_id: m.image_id,
+    video_id: m.video_id,
+    audio_id: m.audio_id,
+    image_url: ctx.storage.signedGetUrl(origin, m.image_id),
+    video_url: ctx.storage.signedGetUrl(origin, m.video_id),
+    audio_url: ctx.storage.signedGetUrl(origin, m.audio_id),
+    created_at: m.created_at,
+  };
+}
+
+export interface ConversationRow {
+  id: number;
+  name: string;
+  is_direct: number;
+  created_at: string;
+  last_activity_at: string;
+}
+
+export function conversationRecords(ctx: Ctx, rows: ConversationRow[], viewerId: number, origin: string) {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const members = ctx.db
+    .prepare(
+      `SELECT cm.conversation_id, u.id, u.name FROM conversation_members cm JOIN users u ON u.id = cm.user_id
+       WHERE cm.conversation_id IN (SELECT value FROM json_each(?)) ORDER BY cm.joined_at, u.id`,
+    )
+    .all(ids) as { conversation_id: number; id: number; name: string }[];
+  const last = ctx.db
+    .prepare(
+      `SELECT m.* FROM messages m WHERE m.id IN (
+         SELECT (SELECT id FROM messages x WHERE x.conversation_id = c.value ORDER BY x.created_at DESC, x.id DESC LIMIT 1)
+         FROM json_each(?) c)`,
+    )
+    .all(ids) as MessageRow[];
+  const lastBy = new Map(last.map((m) => [m.conversation_id, m]));
+  return rows.map((c) => {
+    const list = members.filter((m) => m.conversation_id === c.id);
+    const others = list.filter((m) => m.id !== viewerId);
+    const lastMessage = lastBy.get(c.id);
+    return {
+      id: c.id,
+      // A one-to-one conversation is called after the other member, whoever looks at it.
+      name: c.is_direct ? (others[0]?.name ?? c.name) : c.name,
+      is_direct: !!c.is_direct,
+      created_at: c.created_at,
+      conversation_members: list.map((m) => ({ user_id: m.id, user: { id: m.id, name: m.name } })),
+      last_message: lastMessage ? messageRecord(ctx, lastMessage, origin) : null,
+    };
+  });
+}

@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { type Ctx, viewer } from '../context';
+import { badRequest, bodyOf, forbidden, idList, notFound, optId, optString, pageParams, pathId, reqString } from '../http';
+import { type ConversationRow, type MessageRow, conversationRecords, messageRecord } from '../records';
+import { notify } from '../notify';
+import { isAllowedObjectName } from '../storage';
+import { directConversation } from './users';
+
+type Query = Record<string, string | undefined>;
+
+export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  const loadConversation = (id: number, userId: number): ConversationRow => {
+    const row = db
+      .prepare('SELECT c.* FROM conversations c JOIN conversation_members cm ON cm.conversation_id = c.id AND cm.user_id = ? WHERE c.id = ?')
+      .get(userId, id) as ConversationRow | undefined;
+    if (!row) throw notFound('Conversation not found');
+    return row;
+  };
+
+  app.get('/api/conversations', async (request) => {
+    const userId = requireUser(request);
+    const { limit, offset } = pageParams(request.query as Query);
+    // One-to-one conversations with a member the viewer blocked stay out of the inbox.
+    const rows = db
+      .prepare(
+        `SELECT c.* FROM conversations c JOIN conversation_members me ON me.conversation_id = c.id AND me.user_id = @viewer
+         WHERE NOT (c.is_direct = 1 AND EXISTS (
+           SELECT 1 FROM conversation_members o JOIN user_reports ur ON ur.reported_id = o.user_id AND ur.reporter_id = @viewer
+           WHERE o.conversation_id = c.id AND o.user_id <> @viewer))
+         ORDER BY c.last_activity_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ viewer: userId, limit, offset }) as ConversationRow[];
+    return conversationRecords(ctx, rows, userId, ctx.origin(request));
+  });
+
+  app.post('/api/conversations', async (request, reply) => {
+    const userId = requireUser(request);
+    const body = bodyOf(request);
+    const name = reqString(body, 'name', 100).trim();
+    if (name === '') throw badRequest('name is required');
+    const ids = idList(body, 'userIds', 100).filter((id) => id !== userId);
+    if (ids.length === 0) throw badRequest('userIds must name at least one other member');
+    const known = db.prepare('SELECT COUNT(*) AS n FROM users WHERE id IN (SELECT value FROM json_each(?))').get(JSON.stringify(ids)) as { n: number };
+    if (known.n !== ids.length) throw badRequest('userIds names a member who does not exist');
+    const now = new Date(ctx.now()).toISOString();
+    const id = db.transaction(() => {
+      const info = db.prepare('INSERT INTO conversations (name, is_direct, created_by, created_at, last_activity_at) VALUES (?, 0, ?, ?, ?)').run(name, userId, now, now);
+      const conversationId = Number(info.lastInsertRowid);
+      const add = db.prepare('INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)');
+      for (const member of [userId, ...ids]) add.run(conversationId, member, now);
+      return conversationId;
+    })();
+    return reply.status(201).send(conversationRecords(ctx, [loadConversation(id, userId)], userId, ctx.origin(request))[0]);
+  });
+
+  app.get('/api/conversations/:id', async (request) => {
+    const userId = requireUser(request);
+    const row = loadConversation(pathId((request.params as Query).id), userId);
+    return conversationRecords(ctx, [row], userId, ctx.origin(request))[0];
+  });
+
+  app.get('/api/conversations/:id/messages', async (request) => {
+    const userId = requireUser(request);
+    const row = loadConversation(pathId((request.params as Query).id), userId);
+    const { limit, offset } = pageParams(request.query as Query);
+    // Page 1 holds the newest messages, each later page the next older ones.
+    const rows = db
+      .prepare(
+        `SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id
+         WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(row.id, limit, offset) as MessageRow[];
+    const origin = ctx.origin(request);
+    return rows.map((m) => messageRecord(ctx, m, origin));
+  });
+
+  app.post('/api/conversations/:id/messages', async (request, reply) => {
+    const userId = requireUser(request);
+    const rawId = (request.params as Query).id;
+    const body = bodyOf(request);
+    const text = optString(body, 'message', 10000) ?? '';
+    const media: Record<'image_id' | 'video_id' | 'audio_id', string | null> = { image_id: null, video_id: null, audio_id: null };
+    for (const key of ['image_id', 'video_id', 'audio_id'] as const) {
+      const name = optString(body, key, 400) ?? '';
+      if (name === '') continue;
+      if (!isAllowedObjectName(name, ['messages'], userId) || !ctx.storage.ownedBy(name, userId)) {
+        throw badRequest(`${key} names a file that you have not uploaded`);
+      }
+      media[key] = name;
+    }
+    // The *_url fields carry the sender's local file addresses; the stored names are what counts.
+    for (const key of ['image_url', 'video_url', 'audio_url']) optString(body, key, 5000);
+    if (text.trim() === '' && !media.image_id && !media.video_id && !media.audio_id) throw badRequest('A message needs a text or a file');
+
+    let conversationId: number | null = null;
+    let otherId: number | null = null;
+    if (rawId === 'new') {
+      otherId = optId(body, 'userId');
+      if (otherId === null) throw badRequest('userId is required to start a conversation');
+      if (otherId === userId) throw badRequest('You cannot start a conversation with yourself');
+      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(otherId)) throw badRequest('userId names a member who does not exist');
+      conversationId = directConversation(ctx, userId, otherId);
+    } else {
+      const row = loadConversation(pathId(rawId), userId);
+      conversationId = row.id;
+      if (row.is_direct) {
+        const o = db.prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id <> ?').get(row.id, userId) as { user_id: number } | undefined;
+        otherId = o?.user_id ?? null;
+      }
+    }
+    if (otherId !== null && db.prepare('SELECT 1 FROM user_reports WHERE reporter_id = ? AND reported_id = ?').get(otherId, userId)) {
+      throw forbidden('This member does not accept messages from you');
+    }
+
+    const now = new Date(ctx.now()).toISOString();
+    const me = viewer(ctx, userId);
+    const senderName = me.name || me.username;
+    const messageId = db.transaction(() => {
+      let created = false;
+      if (conversationId === null) {
+        const info = db.prepare('INSERT INTO conversations (name, is_direct, created_by, created_at, last_activity_at) VALUES (?, 1, ?, ?, ?)').run('', userId, now, now);
+        conversationId = Number(info.lastInsertRowid);
+        const add = db.prepare('INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)');
+        add.run(conversationId, userId, now);
+        add.run(conversationId, otherId, now);
+        created = true;
+      }
+      const info = db
+        .prepare('INSERT INTO messages (conversation_id, author_id, message, image_id, video_id, audio_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(conversationId, userId, text, media.image_id, media.video_id, media.audio_id, now);
+      db.prepare('UPDATE conversations SET last_activity_at = ? WHERE id = ?').run(now, conversationId);
+      const recipients = db.prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id <> ?').all(conversationId, userId) as { user_id: number }[];
+      for (const r of recipients) {
+        notify(ctx, r.user_id, userId, created ? 'new_message' : 'conversation_reply', `${senderName} sent you a message`, { conversationId });
+      }
+      return Number(info.lastInsertRowid);
+    })();
+    const stored = db.prepare('SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?').get(messageId) as MessageRow;
+    return reply.status(201).send(messageRecord(ctx, stored, ctx.origin(request)));
+  });
+
+  app.get('/api/messages/:id/signed-url', async (request) => {
+    const userId = requireUser(request);
+    const m = db
+      .prepare('SELECT m.* FROM messages m JOIN conversation_members cm ON cm.conversation_id = m.conversation_id AND cm.user_id = ? WHERE m.id = ?')
+      .get(userId, pathId((request.params as Query).id)) as MessageRow | undefined;
+    if (!m) throw notFound('Message not found');
+    const name = m.image_id ?? m.video_id ?? m.audio_id;
+    if (!name) throw notFound('This message has no file');
+    return { url: ctx.storage.signedGetUrl(ctx.origin(request), name) };
+  });
+}

@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { type Ctx, viewer } from '../context';
+import { badRequest, bodyOf, forbidden, idList, notFound, optBool, optString, pageParams, pathId, reqString } from '../http';
+import { GROUP_SELECT, type GroupRow, USER_SELECT, groupRecord, userRecord } from '../records';
+import { notify } from '../notify';
+import { isAllowedObjectName } from '../storage';
+import { uploadUrl } from './users';
+
+type Query = Record<string, string | undefined>;
+
+export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  /** The group as this member may see it: private groups only for members, invitees and administrators. */
+  const loadGroup = (id: number, userId: number): GroupRow => {
+    const row = db.prepare(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`).get({ id, viewer: userId }) as GroupRow | undefined;
+    if (!row) throw notFound('Group not found');
+    if (row.private && row.gm_sent === null && row.gm_accepted === null && !viewer(ctx, userId).is_admin) throw notFound('Group not found');
+    return row;
+  };
+
+  const requireManager = (group: GroupRow, userId: number) => {
+    if (!(group.gm_accepted !== null && group.gm_admin) && !viewer(ctx, userId).is_admin) {
+      throw forbidden('Only administrators of this group may do that');
+    }
+  };
+
+  const groupFields = (body: Record<string, unknown>, userId: number, current: string | null) => {
+    const name = reqString(body, 'name', 100).trim();
+    if (name === '') throw badRequest('name is required');
+    const description = optString(body, 'description', 2000)?.trim() || null;
+    const cover = optString(body, 'cover_image_id', 400) || null;
+    if (cover !== null && cover !== current && (!isAllowedObjectName(cover, ['covers'], userId) || !ctx.storage.ownedBy(cover, userId))) {
+      throw badRequest('cover_image_id names a picture that you have not uploaded');
+    }
+    return { name, description, cover, isPrivate: optBool(body, 'private') };
+  };
+
+  app.get('/api/groups', async (request) => {
+    const userId = requireUser(request);
+    const { limit, offset } = pageParams(request.query as Query);
+    const rows = db
+      .prepare(
+        `${GROUP_SELECT} WHERE g.deleted_at IS NULL AND (g.private = 0 OR gm.user_id IS NOT NULL OR @isAdmin = 1)
+         ORDER BY g.name COLLATE NOCASE, g.id LIMIT @limit OFFSET @offset`,
+      )
+      .all({ viewer: userId, isAdmin: viewer(ctx, userId).is_admin, limit, offset }) as GroupRow[];
+    const origin = ctx.origin(request);
+    return rows.map((g) => groupRecord(ctx, g, origin));
+  });
+
+  app.post('/api/groups', async (request, reply) => {
+    const userId = requireUser(request);
+    if (!viewer(ctx, userId).is_admin) throw forbidden('Only administrators may create groups');
+    const f = groupFields(bodyOf(request), userId, null);
+    const now = new Date(ctx.now()).toISOString();
+    const id = db.transaction(() => {
+      const info = db
+        .prepare('INSERT INTO groups (name, description, private, cover_image_id, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(f.name, f.description, f.isPrivate ? 1 : 0, f.cover, userId, now);
+      const groupId = Number(info.lastInsertRowid);
+      db.prepare('INSERT INTO group_members (group_id, user_id, admin, invite_sent_at, invite_accepted_at) VALUES (?, ?, 1, ?, ?)').run(groupId, userId, now, now);
+      return groupId;
+    })();
+    return reply.status(201).send(groupRecord(ctx, loadGroup(id, userId), ctx.origin(request)));
+  });
+
+  app.get('/api/groups/cover-picture/upload-url', async (request) => {
+    const userId = requireUser(request);
+    const managesAny = db.prepare('SELECT 1 FROM group_members WHERE user_id = ? AND admin = 1 AND invite_accepted_at IS NOT NULL').get(userId);
+    if (!managesAny && !viewer(ctx, userId).is_admin) throw forbidden('Only group administrators may upload covers');
+    return uploadUrl(ctx, ctx.origin(request), 'covers', userId, request.query as Query);
+  });
+
+  app.get('/api/groups/invitations/pending', async (request) => {
+    const userId = requireUser(request);
+    const rows = db
+      .prepare(`${GROUP_SELECT} WHERE g.deleted_at IS NULL AND gm.invite_sent_at IS NOT NULL AND gm.invite_accepted_at IS NULL ORDER BY gm.invite_sent_at DESC`)
+      .all({ viewer: userId }) as GroupRow[];
+    const origin = ctx.origin(request);
+    return rows.map((g) => ({ group_id: g.id, invite_sent_at: g.gm_sent, group: groupRecord(ctx, g, origin) }));
+  });
+
+  const pendingInvitation = (groupId: number, userId: number) => {
+    const row = db
+      .prepare(
+        `SELECT 1 FROM group_members gm JOIN groups g ON g.id = gm.group_id
+         WHERE gm.group_id = ? AND gm.user_id = ? AND gm.invite_accepted_at IS NULL AND g.deleted_at IS NULL`,
+      )
+      .get(groupId, userId);
+    if (!row) throw notFound('Invitation not found');
+  };
+
+  app.post('/api/groups/invitations/:groupId/accept', async (request) => {
+    const userId = requireUser(request);
+    const groupId = pathId((request.params as Query).groupId);
+    pendingInvitation(groupId, userId);
+    db.prepare('UPDATE group_members SET invite_accepted_at = ? WHERE group_id = ? AND user_id = ?').run(new Date(ctx.now()).toISOString(), groupId, userId);
+    return groupRecord(ctx, loadGroup(groupId, userId), ctx.origin(request));
+  });
+
+  app.post('/api/groups/invitations/:groupId/decline', async (request) => {
+    const userId = requireUser(request);
+    const groupId = pathId((request.params as Query).groupId);
+    pendingInvitation(groupId, userId);
+    db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+    return { success: true };
+  });
+
+  app.get('/api/groups/:id', async (request) => {
+    const userId = requireUser(request);
+    return groupRecord(ctx, loadGroup(pathId((request.params as Query).id), userId), ctx.origin(request));
+  });
+
+  app.put('/api/groups/:id', async (request) => {
+    const userId = requireUser(request);
+    const group = loadGroup(pathId((request.params as Query).id), userId);
+    requireManager(group, userId);
+    const f = groupFields(bodyOf(request), userId, group.cover_image_id);
+    db.prepare('UPDATE groups SET name = ?, description = ?, cover_image_id = ?, private = COALESCE(?, private) WHERE id = ?').run(
+      f.name,
+      f.description,
+      f.cover,
+      f.isPrivate === undefined ? null : f.isPrivate ? 1 : 0,
+      group.id,
+    );
+    return groupRecord(ctx, loadGroup(group.id, userId), ctx.origin(request));
+  });
+
+  app.delete('/api/groups/:id', async (request) => {
+    const userId = requireUser(request);
+    const group = loadGroup(pathId((request.params as Query).id), userId);
+    if (!viewer(ctx, userId).is_admin) throw forbidden('Only administrators may delete groups');
+    db.prepare('UPDATE groups SET deleted_at = ? WHERE id = ?').run(new Date(ctx.now()).toISOString(), group.id);
+    return { success: true };
+  });
+
+  app.get('/api/groups/:id/cover-image-url', async (request) => {
+    const userId = requireUser(request);
+    const group = loadGroup(pathId((request.params as Query).id), userId);
+    return { signedUrl: ctx.storage.signedGetUrl(ctx.origin(request), group.cover_image_id) };
+  });
+
+  app.get('/api/groups/:id/members', async (request) => {
+    const userId = requireUser(request);
+    const group = loadGroup(pathId((request.params as Query).id), userId);
+    const rows = db
+      .prepare(
+        `SELECT gm.admin AS gm_admin, gm.invite_sent_at AS gm_sent, gm.invite_accepted_at AS gm_accepted, x.* FROM group_members gm
+         JOIN (${USER_SELECT}) x ON x.id = gm.user_id
+         WHERE gm.group_id = @group
+         ORDER BY gm.invite_accepted_at IS NULL, gm.admin DESC, x.name COLLATE NOCASE, x.id`,
+      )
+      .all({ group: group.id, viewer: userId }) as (Parameters<typeof userRecord>[0] & { gm_admin: number; gm_sent: string | null; gm_accepted: string | null })[];
+    return rows.map((r) => ({
+      user: userRecord(r, r.id === userId),
+      admin: !!r.gm_admin,
+      invite_sent_at: r.gm_sent,
+      invite_accepted_at: r.gm_accepted,
+    }));
+  });
+
+  app.delete('/api/groups/:id/members/:userId', async (request) => {
+    const userId = requireUser(request);
+    const params = request.params as Query;
+    const group = loadGroup(pathId(params.id), userId);
+    const target = pathId(params.userId);
+    // Members may leave a group themselves; removing others is for its administrators.
+    if (target !== userId) requireManager(group, userId);
+    const info = db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, target);
+    if (info.changes === 0) throw notFound('That member is not in this group');
+    return { success: true };
+  });
+
+  app.post('/api/groups/:id/invite', async (request) => {
+    const userId = requireUser(request);
+    const group = loadGroup(pathId((request.params as Query).id), userId);
+    requireManager(group, userId);
+    const ids = idList(bodyOf(request), 'userIds');
+    if (ids.length === 0) throw badRequest('userIds must name at least one member');
+    const known = db.prepare('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as { id: number }[];
+    if (known.length !== ids.length) throw badRequest('userIds names a member who does not exist');
+    const me = viewer(ctx, userId);
+    const now = new Date(ctx.now()).toISOString();
+    const invited = db.transaction(() => {
+      let n = 0;
+      for (const id of ids) {
+        const info = db
+          .prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, admin, invited_by, invite_sent_at) VALUES (?, ?, 0, ?, ?)')
+          .run(group.id, id, userId, now);
+        if (info.changes > 0) {
+          n++;
+          notify(ctx, id, userId, 'group_invite', `${me.name || me.username} invited you to join ${group.name}`, { groupId: group.id });
+        }
+      }
+      return n;
+    })();
+    return { success: true, invited };
+  });
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import type { Ctx } from '../context';
+import { badRequest, bodyOf, pageParams, reqString } from '../http';
+
+type Query = Record<string, string | undefined>;
+
+interface NotificationRow {
+  id: number;
+  actor_id: number | null;
+  actor_name: string | null;
+  type: string;
+  message: string;
+  data: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/api/notifications', async (request) => {
+    const userId = requireUser(request);
+    const { limit, offset } = pageParams(request.query as Query);
+    const rows = db
+      .prepare(
+        `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
+         WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, limit, offset) as NotificationRow[];
+    return rows.map((n) => ({
+      id: n.id,
+      type: n.type,
+      message: n.message,
+      created_at: n.created_at,
+      read_at: n.read_at,
+      isNew: n.read_at === null,
+      actor: n.actor_id === null ? null : { id: n.actor_id, name: n.actor_name },
+      data: JSON.parse(n.data) as unknown,
+    }));
+  });
+
+  app.post('/api/notifications/mark-all-read', async (request) => {
+    const userId = requireUser(request);
+    const info = db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(new Date(ctx.now()).toISOString(), userId);
+    return { success: true, updated: info.changes };
+  });
+
+  app.post('/api/notifications/devices', async (request) => {
+    const userId = requireUser(request);
+    const body = bodyOf(request);
+    const token = reqString(body, 'device_token', 500);
+    const platform = reqString(body, 'platform', 20);
+    const deviceId = reqString(body, 'device_id', 200);
+    if (!token || !platform || !deviceId) throw badRequest('device_token, platform and device_id must not be empty');
+    // An install belongs to whoever signed in on it last.
+    db.prepare(
+      `INSERT INTO devices (device_id, user_id, device_token, platform, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, device_token = excluded.device_token, platform = excluded.platform, updated_at = excluded.updated_at`,
+    ).run(deviceId, userId, token, platform, new Date(ctx.now()).toISOString());
+    return { success: true };
+  });
+
+  app.delete('/api/notifications/devices', async (request) => {
+    const userId = requireUser(request);
+    const deviceId = reqString(bodyOf(request), 'device_id', 200);
+    const info = db.prepare('DELETE FROM devices WHERE device_id = ? AND user_id = ?').run(deviceId, userId);
+    return { success: true, removed: info.changes };
+  });
+}

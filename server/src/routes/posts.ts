@@ -1,0 +1,338 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth';
+import { type Ctx, viewer } from '../context';
+import {
+  badRequest,
+  bodyOf,
+  cursorParams,
+  forbidden,
+  likePattern,
+  notFound,
+  optBool,
+  optId,
+  optString,
+  pathId,
+  reqString,
+} from '../http';
+import { POST_SELECT, POST_VISIBLE, type PostRow, postRecords } from '../records';
+import { mentionedIds, notify } from '../notify';
+import { isAllowedObjectName } from '../storage';
+
+type Query = Record<string, string | undefined>;
+
+interface ListSpec {
+  /** Extra conditions, with their named parameters. */
+  where: string;
+  params?: Record<string, unknown>;
+  /** Scheduled posts run from the soonest; every other list from the newest. */
+  ascending?: boolean;
+  /** Lists of published posts leave out posts whose time has not come. */
+  publishedOnly?: boolean;
+}
+
+function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, spec: ListSpec) {
+  const { limit, after, q } = cursorParams(request.query as Query);
+  const me = viewer(ctx, userId);
+  const conditions = [POST_VISIBLE, 'p.superseded_by IS NULL', 'p.post_id IS NULL', spec.where];
+  if (spec.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
+  if (after) conditions.push(spec.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after');
+  if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
+  const order = spec.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
+  const rows = ctx.db
+    .prepare(`${POST_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY ${order} LIMIT @limit`)
+    .all({
+      viewer: userId,
+      isAdmin: me.is_admin,
+      now: new Date(ctx.now()).toISOString(),
+      after,
+      q: likePattern(q),
+      limit,
+      ...spec.params,
+    }) as PostRow[];
+  return postRecords(ctx, rows, userId, ctx.origin(request));
+}
+
+/** One post as the member may see it; a post in the future only for its author and administrators. */
+export function loadVisiblePost(ctx: Ctx, id: number, userId: number): PostRow {
+  const me = viewer(ctx, userId);
+  const row = ctx.db
+    .prepare(`${POST_SELECT} WHERE p.id = @id AND p.deleted_at IS NULL`)
+    .get({ id, viewer: userId }) as PostRow | undefined;
+  if (!row) throw notFound('Post not found');
+  const visible = ctx.db
+    .prepare(`SELECT 1 FROM posts p WHERE p.id = @id AND (p.group_id IS NULL OR EXISTS (
+      SELECT 1 FROM groups g WHERE g.id = p.group_id AND g.deleted_at IS NULL AND (g.private = 0 OR @isAdmin = 1
+        OR EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = g.id AND gm.user_id = @viewer AND gm.invite_accepted_at IS NOT NULL))))`)
+    .get({ id, viewer: userId, isAdmin: me.is_admin });
+  if (!visible) throw notFound('Post not found');
+  if (row.scheduled_for > new Date(ctx.now()).toISOString() && row.user_id !== userId && !me.is_admin) throw notFound('Post not found');
+  return row;
+}
+
+function requireAdmin(ctx: Ctx, userId: number) {
+  if (!viewer(ctx, userId).is_admin) throw forbidden('Only administrators may see this list');
+}
+
+function mediaNames(body: Record<string, unknown>, key: string, userId: number, ctx: Ctx, kept: Set<string>): string[] {
+  const v = body[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.length > 20) throw badRequest(`${key} must be a list of at most 20 object names`);
+  const names: string[] = [];
+  for (const item of v) {
+    if (typeof item !== 'string') throw badRequest(`${key} must be a list of object names`);
+    // An already stored file whose URL held no "posts" segment arrives as an empty name: nothing to attach.
+    if (item === '') continue;
+    if (kept.has(item)) {
+      names.push(item);
+      continue;
+    }
+    if (!isAllowedObjectName(item, ['posts'], userId) || !ctx.storage.ownedBy(item, userId)) {
+      throw badRequest(`${key} names a file that you have not uploaded: ${item.slice(0, 100)}`);
+    }
+    names.push(item);
+  }
+  return names;
+}
+
+export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/api/posts/public', async (request) => {
+    const userId = requireUser(request);
+    return listPosts(ctx, request, userId, { where: 'p.group_id IS NULL' });
+  });
+
+  app.get('/api/posts/user/:userId', async (request) => {
+    const userId = requireUser(request);
+    const author = pathId((request.params as Query).userId);
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(author)) throw notFound('Member not found');
+    return listPosts(ctx, request, userId, { where: 'p.user_id = @author', params: { author } });
+  });
+
+  app.get('/api/posts/group/:groupId', async (request) => {
+    const userId = requireUser(request);
+    const groupId = pathId((request.params as Query).groupId);
+    const me = viewer(ctx, userId);
+    const group = db
+      .prepare(
+        `SELECT g.private, gm.invite_sent_at, gm.invite_accepted_at FROM groups g
+         LEFT JOIN group_members gm ON gm.group_id = g.id AND gm.user_id = ? WHERE g.id = ? AND g.deleted_at IS NULL`,
+      )
+      .get(userId, groupId) as { private: number; invite_sent_at: string | null; invite_accepted_at: string | null } | undefined;
+    if (!group || (group.private && !me.is_admin && !group.invite_sent_at && !group.invite_accepted_at)) throw notFound('Group not found');
+    if (group.private && !me.is_admin && !group.invite_accepted_at) throw forbidden('Only members of this group can see its posts');
+    return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId } });
+  });
+
+  app.get('/api/posts/admin/flagged-posts', async (request) => {
+    const userId = requireUser(request);
+    requireAdmin(ctx, userId);
+    return listPosts(ctx, request, userId, {
+      where: 'EXISTS (SELECT 1 FROM post_reports r WHERE r.post_id = p.id)',
+      publishedOnly: false,
+    });
+  });
+
+  app.get('/api/posts/admin/previous-posts', async (request) => {
+    const userId = requireUser(request);
+    requireAdmin(ctx, userId);
+    return listPosts(ctx, request, userId, { where: 'p.is_admin_post = 1' });
+  });
+
+  app.get('/api/posts/admin/scheduled-posts', async (request) => {
+    const userId = requireUser(request);
+    requireAdmin(ctx, userId);
+    return listPosts(ctx, request, userId, { where: 'p.scheduled_for > @now', publishedOnly: false, ascending: true });
+  });
+
+  app.get('/api/posts/:id', async (request) => {
+    const userId = requireUser(request);
+    const row = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    return postRecords(ctx, [row], userId, ctx.origin(request))[0];
+  });
+
+  app.get('/api/posts/:id/comments', async (request) => {
+    const userId = requireUser(request);
+    const top = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    const me = viewer(ctx, userId);
+    const rows = db
+      .prepare(`${POST_SELECT} WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${POST_VISIBLE} ORDER BY p.created_at ASC, p.id ASC`)
+      .all({ top: top.id, viewer: userId, isAdmin: me.is_admin }) as PostRow[];
+    return postRecords(ctx, rows, userId, ctx.origin(request));
+  });
+
+  app.post('/api/posts', async (request, reply) => {
+    const userId = requireUser(request);
+    const me = viewer(ctx, userId);
+    const body = bodyOf(request);
+    const message = reqString(body, 'message', 20000);
+    if (message.trim() === '') throw badRequest('message is required');
+    const htmlFormat = optBool(body, 'html_format') ?? false;
+    const parentId = optId(body, 'post_id');
+    const originalId = optId(body, 'original_post_id');
+    let groupId = optId(body, 'group_id');
+    const isAdminPost = optBool(body, 'is_admin_post') ?? false;
+    const scheduledText = optString(body, 'scheduled_for', 40);
+    optId(body, 'top_post_id'); // checked for shape; the thread's top is worked out from the parent
+    const nowIso = new Date(ctx.now()).toISOString();
+
+    let scheduledFor = nowIso;
+    if (scheduledText !== undefined) {
+      const t = Date.parse(scheduledText);
+      if (Number.isNaN(t)) throw badRequest('scheduled_for must be a time');
+      scheduledFor = new Date(t).toISOString();
+      if (scheduledFor > nowIso && !me.is_admin) throw forbidden('Only administrators may schedule posts');
+    }
+    if (isAdminPost && !me.is_admin) throw forbidden('Only administrators may write administrator posts');
+
+    let parent: PostRow | undefined;
+    let topId: number | null = null;
+    let original: PostRow | undefined;
+    const kept = new Set<string>();
+    if (originalId !== null) {
+      original = loadVisiblePost(ctx, originalId, userId);
+      if (original.user_id !== userId) throw forbidden('Only the author may edit a post');
+      if (original.superseded_by !== null) throw badRequest('This post has already been edited; edit its latest version');
+      for (const m of db.prepare('SELECT object_name FROM post_media WHERE post_id = ?').all(originalId) as { object_name: string }[]) {
+        kept.add(m.object_name);
+      }
+      groupId = original.group_id;
+      topId = original.top_post_id;
+    }
+    const parentRef = parentId ?? original?.post_id ?? null;
+    if (parentRef !== null) {
+      parent = loadVisiblePost(ctx, parentRef, userId);
+      topId = parent.top_post_id ?? parent.id;
+      const top = topId === parent.id ? parent : loadVisiblePost(ctx, topId, userId);
+      if (!top.comments_enabled) throw forbidden('Comments are turned off for this post');
+      groupId = parent.group_id;
+    } else if (groupId !== null && !original) {
+      const member = db
+        .prepare(
+          `SELECT 1 FROM groups g JOIN group_members gm ON gm.group_id = g.id
+           WHERE g.id = ? AND g.deleted_at IS NULL AND gm.user_id = ? AND gm.invite_accepted_at IS NOT NULL`,
+        )
+        .get(groupId, userId);
+      if (!member) {
+        if (!db.prepare('SELECT 1 FROM groups WHERE id = ? AND deleted_at IS NULL').get(groupId)) throw badRequest('group_id names no group');
+        throw forbidden('Only members of the group may post in it');
+      }
+    }
+    const images = mediaNames(body, 'images', userId, ctx, kept);
+    const videos = mediaNames(body, 'videos', userId, ctx, kept);
+
+    const newId = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO posts (user_id, message, html_format, group_id, post_id, top_post_id, original_post_id, comments_enabled, is_admin_post, scheduled_for, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          userId,
+          message,
+          htmlFormat ? 1 : 0,
+          groupId,
+          parent ? parent.id : null,
+          parent ? topId : null,
+          originalId,
+          original ? original.comments_enabled : 1,
+          isAdminPost ? 1 : 0,
+          scheduledFor,
+          nowIso,
+        );
+      const id = Number(info.lastInsertRowid);
+      const addMedia = db.prepare('INSERT INTO post_media (post_id, position, kind, object_name) VALUES (?, ?, ?, ?)');
+      images.forEach((name, i) => addMedia.run(id, i, 'image', name));
+      videos.forEach((name, i) => addMedia.run(id, i, 'video', name));
+      if (original) {
+        // The new version takes over the thread, the reactions and the reports of the one it replaces.
+        db.prepare('UPDATE posts SET superseded_by = ? WHERE id = ?').run(id, original.id);
+        db.prepare('UPDATE posts SET post_id = ? WHERE post_id = ?').run(id, original.id);
+        db.prepare('UPDATE posts SET top_post_id = ? WHERE top_post_id = ?').run(id, original.id);
+        db.prepare('INSERT OR IGNORE INTO reactions (post_id, user_id, reaction_type, created_at) SELECT ?, user_id, reaction_type, created_at FROM reactions WHERE post_id = ?').run(id, original.id);
+        db.prepare('INSERT OR IGNORE INTO post_reports (post_id, reporter_id, created_at) SELECT ?, reporter_id, created_at FROM post_reports WHERE post_id = ?').run(id, original.id);
+      } else {
+        const name = me.name || me.username;
+        const threadTop = parent ? topId : id;
+        const notified = new Set<number>();
+        if (parent && notify(ctx, parent.user_id, userId, 'reply', `${name} replied to your ${parent.post_id === null ? 'post' : 'comment'}`, { postId: threadTop, commentId: id })) {
+          notified.add(parent.user_id);
+        }
+        for (const mentioned of mentionedIds(message)) {
+          if (notified.has(mentioned)) continue;
+          if (groupId !== null && !canSeeGroup(ctx, mentioned, groupId)) continue;
+          notify(ctx, mentioned, userId, 'mention', `${name} mentioned you in a ${parent ? 'comment' : 'post'}`, { postId: threadTop });
+        }
+      }
+      return id;
+    })();
+    const row = db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ id: newId, viewer: userId }) as PostRow;
+    return reply.status(201).send(postRecords(ctx, [row], userId, ctx.origin(request))[0]);
+  });
+
+  app.delete('/api/posts/:id', async (request) => {
+    const userId = requireUser(request);
+    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    if (post.user_id !== userId && !viewer(ctx, userId).is_admin) throw forbidden('Only the author or an administrator may delete a post');
+    db.prepare('UPDATE posts SET deleted_at = ? WHERE id = ?').run(new Date(ctx.now()).toISOString(), post.id);
+    return { success: true };
+  });
+
+  app.post('/api/posts/:id/report', async (request) => {
+    const userId = requireUser(request);
+    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    db.prepare('INSERT OR IGNORE INTO post_reports (post_id, reporter_id, created_at) VALUES (?, ?, ?)').run(post.id, userId, new Date(ctx.now()).toISOString());
+    return { success: true };
+  });
+
+  const reactionType = (request: FastifyRequest) => {
+    const type = reqString(bodyOf(request), 'reactionType', 20);
+    if (type !== 'love') throw badRequest('reactionType must be "love"');
+    return type;
+  };
+
+  app.post('/api/posts/:id/reaction', async (request) => {
+    const userId = requireUser(request);
+    const type = reactionType(request);
+    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    db.transaction(() => {
+      const info = db
+        .prepare('INSERT OR IGNORE INTO reactions (post_id, user_id, reaction_type, created_at) VALUES (?, ?, ?, ?)')
+        .run(post.id, userId, type, new Date(ctx.now()).toISOString());
+      // Taking a love back and giving it again does not notify the author a second time.
+      const toldBefore = db
+        .prepare("SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND type = 'reaction' AND json_extract(data, '$.reactedId') = ?")
+        .get(post.user_id, userId, post.id);
+      if (info.changes > 0 && !toldBefore) {
+        const me = viewer(ctx, userId);
+        notify(ctx, post.user_id, userId, 'reaction', `${me.name || me.username} loved your ${post.post_id === null ? 'post' : 'comment'}`, {
+          postId: post.top_post_id ?? post.id,
+          reactedId: post.id,
+        });
+      }
+    })();
+    return { success: true, reaction_count: countReactions(ctx, post.id) };
+  });
+
+  app.delete('/api/posts/:id/reaction', async (request) => {
+    const userId = requireUser(request);
+    const type = reactionType(request);
+    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    db.prepare('DELETE FROM reactions WHERE post_id = ? AND user_id = ? AND reaction_type = ?').run(post.id, userId, type);
+    return { success: true, reaction_count: countReactions(ctx, post.id) };
+  });
+}
+
+function countReactions(ctx: Ctx, postId: number): number {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM reactions WHERE post_id = ?').get(postId) as { n: number }).n;
+}
+
+function canSeeGroup(ctx: Ctx, userId: number, groupId: number): boolean {
+  return !!ctx.db
+    .prepare(
+      `SELECT 1 FROM groups g WHERE g.id = ? AND g.deleted_at IS NULL AND (g.private = 0
+        OR EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = g.id AND gm.user_id = ? AND gm.invite_accepted_at IS NOT NULL)
+        OR EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.is_admin = 1))`,
+    )
+    .get(groupId, userId, userId);
+}

@@ -1,0 +1,235 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { type Ctx, viewer } from '../context';
+import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '../config';
+import { badRequest, bodyOf, likePattern, notFound, optBool, optString, pageParams, pathId, parseId } from '../http';
+import { PREFERENCE_KEYS, USER_SELECT, loadUser, userRecord } from '../records';
+import { notify } from '../notify';
+import { isAllowedObjectName } from '../storage';
+
+type Query = Record<string, string | undefined>;
+
+const PICTURE_TYPES = /^image\/(jpeg|png|gif|webp|heic|heif)$/;
+
+/** Answers {url, key} for a pre-signed PUT of a picture into "{area}/{uploader}/". */
+export function uploadUrl(ctx: Ctx, origin: string, area: 'avatars' | 'covers', userId: number, query: Query) {
+  const fileName = query.fileName ?? '';
+  const fileType = query.fileType ?? '';
+  if (fileName === '' || fileName.length > 200) throw badRequest('fileName is required');
+  if (!PICTURE_TYPES.test(fileType)) throw badRequest('fileType must be a picture type such as image/jpeg');
+  const safe = fileName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_').slice(-100);
+  const key = `${area}/${userId}/${ctx.now()}-${crypto.randomBytes(4).toString('hex')}-${safe}`;
+  return { url: ctx.storage.signedPutUrl(origin, key, fileType), key };
+}
+
+function splitStrategies(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/api/users/me', async (request) => {
+    const userId = requireUser(request);
+    return loadUser(ctx, userId, userId);
+  });
+
+  app.put('/api/users/me', async (request) => {
+    const userId = requireUser(request);
+    const body = bodyOf(request);
+    const me = viewer(ctx, userId);
+    const changes: Record<string, unknown> = {};
+    const gender = optString(body, 'gender', 50);
+    if (gender !== undefined) {
+      if (gender !== '' && !GENDER_OPTIONS.includes(gender)) throw badRequest(`gender must be one of ${GENDER_OPTIONS.join(', ')}`);
+      changes.gender = gender || null;
+    }
+    const relationship = optString(body, 'relationship_status', 50);
+    if (relationship !== undefined) {
+      if (relationship !== '' && !RELATIONSHIP_OPTIONS.includes(relationship)) throw badRequest('relationship_status is not one of the offered values');
+      changes.relationship_status = relationship || null;
+    }
+    const strategies = optString(body, 'preferred_strategies', 500);
+    if (strategies !== undefined) {
+      const list = splitStrategies(strategies);
+      const unknown = list.find((s) => !STRATEGY_OPTIONS.includes(s));
+      if (unknown) throw badRequest(`preferred_strategies holds an unknown strategy: ${unknown}`);
+      changes.preferred_strategies = list.length ? [...new Set(list)].join(',') : null;
+    }
+    const picture = optString(body, 'profile_picture', 400);
+    if (picture !== undefined && picture !== (me.profile_picture ?? '')) {
+      if (picture !== '' && (!isAllowedObjectName(picture, ['avatars'], userId) || !ctx.storage.ownedBy(picture, userId))) {
+        throw badRequest('profile_picture names a picture that you have not uploaded');
+      }
+      changes.profile_picture = picture || null;
+    }
+    for (const key of ['name', 'profile_tag'] as const) {
+      const v = optString(body, key, 100);
+      if (v !== undefined) {
+        if (key === 'name' && v.trim() === '') throw badRequest('name must not be empty');
+        changes[key] = v.trim() || null;
+      }
+    }
+    const enabled = optBool(body, 'notifications_enabled');
+    if (enabled !== undefined) changes.notifications_enabled = enabled ? 1 : 0;
+    const keys = Object.keys(changes);
+    if (keys.length > 0) {
+      // Column names come from the fixed lists above, never from the request.
+      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: userId });
+    }
+    return loadUser(ctx, userId, userId);
+  });
+
+  app.put('/api/users/me/notifications', async (request) => {
+    const userId = requireUser(request);
+    const body = bodyOf(request);
+    const changes: Record<string, number> = {};
+    for (const key of PREFERENCE_KEYS) {
+      const v = optBool(body, key);
+      if (v !== undefined) changes[key] = v ? 1 : 0;
+    }
+    const keys = Object.keys(changes);
+    if (keys.length > 0) db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: userId });
+    return loadUser(ctx, userId, userId);
+  });
+
+  app.get('/api/users/profile-picture/upload-url', async (request) => {
+    const userId = requireUser(request);
+    return uploadUrl(ctx, ctx.origin(request), 'avatars', userId, request.query as Query);
+  });
+
+  app.get('/api/users', async (request) => {
+    const userId = requireUser(request);
+    const query = request.query as Query;
+    const { limit, offset } = pageParams(query);
+    const conditions: string[] = [];
+    const params: Record<string, unknown> = { viewer: userId, limit, offset };
+    for (const key of ['name', 'search', 'gender', 'relationship_status', 'preferred_strategies', 'notInGroupId', 'notInConversationId']) {
+      if ((query[key]?.length ?? 0) > 500) throw badRequest(`${key} is too long`);
+    }
+    if (query.name) {
+      conditions.push("u.name LIKE @name ESCAPE '\\'");
+      params.name = likePattern(query.name.trim());
+    }
+    if (query.search) {
+      conditions.push("(u.name LIKE @search ESCAPE '\\' OR u.username LIKE @search ESCAPE '\\')");
+      params.search = likePattern(query.search.trim());
+    }
+    if (query.gender) {
+      conditions.push('u.gender = @gender');
+      params.gender = query.gender;
+    }
+    if (query.relationship_status) {
+      conditions.push('u.relationship_status = @relationship');
+      params.relationship = query.relationship_status;
+    }
+    if (query.preferred_strategies) {
+      // A member matches when they follow any of the ticked strategies.
+      const wanted = splitStrategies(query.preferred_strategies);
+      if (wanted.length > 0) {
+        conditions.push(`EXISTS (SELECT 1 FROM json_each(@strategies) s WHERE (',' || u.preferred_strategies || ',') LIKE ('%,' || s.value || ',%'))`);
+        params.strategies = JSON.stringify(wanted);
+      }
+    }
+    if (query.notInGroupId) {
+      const groupId = parseId(query.notInGroupId, 'notInGroupId');
+      conditions.push('u.id <> @viewer AND NOT EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = @groupId AND gm.user_id = u.id)');
+      params.groupId = groupId;
+    } else if (query.notInConversationId) {
+      const conversationId = parseId(query.notInConversationId, 'notInConversationId');
+      if (!db.prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?').get(conversationId, userId)) {
+        throw notFound('Conversation not found');
+      }
+      conditions.push('u.id <> @viewer AND NOT EXISTS (SELECT 1 FROM conversation_members cm WHERE cm.conversation_id = @conversationId AND cm.user_id = u.id)');
+      params.conversationId = conversationId;
+    }
+    const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+    const rows = db
+      .prepare(`${USER_SELECT} ${where} ORDER BY CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`)
+      .all(params) as Parameters<typeof userRecord>[0][];
+    return rows.map((r) => userRecord(r, r.id === userId));
+  });
+
+  app.get('/api/users/:id', async (request) => {
+    const userId = requireUser(request);
+    const user = loadUser(ctx, pathId((request.params as Query).id), userId);
+    if (!user) throw notFound('Member not found');
+    return user;
+  });
+
+  app.get('/api/users/:id/avatar-url', async (request) => {
+    requireUser(request);
+    const id = pathId((request.params as Query).id);
+    const row = db.prepare('SELECT profile_picture FROM users WHERE id = ?').get(id) as { profile_picture: string | null } | undefined;
+    if (!row) throw notFound('Member not found');
+    return { signedUrl: ctx.storage.signedGetUrl(ctx.origin(request), row.profile_picture) };
+  });
+
+  app.get('/api/users/:id/conversation', async (request, reply) => {
+    const userId = requireUser(request);
+    const other = pathId((request.params as Query).id);
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) throw notFound('Member not found');
+    const found = other === userId ? null : directConversation(ctx, userId, other);
+    // A bare JSON value: the id, or the JSON text "new" (Fastify would send a plain string unquoted).
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(found ?? 'new'));
+  });
+
+  const targetOf = (id: string | undefined, userId: number) => {
+    const target = pathId(id);
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(target)) throw notFound('Member not found');
+    if (target === userId) throw badRequest('You cannot do that to yourself');
+    return target;
+  };
+
+  const followState = (target: number, userId: number) => {
+    const u = loadUser(ctx, target, userId)!;
+    return { is_following: u.is_following, number_of_followers: u.number_of_followers };
+  };
+
+  app.post('/api/users/:id/follow', async (request) => {
+    const userId = requireUser(request);
+    const target = targetOf((request.params as Query).id, userId);
+    db.transaction(() => {
+      const info = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, target, new Date(ctx.now()).toISOString());
+      if (info.changes > 0) {
+        const me = viewer(ctx, userId);
+        notify(ctx, target, userId, 'follow', `${me.name || me.username} started following you`, { userId });
+      }
+    })();
+    return followState(target, userId);
+  });
+
+  app.post('/api/users/:id/unfollow', async (request) => {
+    const userId = requireUser(request);
+    const target = targetOf((request.params as Query).id, userId);
+    db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(userId, target);
+    return followState(target, userId);
+  });
+
+  // Reporting a member also blocks them for the reporter: their posts and one-to-one conversations
+  // leave the reporter's lists, and they can no longer message the reporter.
+  app.post('/api/users/:id/report', async (request) => {
+    const userId = requireUser(request);
+    const target = targetOf((request.params as Query).id, userId);
+    db.prepare('INSERT OR IGNORE INTO user_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)').run(userId, target, new Date(ctx.now()).toISOString());
+    return { success: true };
+  });
+}
+
+export function directConversation(ctx: Ctx, a: number, b: number): number | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT c.id FROM conversations c
+       JOIN conversation_members x ON x.conversation_id = c.id AND x.user_id = ?
+       JOIN conversation_members y ON y.conversation_id = c.id AND y.user_id = ?
+       WHERE c.is_direct = 1 ORDER BY c.id LIMIT 1`,
+    )
+    .get(a, b) as { id: number } | undefined;
+  return row ? row.id : null;
+}
+
+

@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Tokens, authRoutes } from './auth';
+import type { Ctx } from './context';
+import { type DB, openDatabase } from './db';
+import { HttpError, badRequest, sendError } from './http';
+import { Storage, loadSecret, storageRoutes } from './storage';
+import { postRoutes } from './routes/posts';
+import { userRoutes } from './routes/users';
+import { groupRoutes } from './routes/groups';
+import { conversationRoutes } from './routes/conversations';
+import { notificationRoutes } from './routes/notifications';
+import { type SeedOptions, isEmpty, seed } from './seed';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, or null when the request carries no valid access token. */
+    userId: number | null;
+  }
+}
+
+export interface ServerOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The origin of absolute URLs handed out; by default the request's own. */
+  publicUrl?: string;
+  storageSecret?: string;
+  /** The app's web build; the repository's dist/ by default. */
+  distDir?: string;
+  /** Seed a believable community into an empty database. */
+  seed?: SeedOptions | false;
+  /** The clock, so that tests can move time forward. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: DB;
+  /** The origin the server listens on, e.g. http://127.0.0.1:41234 */
+  url: string;
+  close: () => Promise<void>;
+}
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const SERVER_STATIC = path.resolve(__dirname, '..', 'static');
+
+export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; db: DB }> {
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const db = openDatabase(path.join(dataDir, 'community.db'));
+  const tokens = new Tokens(db, now);
+  const storage = new Storage(db, dataDir, loadSecret(dataDir, options.storageSecret), now);
+  if (options.seed && isEmpty(db)) await seed(db, storage, options.seed, now);
+
+  const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : undefined;
+  const ctx: Ctx = {
+    db,
+    storage,
+    tokens,
+    now,
+    origin: (request) => publicOrigin ?? `${request.protocol}://${request.host}`,
+  };
+
+  // Request logging stays off: URLs carry signatures and the sign-in redirect carries tokens.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: false, forceCloseConnections: true });
+  app.decorateRequest('userId', null);
+
+  app.removeContentTypeParser('application/json');
+  // The app sends "Content-Type: application/json" on bodiless POSTs too, so an empty body is allowed.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('The request body is not valid JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/api/')) request.userId = tokens.userForHeader(request.headers.authorization);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    // Only the method and the path: query strings may hold signatures.
+    console.error('Request failed', request.method, request.url.split('?')[0], error);
+    return sendError(reply, 500, 'Something went wrong on the server');
+  });
+
+  authRoutes(app, db, tokens);
+  postRoutes(app, ctx);
+  userRoutes(app, ctx);
+  groupRoutes(app, ctx);
+  conversationRoutes(app, ctx);
+  notificationRoutes(app, ctx);
+  storageRoutes(app, storage, tokens);
+
+  await app.register(fastifyStatic, { root: SERVER_STATIC, prefix: '/static/', decorateReply: false, index: false });
+  const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
+  const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
+  if (hasDist) await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (pathname.startsWith('/api/') || pathname.startsWith('/storage/') || pathname.startsWith('/static/')) {
+      return sendError(reply, 404, 'Not found');
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return sendError(reply, 404, 'Not found');
+    // Routes of the app (/member/12, /group/3, ...) are drawn by the app itself.
+    if (hasDist) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(path.join(distDir, 'index.html')));
+    return reply
+      .status(404)
+      .type('text/plain; charset=utf-8')
+      .send('The app\'s web build is missing. Build it with "npx expo export --platform web" and restart the server.\n');
+  });
+
+  return { app, db };
+}
+
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const { app, db } = await buildApp(options);
+  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    app,
+    db,
+    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

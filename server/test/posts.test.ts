@@ -1,0 +1,212 @@
+import { type Harness, startHarness } from './helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+const post = async (token: string, body: Record<string, unknown>) => {
+  const r = await h.call(token, 'POST', '/posts', body);
+  expect(r.status).toBe(201);
+  return r.body;
+};
+
+describe('the public feed', () => {
+  it('pages by scheduled_for, newest first, each page strictly older than the cursor, and searches', async () => {
+    const ids: number[] = [];
+    for (const text of ['first deal in Leeds', 'second deal', 'third update', 'fourth deal in Leeds']) {
+      h.advance(1000);
+      ids.push((await post(h.alice.token, { message: text, group_id: null, images: [], videos: [], original_post_id: null, top_post_id: null, scheduled_for: null })).id);
+    }
+    const page1 = await h.call(h.bob.token, 'GET', '/posts/public?limit=2');
+    expect(page1.body.map((p: any) => p.id)).toEqual([ids[3], ids[2]]);
+    const cursor = encodeURIComponent(page1.body[1].scheduled_for);
+    const page2 = await h.call(h.bob.token, 'GET', `/posts/public?limit=2&after=${cursor}`);
+    expect(page2.body.map((p: any) => p.id)).toEqual([ids[1], ids[0]]);
+    const found = await h.call(h.bob.token, 'GET', `/posts/public?limit=20&q=${encodeURIComponent('deal in leeds')}`);
+    expect(found.body.map((p: any) => p.id)).toEqual([ids[3], ids[0]]);
+    expect(page1.body[0]).toMatchObject({ user_id: h.alice.id, author: { id: h.alice.id, name: 'Alice Able' }, isAuthor: false, commentsEnabled: true, commentCount: 0, reaction_count: 0, userReaction: null, media: { images: [], videos: [] } });
+  });
+
+  it('treats a search text with % and _ literally', async () => {
+    await post(h.alice.token, { message: 'yield of 100% guaranteed' });
+    const r = await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent('0%')}`);
+    expect(r.body.every((p: any) => p.message.includes('0%'))).toBe(true);
+    expect(r.body.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a cursor that is no time', '/posts/public?after=yesterday'],
+    ['a limit out of range', '/posts/public?limit=0'],
+    ['a limit that is no number', '/posts/public?limit=ten'],
+  ])('refuses %s with 400', async (_case, path) => {
+    const r = await h.call(h.bob.token, 'GET', path);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('comments, replies and reactions', () => {
+  it('threads comments and replies under the post and counts them', async () => {
+    const top = await post(h.alice.token, { message: 'Thoughts on this HMO?' });
+    const comment = await post(h.bob.token, { message: 'Looks good', post_id: top.id, top_post_id: top.id });
+    const reply = await post(h.alice.token, { message: `@${h.bob.id} thanks`, post_id: comment.id, top_post_id: top.id });
+    expect(comment).toMatchObject({ post_id: top.id, top_post_id: top.id });
+    expect(reply).toMatchObject({ post_id: comment.id, top_post_id: top.id });
+    const list = await h.call(h.carol.token, 'GET', `/posts/${top.id}/comments`);
+    expect(list.body.map((p: any) => p.id)).toEqual([comment.id, reply.id]);
+    expect((await h.call(h.carol.token, 'GET', `/posts/${top.id}`)).body.commentCount).toBe(2);
+    const feed = await h.call(h.carol.token, 'GET', '/posts/public?limit=50');
+    expect(feed.body.map((p: any) => p.id)).not.toContain(comment.id);
+  });
+
+  it('keeps one love per member and shows it as userReaction and selectedReaction', async () => {
+    const top = await post(h.alice.token, { message: 'Completed today' });
+    for (const token of [h.bob.token, h.bob.token, h.carol.token]) {
+      expect((await h.call(token, 'POST', `/posts/${top.id}/reaction`, { reactionType: 'love' })).status).toBe(200);
+    }
+    const seen = (await h.call(h.bob.token, 'GET', `/posts/${top.id}`)).body;
+    expect(seen).toMatchObject({ reaction_count: 2, userReaction: { reaction_type: 'love' }, selectedReaction: 'love' });
+    await h.call(h.bob.token, 'DELETE', `/posts/${top.id}/reaction`, { reactionType: 'love' });
+    expect((await h.call(h.bob.token, 'GET', `/posts/${top.id}`)).body).toMatchObject({ reaction_count: 1, userReaction: null, selectedReaction: null });
+  });
+
+  it('notifies the author of replies and reactions once, and mentioned members', async () => {
+    const top = await post(h.carol.token, { message: 'Ask me anything about lease options' });
+    await post(h.bob.token, { message: `{@${h.alice.id}:Alice Able} you asked about this`, post_id: top.id, top_post_id: top.id });
+    await h.call(h.bob.token, 'POST', `/posts/${top.id}/reaction`, { reactionType: 'love' });
+    await h.call(h.bob.token, 'DELETE', `/posts/${top.id}/reaction`, { reactionType: 'love' });
+    await h.call(h.bob.token, 'POST', `/posts/${top.id}/reaction`, { reactionType: 'love' });
+    const carol = (await h.call(h.carol.token, 'GET', '/notifications')).body;
+    expect(carol.map((n: any) => [n.type, n.message])).toEqual([
+      ['reaction', 'Bob Baker loved your post'],
+      ['reply', 'Bob Baker replied to your post'],
+    ]);
+    const alice = (await h.call(h.alice.token, 'GET', '/notifications')).body;
+    expect(alice[0]).toMatchObject({ type: 'mention', message: 'Bob Baker mentioned you in a comment', read_at: null });
+  });
+
+  it('refuses comments on a post whose comments are off', async () => {
+    const top = await post(h.alice.token, { message: 'No comments please' });
+    h.server.db.prepare('UPDATE posts SET comments_enabled = 0 WHERE id = ?').run(top.id);
+    const before = h.count('posts');
+    expect((await h.call(h.bob.token, 'POST', '/posts', { message: 'hi', post_id: top.id, top_post_id: top.id })).status).toBe(403);
+    expect(h.count('posts')).toBe(before);
+  });
+});
+
+describe('editing, deleting and reporting', () => {
+  it('makes an edit a new post that names the original and takes over its thread', async () => {
+    const first = await post(h.alice.token, { message: 'Asking 95k' });
+    const comment = await post(h.bob.token, { message: 'Still available?', post_id: first.id, top_post_id: first.id });
+    await h.call(h.bob.token, 'POST', `/posts/${first.id}/reaction`, { reactionType: 'love' });
+    const edited = await post(h.alice.token, { message: 'Asking 90k', original_post_id: first.id, group_id: null, images: [], videos: [], top_post_id: null, scheduled_for: null });
+    expect(edited).toMatchObject({ original_post_id: first.id, isAuthor: true, commentCount: 1, reaction_count: 1 });
+    const feed = (await h.call(h.bob.token, 'GET', '/posts/public?limit=100')).body.map((p: any) => p.id);
+    expect(feed).toContain(edited.id);
+    expect(feed).not.toContain(first.id);
+    expect((await h.call(h.bob.token, 'GET', `/posts/${first.id}`)).body.message).toBe('Asking 95k');
+    expect((await h.call(h.bob.token, 'GET', `/posts/${edited.id}/comments`)).body.map((c: any) => c.id)).toEqual([comment.id]);
+  });
+
+  it.each([
+    ['another member', () => h.bob.token, 403],
+    ['the author', () => h.alice.token, 201],
+  ])('lets only the author edit (%s)', async (_case, token, status) => {
+    const first = await post(h.alice.token, { message: 'Original' });
+    expect((await h.call(token(), 'POST', '/posts', { message: 'Changed', original_post_id: first.id })).status).toBe(status);
+  });
+
+  it.each([
+    ['another member', () => h.bob.token, 403],
+    ['an administrator', () => h.admin.token, 200],
+    ['the author', () => h.alice.token, 200],
+  ])('lets the author and administrators delete (%s)', async (_case, token, status) => {
+    const p = await post(h.alice.token, { message: 'To be deleted' });
+    expect((await h.call(token(), 'DELETE', `/posts/${p.id}`)).status).toBe(status);
+    expect((await h.call(h.carol.token, 'GET', `/posts/${p.id}`)).status).toBe(status === 200 ? 404 : 200);
+  });
+
+  it('takes a reported post out of the reporter\'s lists and into the flagged list', async () => {
+    const p = await post(h.alice.token, { message: 'Questionable offer' });
+    expect((await h.call(h.bob.token, 'POST', `/posts/${p.id}/report`, undefined, { 'content-type': 'application/json' })).status).toBe(200);
+    const ids = async (token: string, path: string) => (await h.call(token, 'GET', path)).body.map((x: any) => x.id);
+    expect(await ids(h.bob.token, '/posts/public?limit=100')).not.toContain(p.id);
+    expect(await ids(h.bob.token, `/posts/user/${h.alice.id}?limit=100`)).not.toContain(p.id);
+    expect(await ids(h.carol.token, '/posts/public?limit=100')).toContain(p.id);
+    expect(await ids(h.admin.token, '/posts/admin/flagged-posts?limit=100')).toContain(p.id);
+  });
+});
+
+describe('scheduled and administrator posts', () => {
+  it('publishes a scheduled post once its time has passed', async () => {
+    const at = new Date(h.now() + 60 * 60 * 1000).toISOString();
+    const p = await post(h.admin.token, { message: 'Webinar tonight', scheduled_for: at, is_admin_post: true });
+    const ids = async (token: string, path: string) => (await h.call(token, 'GET', path)).body.map((x: any) => x.id);
+    expect(await ids(h.bob.token, '/posts/public?limit=100')).not.toContain(p.id);
+    expect((await h.call(h.bob.token, 'GET', `/posts/${p.id}`)).status).toBe(404);
+    expect(await ids(h.admin.token, '/posts/admin/scheduled-posts')).toContain(p.id);
+    h.advance(61 * 60 * 1000);
+    await h.renewTokens();
+    expect(await ids(h.bob.token, '/posts/public?limit=100')).toContain(p.id);
+    expect(await ids(h.admin.token, '/posts/admin/scheduled-posts')).not.toContain(p.id);
+    expect(await ids(h.admin.token, '/posts/admin/previous-posts')).toContain(p.id);
+  });
+
+  it('orders the scheduled list from the soonest, paging forward in time', async () => {
+    const base = h.now() + 24 * 60 * 60 * 1000;
+    const made = [];
+    for (const k of [3, 1, 2]) made[k] = (await post(h.admin.token, { message: `slot ${k}`, scheduled_for: new Date(base + k * 60000).toISOString(), is_admin_post: true })).id;
+    const page1 = (await h.call(h.admin.token, 'GET', '/posts/admin/scheduled-posts?limit=2')).body;
+    expect(page1.map((p: any) => p.id)).toEqual([made[1], made[2]]);
+    const page2 = (await h.call(h.admin.token, 'GET', `/posts/admin/scheduled-posts?limit=2&after=${encodeURIComponent(page1[1].scheduled_for)}`)).body;
+    expect(page2.map((p: any) => p.id)).toEqual([made[3]]);
+  });
+
+  it.each(['flagged-posts', 'previous-posts', 'scheduled-posts'])('keeps /posts/admin/%s for administrators', async (list) => {
+    expect((await h.call(h.alice.token, 'GET', `/posts/admin/${list}`)).status).toBe(403);
+    expect((await h.call(null, 'GET', `/posts/admin/${list}`)).status).toBe(401);
+  });
+});
+
+describe('bad input writes nothing', () => {
+  it.each([
+    ['malformed JSON', '{"message": ', 400],
+    ['a body that is a list', '[1,2]', 400],
+    ['no message', { group_id: null }, 400],
+    ['a blank message', { message: '   ' }, 400],
+    ['a message of the wrong type', { message: 12 }, 400],
+    ['an unknown parent', { message: 'hi', post_id: 999999 }, 404],
+    ['a parent id of the wrong type', { message: 'hi', post_id: { id: 1 } }, 400],
+    ['an unknown group', { message: 'hi', group_id: 999999 }, 400],
+    ['a schedule that is no time', { message: 'hi', scheduled_for: 'soon' }, 400],
+    ['a member scheduling a post', { message: 'hi', scheduled_for: '2999-01-01T00:00:00.000Z' }, 403],
+    ['a member writing an administrator post', { message: 'hi', is_admin_post: true }, 403],
+    ['an image the member never uploaded', { message: 'hi', images: ['posts/1/missing.png'] }, 400],
+    ['images of the wrong type', { message: 'hi', images: 'a.png' }, 400],
+  ])('POST /posts with %s', async (_case, body, status) => {
+    const before = h.count('posts');
+    const r = await h.call(h.alice.token, 'POST', '/posts', body);
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual({ error: expect.any(String) });
+    expect(h.count('posts')).toBe(before);
+  });
+
+  it.each([
+    ['a reaction other than love', 'POST', { reactionType: 'like' }, 400],
+    ['a missing reaction type', 'POST', {}, 400],
+    ['an unknown post', 'POST', { reactionType: 'love' }, 404],
+  ])('reaction with %s', async (_case, method, body, status) => {
+    const target = status === 404 ? 999999 : (await post(h.alice.token, { message: 'x' })).id;
+    const before = h.count('reactions');
+    expect((await h.call(h.bob.token, method, `/posts/${target}/reaction`, body)).status).toBe(status);
+    expect(h.count('reactions')).toBe(before);
+  });
+
+  it.each(['/posts/abc', '/posts/0', '/posts/99999999'])('answers GET %s with 404', async (path) => {
+    const r = await h.call(h.alice.token, 'GET', path);
+    expect(r.status).toBe(404);
+    expect(r.body.error).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,24 @@
+import { createContext } from 'react';
+
+import type { UserProfile } from './records';
+
+export interface AuthContextValue {
+  /** The signed-in member's own record, as "/users/me" sent it. */
+  profile: UserProfile | null;
+  accessToken: string | null;
+  /** True until the start-up restore has ended. */
+  loading: boolean;
+  /** Raised after a new avatar; avatar views re-read their URL and lower it. */
+  refreshAvatar: boolean;
+  setProfile: (profile: UserProfile | null) => void;
+  setAccessToken: (token: string | null) => void;
+  setRefreshAvatar: (value: boolean) => void;
+  /** The new access token, or null after signing out. Never fails. */
+  refreshAccessToken: () => Promise<string | null>;
+  fetchUserProfile: (token: string) => Promise<void>;
+  logout: () => Promise<void>;
+  /** The token at this very moment, which may be newer than the rendered `accessToken`. */
+  currentAccessToken: () => string | null;
+}
+
+export const AuthContext = createContext<AuthContextValue | null>(null);

@@ -1,0 +1,205 @@
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { installFakeFetch, networkFailure, type FakeFetch } from '@/jest/fakeFetch';
+import { platformMock } from '@/jest/platformMocks';
+
+import { GetCache } from '../api';
+import { AuthProvider, REFRESH_INTERVAL_MS } from '../AuthProvider';
+import { useSession } from '../useSession';
+
+const BASE = 'https://api.test';
+const secure = platformMock('secureStore').secureStoreContents;
+const plain = platformMock('keyValueStore').keyValueContents;
+
+let session: ReturnType<typeof useSession>;
+function SessionProbe({ name }: { name: string }) {
+  session = useSession();
+  return (
+    <Text>
+      {name} {session.loading ? 'loading' : 'ready'} {session.profile?.name ?? 'no profile'}
+    </Text>
+  );
+}
+
+function renderApp() {
+  return renderRouter(
+    {
+      _layout: () => (
+        <AuthProvider baseUrl={BASE}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </AuthProvider>
+      ),
+      index: () => <SessionProbe name="login" />,
+      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+      '(tabs)/index': () => <SessionProbe name="home" />,
+      'notification-settings': () => <SessionProbe name="push settings" />,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+function backend(): FakeFetch {
+  let issued = 0;
+  return installFakeFetch(BASE)
+    .on('POST /auth/refresh', () => ({ json: { accessToken: `access-${++issued}` } }))
+    .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
+}
+
+let warnings: string[];
+beforeEach(() => {
+  warnings = [];
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => warnings.push(args.join(' ')));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('start-up restore', () => {
+  it('shows the login screen at once when nothing is stored, with no timer', async () => {
+    const net = backend();
+    jest.useFakeTimers();
+    renderApp();
+    await screen.findByText('login ready no profile');
+    expect(net.requests).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS * 2));
+    expect(net.requests).toEqual([]);
+  });
+
+  it.each([
+    ['true', 'home ready Dana', ['(tabs)']],
+    [null, 'push settings ready Dana', ['notification-settings']],
+  ])('with a stored token and the flag %p lands on %p', async (flag, text, segments) => {
+    secure.set('refreshToken', 'stored-refresh');
+    if (flag) plain.set('hasPromptedForPushNotifications', flag);
+    const net = backend();
+    const view = renderApp();
+    await screen.findByText(text);
+    expect(view.getSegments()).toEqual(segments);
+    expect(net.calls('POST /auth/refresh')).toHaveLength(1);
+    expect(JSON.parse(net.calls('POST /auth/refresh')[0].body as string)).toEqual({ refreshToken: 'stored-refresh' });
+    expect(net.calls('POST /auth/refresh')[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(net.calls('GET /users/me')[0].headers).toEqual({ Authorization: 'Bearer access-1' });
+    expect(secure.get('accessToken')).toBe('access-1');
+    expect(plain.get('hasPromptedForPushNotifications')).toBe('true');
+    if (!flag) expect(view.getSearchParams()).toEqual({ hideSkip: 'false' });
+  });
+
+  it.each([
+    ['no network', () => networkFailure()],
+    ['a refused token', () => ({ status: 401, text: 'unknown token' })],
+    ['an answer without a token', () => ({ json: { accessToken: '' } })],
+  ])('with %s deletes both tokens and shows the login screen', async (_name, answer) => {
+    secure.set('refreshToken', 'stored-refresh');
+    secure.set('accessToken', 'stale');
+    installFakeFetch(BASE).on('POST /auth/refresh', answer);
+    renderApp();
+    await screen.findByText('login ready no profile');
+    expect([...secure.keys()]).toEqual([]);
+    expect(warnings.some((w) => w.startsWith('Failed to refresh access token'))).toBe(true);
+  });
+});
+
+describe('signing in and out', () => {
+  it('lands on the notification settings the first time only, also after a sign-out', async () => {
+    backend();
+    const view = renderApp();
+    await screen.findByText('login ready no profile');
+
+    act(() => session.setAccessToken('from-sign-in'));
+    await screen.findByText(/^push settings/);
+    await act(() => session.logout());
+    await screen.findByText('login ready no profile');
+    expect(view.getSegments()).toEqual([]);
+
+    act(() => session.setAccessToken('second-sign-in'));
+    await screen.findByText(/^home/);
+    expect(view.getSegments()).toEqual(['(tabs)']);
+  });
+
+  it('logout forgets the profile, both tokens and every cached answer, and keeps the flag', async () => {
+    secure.set('refreshToken', 'stored-refresh');
+    plain.set('hasPromptedForPushNotifications', 'true');
+    backend();
+    renderApp();
+    await screen.findByText('home ready Dana');
+    GetCache.store('/posts/public?limit=20', []);
+    await act(() => session.logout());
+    await screen.findByText('login ready no profile');
+    expect(session.accessToken).toBeNull();
+    expect([...secure.keys()]).toEqual([]);
+    expect(GetCache.size).toBe(0);
+    expect(plain.get('hasPromptedForPushNotifications')).toBe('true');
+  });
+
+  it('signs out when the backend refuses the profile, but keeps the session on a network failure', async () => {
+    plain.set('hasPromptedForPushNotifications', 'true');
+    const alert = platformMock('alert').showAlert;
+    installFakeFetch(BASE).on('GET /users/me', () => networkFailure(), { status: 401, text: 'no' });
+    renderApp();
+    await screen.findByText('login ready no profile');
+
+    await act(async () => {
+      session.setAccessToken('token-one');
+      await session.fetchUserProfile('token-one');
+    });
+    expect(alert).toHaveBeenCalledWith('Error fetching user profile:', 'Network request failed');
+    expect(session.accessToken).toBe('token-one');
+
+    await act(() => session.fetchUserProfile('token-one'));
+    await screen.findByText('login ready no profile');
+    expect(session.accessToken).toBeNull();
+  });
+});
+
+describe('periodic refresh', () => {
+  async function signedIn() {
+    jest.useFakeTimers();
+    secure.set('refreshToken', 'stored-refresh');
+    plain.set('hasPromptedForPushNotifications', 'true');
+    const net = backend();
+    renderApp();
+    await screen.findByText('home ready Dana');
+    return net;
+  }
+
+  const refreshes = (net: FakeFetch) => net.calls('POST /auth/refresh').length;
+  const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+  it('refreshes every ten minutes while signed in', async () => {
+    const net = await signedIn();
+    await advance(REFRESH_INTERVAL_MS - 1);
+    expect(refreshes(net)).toBe(1);
+    await advance(1);
+    await waitFor(() => expect(refreshes(net)).toBe(2));
+    await waitFor(() => expect(session.accessToken).toBe('access-2'));
+    await advance(REFRESH_INTERVAL_MS);
+    await waitFor(() => expect(refreshes(net)).toBe(3));
+  });
+
+  it('restarts the timer only when the token value changes', async () => {
+    const net = await signedIn();
+    await advance(REFRESH_INTERVAL_MS / 2);
+    act(() => session.setAccessToken('access-1')); // the same value: the timer runs on
+    await advance(REFRESH_INTERVAL_MS / 2);
+    await waitFor(() => expect(refreshes(net)).toBe(2));
+
+    await advance(REFRESH_INTERVAL_MS / 2);
+    act(() => session.setAccessToken('another-token')); // a new value: ten minutes from now
+    await advance(REFRESH_INTERVAL_MS / 2);
+    expect(refreshes(net)).toBe(2);
+    await advance(REFRESH_INTERVAL_MS / 2);
+    await waitFor(() => expect(refreshes(net)).toBe(3));
+  });
+
+  it('stops after a sign-out', async () => {
+    const net = await signedIn();
+    await act(() => session.logout());
+    await advance(REFRESH_INTERVAL_MS * 3);
+    expect(refreshes(net)).toBe(1);
+  });
+});

@@ -1,0 +1,189 @@
+import { renderHook } from '@testing-library/react-native';
+
+import { installFakeFetch, networkFailure } from '@/jest/fakeFetch';
+import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+
+import { CACHE_TTL_MS, clearCache, createApiClient, GetCache, useApi, type ApiSession } from '../api';
+
+const BASE = 'https://api.test';
+
+function fakeSession(refreshTo: string | null = 'new-token'): ApiSession & { token: string } {
+  const session = {
+    token: 'old-token',
+    currentAccessToken: () => session.token,
+    refreshAccessToken: jest.fn(async () => {
+      if (refreshTo) session.token = refreshTo;
+      return refreshTo;
+    }),
+    logout: jest.fn(async () => clearCache()),
+  };
+  return session;
+}
+
+let errorLines: string[];
+beforeEach(() => {
+  errorLines = [];
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    errorLines.push(args.join(' '));
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('GET cache', () => {
+  it('answers a repeated GET from memory until it expires', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const net = installFakeFetch(BASE).on('GET /groups?limit=20', { json: [{ id: 1 }] }, { json: [{ id: 2 }] });
+    const api = createApiClient(fakeSession(), BASE);
+    expect(await api.get('/groups?limit=20')).toEqual([{ id: 1 }]);
+    jest.setSystemTime(1_000_000 + CACHE_TTL_MS - 1);
+    expect(await api.get('/groups?limit=20')).toEqual([{ id: 1 }]);
+    expect(net.requests).toHaveLength(1);
+    jest.setSystemTime(1_000_000 + CACHE_TTL_MS);
+    expect(await api.get('/groups?limit=20')).toEqual([{ id: 2 }]);
+    expect(net.requests).toHaveLength(2);
+  });
+
+  it('drops an expired entry even when the new request fails', async () => {
+    jest.useFakeTimers({ now: 0 });
+    installFakeFetch(BASE).on('GET /users/1', { json: { id: 1 } }, { status: 500, text: 'down' });
+    const api = createApiClient(fakeSession(), BASE);
+    await api.get('/users/1');
+    jest.setSystemTime(CACHE_TTL_MS);
+    await expect(api.get('/users/1')).rejects.toThrow('down');
+    expect(GetCache.has('/users/1')).toBe(false);
+  });
+
+  it('keeps pages of one list apart', async () => {
+    const net = installFakeFetch(BASE)
+      .on('GET /groups?limit=20', { json: ['first'] })
+      .on('GET /groups?page=2&limit=20', { json: ['second'] });
+    const api = createApiClient(fakeSession(), BASE);
+    expect(await api.get('/groups?limit=20')).toEqual(['first']);
+    expect(await api.get('/groups?page=2&limit=20')).toEqual(['second']);
+    expect(await api.get('/groups?limit=20')).toEqual(['first']);
+    expect(net.requests).toHaveLength(2);
+  });
+});
+
+describe('clearing by prefix', () => {
+  const KEYS = ['/posts/public?limit=20', '/posts/user/3?limit=20', '/users/3', '/groups?limit=20', '/groups/5', '/groups/5/members', '/groups/55', '/groups/invitations/pending'];
+
+  beforeEach(() => KEYS.forEach((key) => GetCache.store(key, {})));
+  const kept = () => KEYS.filter((key) => GetCache.has(key));
+
+  it.each<[string, (api: ReturnType<typeof createApiClient>) => Promise<unknown>, string[]]>([
+    ['POST /posts', (api) => api.post('/posts', { message: 'hi' }), ['/users/3', '/groups?limit=20', '/groups/5', '/groups/5/members', '/groups/55', '/groups/invitations/pending']],
+    ['PUT /groups/5', (api) => api.put('/groups/5', { name: 'x' }), ['/posts/public?limit=20', '/posts/user/3?limit=20', '/users/3', '/groups?limit=20', '/groups/invitations/pending']],
+    ['DELETE /groups/5', (api) => api.del('/groups/5'), ['/posts/public?limit=20', '/posts/user/3?limit=20', '/users/3', '/groups?limit=20', '/groups/invitations/pending']],
+    ['POST /users/3/follow', (api) => api.post('/users/3/follow'), KEYS],
+  ])('%s clears what begins with its path, whatever the outcome', async (route, write, expected) => {
+    installFakeFetch(BASE).on(route, { status: 500, text: 'no' });
+    await write(createApiClient(fakeSession(), BASE)).catch(() => {});
+    expect(kept()).toEqual(expected);
+  });
+
+  it.each([undefined, ''])('clearCache(%p) empties everything', (prefix) => {
+    clearCache(prefix);
+    expect(GetCache.size).toBe(0);
+  });
+});
+
+describe('token refresh', () => {
+  it.each([401, 403])('repeats once with the new token after %i', async (status) => {
+    const net = installFakeFetch(BASE).on('GET /users/1', { status, text: 'expired' }, { json: { id: 1 } });
+    const session = fakeSession();
+    const api = createApiClient(session, BASE);
+    expect(await api.get('/users/1')).toEqual({ id: 1 });
+    expect(session.refreshAccessToken).toHaveBeenCalledTimes(1);
+    expect(net.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer old-token', 'Bearer new-token']);
+    expect(errorLines).toEqual([]);
+  });
+
+  it('fails with the body of a second 401 and never refreshes twice', async () => {
+    const net = installFakeFetch(BASE).on('POST /posts/9/report', { status: 401, text: 'still no' });
+    const session = fakeSession();
+    await expect(createApiClient(session, BASE).post('/posts/9/report')).rejects.toThrow('still no');
+    expect(session.refreshAccessToken).toHaveBeenCalledTimes(1);
+    expect(net.requests).toHaveLength(2);
+    expect(errorLines).toHaveLength(1);
+  });
+
+  it('signs out and reports "Session expired" when the refresh fails', async () => {
+    installFakeFetch(BASE).on('GET /users/1', { status: 401, text: '' });
+    GetCache.store('/groups?limit=20', []);
+    const session = fakeSession(null);
+    await expect(createApiClient(session, BASE).get('/users/1')).rejects.toThrow('Session expired');
+    expect(session.logout).toHaveBeenCalledTimes(1);
+    expect(GetCache.size).toBe(0);
+    expect(errorLines).toEqual(['API Error: Error: Session expired /users/1']);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a non-OK status with a body', { status: 422, text: 'Name is required' }, 'Name is required'],
+    ['a non-OK status with an empty body', { status: 500, text: '' }, 'An error occurred.'],
+    ['an empty 2xx body', { status: 200, text: '' }, /JSON/],
+    ['a 2xx body that is not JSON', { status: 200, text: '<html>' }, /JSON/],
+  ])('%s fails the call, logs it and caches nothing', async (_name, answer, message) => {
+    installFakeFetch(BASE).on('GET /groups/1', answer);
+    await expect(createApiClient(fakeSession(), BASE).get('/groups/1')).rejects.toThrow(message);
+    expect(GetCache.has('/groups/1')).toBe(false);
+    expect(errorLines).toHaveLength(1);
+    expect(errorLines[0]).toMatch(/^API Error: .* \/groups\/1$/);
+  });
+
+  it('passes a network failure on unchanged and never logs the token', async () => {
+    installFakeFetch(BASE).on('GET /groups/1', () => networkFailure());
+    await expect(createApiClient(fakeSession(), BASE).get('/groups/1')).rejects.toThrow('Network request failed');
+    expect(errorLines.join('\n')).not.toContain('old-token');
+  });
+});
+
+describe('what goes on the wire', () => {
+  type Call = (api: ReturnType<typeof createApiClient>) => Promise<unknown>;
+  it.each<[string, Call, unknown]>([
+    ['POST /notifications/mark-all-read', (api) => api.post('/notifications/mark-all-read'), undefined],
+    ['POST /groups/3/invite', (api) => api.post('/groups/3/invite', { userIds: [1, 2] }), '{"userIds":[1,2]}'],
+    ['DELETE /posts/3/reaction', (api) => api.del('/posts/3/reaction', { reactionType: 'love' }), '{"reactionType":"love"}'],
+    ['PUT /users/me', (api) => api.put('/users/me', { gender: 'Male' }), '{"gender":"Male"}'],
+  ])('%s sends its JSON body (or none) with the JSON header and the bearer token', async (route, call, body) => {
+    const net = installFakeFetch(BASE).on(route, { json: {} });
+    await call(createApiClient(fakeSession(), BASE));
+    const [request] = net.requests;
+    expect(`${request.method} ${request.path}`).toBe(route);
+    expect(request.body).toEqual(body);
+    expect(request.headers['Content-Type']).toBe('application/json');
+    expect(request.headers.Authorization).toBe('Bearer old-token');
+  });
+
+  it('sends a form body unchanged and leaves its Content-Type to the transport', async () => {
+    const net = installFakeFetch(BASE).on('POST /upload', { json: { ok: true } });
+    const form = new FormData();
+    await createApiClient(fakeSession(), BASE).postForm('/upload', form);
+    expect(net.requests[0].body).toBe(form);
+    expect(net.requests[0].headers).not.toHaveProperty('Content-Type');
+  });
+});
+
+describe('useApi', () => {
+  it('refuses to work outside a session', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useApi())).toThrow('useApi must be used within AuthProvider');
+  });
+
+  it('reads the session token at send time', async () => {
+    const net = installFakeFetch(BASE).on('GET /users/me/x', { json: 1 });
+    let token = 'first';
+    const session = makeSession({ currentAccessToken: () => token });
+    const { result } = renderHook(() => useApi(), {
+      wrapper: ({ children }) => <SessionWrapper session={session}>{children}</SessionWrapper>,
+    });
+    token = 'second';
+    await result.current.get('/users/me/x');
+    expect(net.requests[0].headers.Authorization).toBe('Bearer second');
+  });
+});

@@ -1,0 +1,148 @@
+import { useContext, useMemo } from 'react';
+
+import { API_BASE_URL } from '@/config';
+import { error as logError } from '@/utils/log';
+
+import { AuthContext } from './AuthContext';
+
+/** How long a GET answer is served from memory. */
+export const CACHE_TTL_MS = 300000;
+
+interface CacheEntry {
+  value: unknown;
+  expiresAt: number;
+}
+
+/** GET answers for the whole process, keyed by the exact path with its query. */
+const entries = new Map<string, CacheEntry>();
+
+export const GetCache = {
+  /** The stored value while it is fresh; an expired entry is dropped on the way. */
+  lookup(path: string, now = Date.now()): { hit: true; value: unknown } | { hit: false } {
+    const entry = entries.get(path);
+    if (!entry) return { hit: false };
+    if (now < entry.expiresAt) return { hit: true, value: entry.value };
+    entries.delete(path);
+    return { hit: false };
+  },
+  store(path: string, value: unknown, now = Date.now()): void {
+    entries.set(path, { value, expiresAt: now + CACHE_TTL_MS });
+  },
+  has(path: string): boolean {
+    return entries.has(path);
+  },
+  get size(): number {
+    return entries.size;
+  },
+};
+
+/** Empties the whole cache, or drops every key that begins with `prefix`. */
+export function clearCache(prefix?: string): void {
+  if (!prefix) {
+    entries.clear();
+    return;
+  }
+  for (const key of [...entries.keys()]) {
+    if (key.startsWith(prefix)) entries.delete(key);
+  }
+}
+
+/** What the client needs from the session, read at send time. */
+export interface ApiSession {
+  currentAccessToken: () => string | null;
+  refreshAccessToken: () => Promise<string | null>;
+  logout: () => Promise<void>;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface ApiClient {
+  get: <T = unknown>(path: string) => Promise<T>;
+  post: <T = unknown>(path: string, body?: unknown) => Promise<T>;
+  put: <T = unknown>(path: string, body?: unknown) => Promise<T>;
+  del: <T = unknown>(path: string, body?: unknown) => Promise<T>;
+  /** POST with a prepared form body; the transport picks the Content-Type. */
+  postForm: <T = unknown>(path: string, body: FormData) => Promise<T>;
+  clearCache: (prefix?: string) => void;
+}
+
+export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_URL): ApiClient {
+  async function send(path: string, method: Method, body: unknown, form: boolean): Promise<unknown> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${session.currentAccessToken() ?? ''}` };
+    if (!form) headers['Content-Type'] = 'application/json';
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = form ? (body as FormData) : JSON.stringify(body);
+    return fetch(baseUrl + path, init);
+  }
+
+  async function fetchWithAuth(
+    path: string,
+    method: Method,
+    body: unknown,
+    refreshAllowed = true,
+    form = false,
+  ): Promise<unknown> {
+    if (method === 'GET') {
+      const cached = GetCache.lookup(path);
+      if (cached.hit) return cached.value;
+    }
+    try {
+      const response = (await send(path, method, body, form)) as Response;
+      if ((response.status === 401 || response.status === 403) && refreshAllowed) {
+        const token = await session.refreshAccessToken();
+        if (!token) {
+          await session.logout();
+          throw new Error('Session expired');
+        }
+        // The repeat reports its own failures, so it leaves this routine as it is.
+        return await fetchWithAuth(path, method, body, false, form).catch((e: unknown) => {
+          throw new RepeatFailure(e);
+        });
+      }
+      if (response.status < 200 || response.status > 299) {
+        const text = await response.text();
+        throw new Error(text || 'An error occurred.');
+      }
+      const value: unknown = JSON.parse(await response.text());
+      if (method === 'GET') GetCache.store(path, value);
+      return value;
+    } catch (e) {
+      if (e instanceof RepeatFailure) throw e.cause;
+      logError('API Error:', e, path);
+      throw e;
+    }
+  }
+
+  const write = (method: Method) => (path: string, body?: unknown) => {
+    clearCache(path);
+    return fetchWithAuth(path, method, body);
+  };
+
+  return {
+    get: (path) => fetchWithAuth(path, 'GET', undefined) as Promise<never>,
+    post: write('POST') as ApiClient['post'],
+    put: write('PUT') as ApiClient['put'],
+    del: write('DELETE') as ApiClient['del'],
+    postForm: ((path: string, body: FormData) => {
+      clearCache(path);
+      return fetchWithAuth(path, 'POST', body, true, true);
+    }) as ApiClient['postForm'],
+    clearCache,
+  };
+}
+
+/** Carries a failure of the repeated request past the outer handler, which must not log it twice. */
+class RepeatFailure {
+  constructor(readonly cause: unknown) {}
+}
+
+/** The API client bound to the current session. */
+export function useApi(): ApiClient {
+  const session = useContext(AuthContext);
+  if (!session) throw new Error('useApi must be used within AuthProvider');
+  const { currentAccessToken, refreshAccessToken, logout } = session;
+  return useMemo(
+    () => createApiClient({ currentAccessToken, refreshAccessToken, logout }),
+    [currentAccessToken, refreshAccessToken, logout],
+  );
+}

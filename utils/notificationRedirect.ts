@@ -1,0 +1,29 @@
+import { clearCache } from '@/session/api';
+import type { PushNotificationData } from '@/session/records';
+
+import { path } from './paths';
+
+const CONVERSATION_KINDS = new Set(['new_message', 'conversation_reply']);
+
+function hasId(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/**
+ * The route a tapped push notification leads to. Cached answers that the target screen would
+ * otherwise show stale are dropped first. Kinds are compared exactly, letter case included.
+ */
+export function getNotificationRedirectUrl(data?: PushNotificationData | null): string {
+  const kind = data?.actionType;
+  if (kind && CONVERSATION_KINDS.has(kind)) {
+    const id = data?.conversationId;
+    if (!hasId(id)) return '/';
+    clearCache(path`/conversations/${id}`);
+    return path`/chat/conversation/${id}`;
+  }
+  if (kind === 'group_invite') {
+    clearCache('/groups');
+    return '/groups';
+  }
+  return '/';
+}
