@@ -134,7 +134,17 @@ const HTML_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens): void {
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 10;
+
+export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: () => number = Date.now): void {
+  // Failed sign-ins per e-mail address, to slow down password guessing.
+  const failures = new Map<string, { count: number; since: number }>();
+  const failuresOf = (email: string) => {
+    const entry = failures.get(email);
+    if (entry && now() - entry.since > FAILURE_WINDOW_MS) failures.delete(email);
+    return failures.get(email)?.count ?? 0;
+  };
   app.get('/api/auth/login', async (request, reply) => {
     const source = String((request.query as Record<string, unknown>).source ?? '').slice(0, 100);
     return reply.headers(HTML_HEADERS).send(loginPage(source, ''));
@@ -148,14 +158,21 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens): void {
     if (!email || !password) {
       return reply.status(400).headers(HTML_HEADERS).send(loginPage(source, email, 'Enter your e-mail address and your password.'));
     }
+    const key = email.toLowerCase();
+    if (failuresOf(key) >= MAX_FAILURES) {
+      return reply.status(429).headers(HTML_HEADERS).send(loginPage(source, email, 'Too many attempts to sign in. Please wait a few minutes and try again.'));
+    }
     const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
       | { id: number; password_hash: string }
       | undefined;
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
     if (!user || !ok) {
+      const entry = failures.get(key) ?? { count: 0, since: now() };
+      failures.set(key, { ...entry, count: entry.count + 1 });
       return reply.status(401).headers(HTML_HEADERS).send(loginPage(source, email, 'The e-mail address or the password is not right. Please try again.'));
     }
+    failures.delete(key);
     const pair = tokens.issuePair(user.id);
     const fragment = new URLSearchParams({ access_token: pair.accessToken, refresh_token: pair.refreshToken });
     return reply.status(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(`/api/auth/final#${fragment}`, 303);

@@ -179,6 +179,17 @@ export function migrate(db: DB): void {
 
 export function openDatabase(file: string): DB {
   const db = new Database(file);
+  // Statements are compiled once and reused: compiling the feed's query costs more than running it.
+  const compiled = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

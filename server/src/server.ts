@@ -47,6 +47,7 @@ export interface RunningServer {
 }
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const SERVER_STATIC = path.resolve(__dirname, '..', 'static');
 
 export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; db: DB }> {
@@ -86,9 +87,22 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/api/')) request.userId = tokens.userForHeader(request.headers.authorization);
+    // The app's development server runs on another local port; only loopback pages may call across origins.
+    const origin = request.headers.origin;
+    if (origin && LOOPBACK_ORIGIN.test(origin) && (request.url.startsWith('/api/') || request.url.startsWith('/storage/v1/object/'))) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
   });
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .status(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -98,7 +112,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     return sendError(reply, 500, 'Something went wrong on the server');
   });
 
-  authRoutes(app, db, tokens);
+  authRoutes(app, db, tokens, now);
   postRoutes(app, ctx);
   userRoutes(app, ctx);
   groupRoutes(app, ctx);

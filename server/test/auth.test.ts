@@ -45,6 +45,14 @@ describe('sign-in pages', () => {
     expect(await final.text()).toContain('Sign-in complete');
   });
 
+  it('slows down guessing: after ten wrong passwords even the right one waits', async () => {
+    for (let k = 0; k < 10; k++) expect((await signIn(h.url, 'admin@example.test', `guess-${k}`)).res.status).toBe(401);
+    expect((await signIn(h.url, 'admin@example.test', PASSWORD)).res.status).toBe(429);
+    h.advance(16 * 60 * 1000);
+    expect((await signIn(h.url, 'admin@example.test', PASSWORD)).res.status).toBe(303);
+    await h.renewTokens();
+  });
+
   it('keeps only hashes of tokens and passwords', async () => {
     const { accessToken } = await signIn(h.url, 'bob@example.test', PASSWORD);
     const dump = JSON.stringify(h.server.db.prepare('SELECT * FROM tokens').all()) + JSON.stringify(h.server.db.prepare('SELECT * FROM users').all());

@@ -141,6 +141,16 @@ describe('pre-signed picture uploads', () => {
   });
 });
 
+describe('calls from other origins', () => {
+  it.each([
+    ['a local development page', 'http://localhost:8081', 'http://localhost:8081'],
+    ['a page elsewhere', 'https://evil.example', null],
+  ])('answers a preflight from %s', async (_case, origin, allowed) => {
+    const res = await fetch(`${h.url}/api/posts/public`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
 describe('static files and the web build', () => {
   it('serves the default avatar', async () => {
     const res = await fetch(`${h.url}/static/default-avatar.png`);
@@ -183,5 +193,17 @@ describe('with a web build', () => {
 
   it('serves the build\'s files as they are', async () => {
     expect(await (await fetch(`${web.url}/_expo/app.js`)).text()).toBe('console.log(1)');
+  });
+});
+
+describe('behind a public address', () => {
+  it('builds signed URLs on PUBLIC_URL instead of the request\'s host', async () => {
+    const public_ = await startHarness({ publicUrl: 'https://community.example.org/' });
+    try {
+      const r = await public_.call(public_.alice.token, 'GET', '/users/profile-picture/upload-url?fileName=a.png&fileType=image/png');
+      expect(r.body.url.startsWith('https://community.example.org/storage/v1/object/upload/sign/kestova-social-files/avatars/')).toBe(true);
+    } finally {
+      await public_.close();
+    }
   });
 });

@@ -1,0 +1,43 @@
+// `npm start`: the web build (made again when missing or older than the app's sources) served
+// by the local community backend, on one port.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const APP_SOURCES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'config.ts', 'screens', 'components', 'session', 'platform', 'utils', 'assets'];
+const SKIPPED = new Set(['__tests__', '__mocks__', 'node_modules']);
+
+function newestChange(entry: string): number {
+  const stats = statSync(entry);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = 0;
+  for (const name of readdirSync(entry)) {
+    if (!SKIPPED.has(name)) newest = Math.max(newest, newestChange(path.join(entry, name)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale(): boolean {
+  const index = path.join(root, 'dist', 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return APP_SOURCES.map((s) => path.join(root, s)).some((s) => existsSync(s) && newestChange(s) > built);
+}
+
+function main() {
+  if (webBuildIsStale()) {
+    console.log('Building the web app (npx expo export --platform web)...');
+    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  } else {
+    console.log('The web build in dist/ is up to date.');
+  }
+  const server = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+  const stop = (signal: NodeJS.Signals) => server.kill(signal);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  server.on('exit', (code) => process.exit(code ?? 0));
+}
+
+if (require.main === module) main();
