@@ -1,5 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import Ionicons from '@expo/vector-icons/Ionicons';
+
 import { clearCache } from '@/session/api';
 
 import { platformMock } from './platformMocks';
@@ -40,6 +42,10 @@ jest.mock('@/platform/alert');
 jest.mock('@/platform/deepLink');
 jest.mock('@/platform/appState');
 jest.mock('@/platform/webAuthView');
+
+// The icon font loads asynchronously and re-renders every glyph once it is in; load it up
+// front so that no test sees that late update outside act().
+beforeAll(() => Ionicons.loadFont());
 
 afterEach(() => {
   resetPlatformMocks();

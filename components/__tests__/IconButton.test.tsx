@@ -4,7 +4,6 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 import { IconButton } from '../IconButton';
 
 // The glyph font loads asynchronously; loading it up front keeps its late re-render out of the tests.
-beforeAll(() => Ionicons.loadFont());
 
 describe('IconButton', () => {
   it.each([

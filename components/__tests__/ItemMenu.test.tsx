@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ItemMenu } from '../ItemMenu';
 
 // The glyph font loads asynchronously; loading it up front keeps its late re-render out of the tests.
-beforeAll(() => Ionicons.loadFont());
 
 function renderMenu() {
   const actions = [

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { SearchBar, type SearchBarProps } from '../SearchBar';
@@ -14,7 +13,6 @@ function renderBar(props: SearchBarProps = {}) {
 }
 
 // The glyph font loads asynchronously; loading it up front keeps its late re-render out of the tests.
-beforeAll(() => Ionicons.loadFont());
 
 describe('SearchBar with empty text', () => {
   it('shows no clear glyph', () => {

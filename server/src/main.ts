@@ -6,7 +6,8 @@ async function main() {
   const server = await createServer({
     dataDir: settings.dataDir,
     port: settings.port,
-    host: process.env.HOST || '0.0.0.0',
+    // Loopback by default: the seeded passwords are public. The emulator reaches it as 10.0.2.2.
+    host: process.env.HOST || '127.0.0.1',
     publicUrl: settings.publicUrl,
     storageSecret: settings.storageSecret,
     seed: { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword },

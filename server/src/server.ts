@@ -123,7 +123,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   await app.register(fastifyStatic, { root: SERVER_STATIC, prefix: '/static/', decorateReply: false, index: false });
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-  if (hasDist) await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  // Files are looked up per request, so a rebuilt web build is served without a restart.
+  if (hasDist) await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -131,6 +132,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       return sendError(reply, 404, 'Not found');
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return sendError(reply, 404, 'Not found');
+    // A missing file of the build (a script, a picture) must not turn into the index page.
+    if (/\.[A-Za-z0-9]+$/.test(pathname)) return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
     // Routes of the app (/member/12, /group/3, ...) are drawn by the app itself.
     if (hasDist) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(path.join(distDir, 'index.html')));
     return reply

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { type Harness, PNG, startHarness, tusUpload } from './helpers';
@@ -135,6 +136,21 @@ describe('pre-signed picture uploads', () => {
     expect((await h.call(token(), 'GET', p)).status).toBe(status);
   });
 
+  it('refuses a PUT larger than 80 MB from its announced length', async () => {
+    const r = await h.call(h.carol.token, 'GET', '/users/profile-picture/upload-url?fileName=big.png&fileType=image/png');
+    const u = new URL(r.body.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'PUT', headers: { 'content-length': String(80 * 1024 * 1024 + 1) } }, (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(1024));
+    });
+    expect(status).toBe(413);
+    expect(h.server.db.prepare('SELECT 1 FROM objects WHERE name = ?').get(r.body.key)).toBeUndefined();
+  });
+
   it('refuses a profile picture that the member did not upload', async () => {
     const r = await h.call(h.alice.token, 'PUT', '/users/me', { profile_picture: `avatars/${h.carol.id}/x.png` });
     expect(r.status).toBe(400);
@@ -191,8 +207,16 @@ describe('with a web build', () => {
     expect(await res.text()).toContain('<title>app</title>');
   });
 
-  it('serves the build\'s files as they are', async () => {
+  it('serves the build\'s files as they are, also ones added after the start', async () => {
     expect(await (await fetch(`${web.url}/_expo/app.js`)).text()).toBe('console.log(1)');
+    fs.writeFileSync(path.join(dist, '_expo', 'later.js'), 'console.log(2)');
+    expect(await (await fetch(`${web.url}/_expo/later.js`)).text()).toBe('console.log(2)');
+  });
+
+  it('answers a missing file of the build with 404, not the index page', async () => {
+    const res = await fetch(`${web.url}/_expo/missing-1234.js`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('<title>');
   });
 });
 

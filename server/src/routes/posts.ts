@@ -20,7 +20,7 @@ import { isAllowedObjectName } from '../storage';
 
 type Query = Record<string, string | undefined>;
 
-interface ListSpec {
+interface ListRule {
   /** Extra conditions, with their named parameters. */
   where: string;
   params?: Record<string, unknown>;
@@ -30,14 +30,14 @@ interface ListSpec {
   publishedOnly?: boolean;
 }
 
-function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, spec: ListSpec) {
+function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
   const { limit, after, q } = cursorParams(request.query as Query);
   const me = viewer(ctx, userId);
-  const conditions = [POST_VISIBLE, 'p.superseded_by IS NULL', 'p.post_id IS NULL', spec.where];
-  if (spec.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
-  if (after) conditions.push(spec.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after');
+  const conditions = [POST_VISIBLE, 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
+  if (rule.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
+  if (after) conditions.push(rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after');
   if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
-  const order = spec.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
+  const order = rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
   const rows = ctx.db
     .prepare(`${POST_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY ${order} LIMIT @limit`)
     .all({
@@ -47,7 +47,7 @@ function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, spec: List
       after,
       q: likePattern(q),
       limit,
-      ...spec.params,
+      ...rule.params,
     }) as PostRow[];
   return postRecords(ctx, rows, userId, ctx.origin(request));
 }
