@@ -9,9 +9,14 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-export type FakeAnswer =
-  | { status?: number; json?: unknown; text?: string }
-  | ((request: RecordedRequest) => { status?: number; json?: unknown; text?: string } | Promise<never>);
+export interface FakeResponse {
+  status?: number;
+  json?: unknown;
+  text?: string;
+}
+
+/** A fixed answer, or one made per request (possibly later, possibly a transport failure). */
+export type FakeAnswer = FakeResponse | ((request: RecordedRequest) => FakeResponse | Promise<FakeResponse>);
 
 export interface FakeFetch {
   requests: RecordedRequest[];

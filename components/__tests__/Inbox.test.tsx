@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installFakeFetch } from '@/jest/fakeFetch';
+import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { clearCache } from '@/session/api';
+import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
+import { getLastMessageText } from '@/utils/lastMessageText';
+
+import { Inbox } from '../Inbox';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
+
+const ME = 7;
+
+describe('getLastMessageText', () => {
+  it.each([
+    ['text', { message: 'See you at the viewing', image_id: 'i.jpg', author_id: ME }, 'See you at the viewing'],
+    ['my picture', { message: '', image_id: 'i.jpg', author_id: ME }, 'You sent an image'],
+    ['my picture, id as text', { image_id: 'i.jpg', author_id: '7' }, 'You sent an image'],
+    ['their picture', { image_id: 'i.jpg', author_id: 8 }, 'You received an image'],
+    ['my voice note', { audio_id: 'a.m4a', author_id: ME }, 'You sent a voice note'],
+    ['their voice note', { audio_id: 'a.m4a', author_id: 8 }, 'You received a voice note'],
+    ['only a video', { video_id: 'v.mp4', author_id: ME }, 'No messages yet'],
+    ['no author', { image_id: 'i.jpg' }, 'You received an image'],
+    ['nothing', null, 'No messages yet'],
+  ])('%s', (_name, last, text) => {
+    expect(getLastMessageText(last as never, ME)).toBe(text);
+  });
+});
+
+function renderInbox(onClose = jest.fn()) {
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SessionWrapper session={makeSession({ profile: { id: ME } })}>
+        <Inbox onClose={onClose} />
+      </SessionWrapper>
+    </SafeAreaProvider>,
+  );
+  return onClose;
+}
+
+const conversation = (id: number, name: string, message: string) => ({
+  id,
+  name,
+  conversation_members: [{ user_id: ME, user: { id: ME, name: 'Me' } }, { user_id: id + 100, user: { id: id + 100, name } }],
+  last_message: { message, author_id: ME, created_at: '2025-03-01T09:30:00.000Z' },
+});
+
+describe('Inbox', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('lists the conversations, opens one, and goes back through its header', async () => {
+    installFakeFetch()
+      .on('GET /conversations?limit=20', { json: [conversation(5, 'Ann Lee', 'Offer accepted'), conversation(6, 'Bo', '')] })
+      .on('GET /users/7/avatar-url', { json: { signedUrl: 'https://cdn.test/me.png' } })
+      .on('GET /users/105/avatar-url', { json: {} })
+      .on('GET /users/106/avatar-url', { json: {} });
+    const onClose = renderInbox();
+    expect(await screen.findByText('Offer accepted')).toBeTruthy();
+    expect(screen.getByText('No messages yet')).toBeTruthy();
+    expect(screen.getAllByText('Mar 1, 2025, 9:30 AM')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Conversation Ann Lee' }));
+    expect(router.push).toHaveBeenCalledWith('/chat/conversation/5');
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('reloads its first page on "refresh-inbox"', async () => {
+    const net = installFakeFetch()
+      .on('GET /conversations?limit=20', { json: [conversation(5, 'Ann Lee', 'first')] }, { json: [conversation(5, 'Ann Lee', 'second')] })
+      .on('GET /users/7/avatar-url', { json: {} })
+      .on('GET /users/105/avatar-url', { json: {} });
+    renderInbox();
+    await screen.findByText('first');
+    clearCache('/conversations'); // as the thread does before it publishes
+    await act(async () => EventBus.publish(REFRESH_INBOX));
+    expect(await screen.findByText('second')).toBeTruthy();
+    expect(net.calls('GET /conversations?limit=20')).toHaveLength(2);
+  });
+});

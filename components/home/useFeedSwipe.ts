@@ -1,0 +1,91 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Dimensions, Easing, PanResponder } from 'react-native';
+
+import { claimDecision, dragOffsets, releaseDecision } from '@/utils/feedSwipe';
+
+/** Read once, when the home feed's code is first loaded. */
+const WIDTH = Dimensions.get('window').width;
+const SLIDE_MS = 200;
+
+/**
+ * The feed and the inbox panel side by side: a sideways drag anywhere moves both, the chat
+ * glyph and the inbox's back control slide them. Cards and the comments sheet switch the
+ * drag off while they need the finger themselves.
+ */
+export function useFeedSwipe() {
+  const feedOffset = useRef(new Animated.Value(0)).current;
+  const panelOffset = useRef(new Animated.Value(WIDTH)).current;
+  const lastPanelOffset = useRef(WIDTH);
+  const [scrollEnabled, setScrollEnabled] = useState(true);
+  const [swipeEnabled, setSwipeEnabled] = useState(true);
+  const [panelOpen, setPanelOpen] = useState(false);
+
+  // The responder is made once; it reads the flags through these copies.
+  const panelOpenRef = useRef(false);
+  const swipeEnabledRef = useRef(true);
+  useEffect(() => {
+    panelOpenRef.current = panelOpen;
+  }, [panelOpen]);
+  useEffect(() => {
+    swipeEnabledRef.current = swipeEnabled;
+  }, [swipeEnabled]);
+
+  useEffect(() => {
+    const id = panelOffset.addListener(({ value }) => {
+      lastPanelOffset.current = value;
+    });
+    return () => panelOffset.removeListener(id);
+  }, [panelOffset]);
+
+  const slide = useCallback(
+    (open: boolean) => {
+      panelOpenRef.current = open;
+      setPanelOpen(open);
+      Animated.parallel([
+        Animated.timing(panelOffset, { toValue: open ? 0 : WIDTH, duration: SLIDE_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }),
+        Animated.timing(feedOffset, { toValue: open ? -WIDTH : 0, duration: SLIDE_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }),
+      ]).start();
+    },
+    [feedOffset, panelOffset],
+  );
+  const openPanel = useCallback(() => slide(true), [slide]);
+  const closePanel = useCallback(() => slide(false), [slide]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, { dx, dy }) => {
+          const decision = claimDecision(swipeEnabledRef.current, dx, dy);
+          if (decision.scrollEnabled !== null) setScrollEnabled(decision.scrollEnabled);
+          return decision.claim;
+        },
+        onPanResponderMove: (_event, { dx }) => {
+          if (!swipeEnabledRef.current) return;
+          const offsets = dragOffsets(panelOpenRef.current, dx, WIDTH);
+          if (offsets.feed !== null) feedOffset.setValue(offsets.feed);
+          panelOffset.setValue(offsets.panel);
+        },
+        onPanResponderRelease: (_event, { dx }) => {
+          setScrollEnabled(true);
+          slide(releaseDecision(panelOpenRef.current, dx, lastPanelOffset.current, WIDTH) === 'open');
+        },
+        onPanResponderTerminate: () => {
+          setScrollEnabled(true);
+          slide(lastPanelOffset.current < WIDTH / 2);
+        },
+      }),
+    [feedOffset, panelOffset, slide],
+  );
+
+  return {
+    panHandlers: responder.panHandlers,
+    feedStyle: { transform: [{ translateX: feedOffset }] },
+    panelStyle: { transform: [{ translateX: panelOffset }] },
+    scrollEnabled,
+    panelOpen,
+    openPanel,
+    closePanel,
+    setSwipeEnabled,
+    width: WIDTH,
+  };
+}

@@ -1,0 +1,58 @@
+import { router } from 'expo-router';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { UserAvatar } from '@/components/UserAvatar';
+import type { Conversation, Id } from '@/session/records';
+import { formatDate } from '@/utils/formatDate';
+import { getLastMessageText } from '@/utils/lastMessageText';
+import { idKey } from '@/utils/listQueries';
+import { path } from '@/utils/paths';
+
+const AVATAR = { width: 25, height: 25, marginRight: 7 };
+
+function InboxRowView({ conversation, myId }: { conversation: Conversation; myId: Id | null | undefined }) {
+  const members = Array.isArray(conversation.conversation_members) ? conversation.conversation_members : [];
+  const last = conversation.last_message;
+  const summary = getLastMessageText(last, myId);
+  const time = last?.created_at ? formatDate(last.created_at) : '';
+  const name = typeof conversation.name === 'string' ? conversation.name : '';
+
+  return (
+    <Pressable
+      style={styles.card}
+      accessibilityRole="button"
+      accessibilityLabel={`Conversation ${name}`}
+      onPress={() => router.push(path`/chat/conversation/${conversation.id}`)}
+    >
+      <View style={styles.avatars}>
+        {members.map((member, index) => (
+          <UserAvatar key={`${idKey(member?.user?.id) ?? 'member'}-${index}`} userId={member?.user?.id} additionalStyles={AVATAR} />
+        ))}
+      </View>
+      <View style={styles.lines}>
+        <View style={styles.titleRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          {time !== '' && <Text style={styles.time}>{time}</Text>}
+        </View>
+        <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail">
+          {summary}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export const InboxRow = memo(InboxRowView);
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#fff', borderRadius: 10, padding: 12, marginHorizontal: 12, marginBottom: 10 },
+  avatars: { flexDirection: 'row', marginBottom: 8 },
+  lines: { gap: 2 },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  name: { fontWeight: 'bold', fontSize: 16, color: '#111', flexShrink: 1 },
+  time: { color: '#666', fontSize: 12 },
+  summary: { color: '#444', fontSize: 14 },
+});

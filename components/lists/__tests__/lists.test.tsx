@@ -1,0 +1,176 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { installFakeFetch, type FakeResponse } from '@/jest/fakeFetch';
+import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { clearCache } from '@/session/api';
+
+import { LOAD_MORE_THROTTLE_MS, useCursorList } from '../useCursorList';
+import { usePagedList } from '../usePagedList';
+
+const wrapper = ({ children }: { children: ReactNode }) => <SessionWrapper session={makeSession()}>{children}</SessionWrapper>;
+
+const post = (id: number, day: number, tag = '') => ({ id, scheduled_for: `2025-01-${String(day).padStart(2, '0')}T10:00:00.000Z`, tag });
+
+function later() {
+  let release!: (answer: FakeResponse) => void;
+  const answer = new Promise<FakeResponse>((resolve) => (release = resolve));
+  return { answer: () => answer, release };
+}
+
+let errors: string[];
+beforeEach(() => {
+  errors = [];
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => errors.push(args.join(' ')));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const feed = () => renderHook(() => useCursorList<ReturnType<typeof post>>('/posts/public', { errorLabel: 'Error fetching posts' }), { wrapper });
+
+describe('cursor-paged list', () => {
+  it('loads the first page, then the next one by the last cursor, merging repeats', async () => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9), post(2, 8), post(3, 7)] })
+      .on('GET /posts/public?limit=20&after=2025-01-07T10%3A00%3A00.000Z', { json: [post(2, 8, 'newer'), post(4, 6)] });
+    const { result } = feed();
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.items.map((p) => p.id)).toEqual([1, 2, 3]);
+
+    await act(async () => result.current.onEndOfFling());
+    expect(result.current.items.map((p) => [p.id, p.tag])).toEqual([[1, ''], [2, 'newer'], [3, ''], [4, '']]);
+    expect(net.requests).toHaveLength(2);
+  });
+
+  it('asks the first page again when the last post has no time, and merges it away', async () => {
+    const first = [post(1, 9), { id: 2 }];
+    const net = installFakeFetch().on('GET /posts/public?limit=20', { json: first });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(2));
+    clearCache(); // so that the repeated first page shows on the wire
+    await act(async () => result.current.handleLoadMore());
+    expect(net.requests.map((r) => r.path)).toEqual(['/posts/public?limit=20', '/posts/public?limit=20']);
+    expect(result.current.items).toHaveLength(2);
+  });
+
+  it('folds flings within two seconds into one more run, and skips them while a page loads', async () => {
+    jest.useFakeTimers();
+    const next = later();
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9)] })
+      .on('GET /posts/public?limit=20&after=2025-01-09T10%3A00%3A00.000Z', next.answer)
+      .on('GET /posts/public?limit=20&after=2025-01-08T10%3A00%3A00.000Z', { json: [] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(1));
+
+    act(() => result.current.onEndOfFling()); // runs at once
+    expect(result.current.loadingMore).toBe(true);
+    act(() => result.current.onEndOfFling()); // a page is loading: skipped
+    await act(async () => next.release({ json: [post(2, 8)] }));
+    expect(result.current.loadingMore).toBe(false);
+    act(() => result.current.onEndOfFling()); // inside the window: folded
+    act(() => result.current.onEndOfFling());
+    expect(net.requests).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(LOAD_MORE_THROTTLE_MS));
+    expect(net.requests).toHaveLength(3);
+    expect(net.requests[2].path).toContain('after=2025-01-08');
+  });
+
+  it('does nothing on a fling over an empty list', async () => {
+    const net = installFakeFetch().on('GET /posts/public?limit=20', { json: [] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(async () => result.current.onEndOfFling());
+    expect(net.requests).toHaveLength(1);
+  });
+
+  it('uses the typed search text for refresh and next page, and clears it', async () => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9)] })
+      .on('GET /posts/public?limit=20&q=hmo%20', { json: [post(5, 3)] })
+      .on('GET /posts/public?limit=20&after=2025-01-03T10%3A00%3A00.000Z&q=hmo%20', { json: [post(6, 2)] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    act(() => result.current.setSearchText('hmo '));
+    await act(async () => result.current.handleRefresh());
+    expect(result.current.items.map((p) => p.id)).toEqual([5]);
+    await act(async () => result.current.handleLoadMore());
+    expect(result.current.items.map((p) => p.id)).toEqual([5, 6]);
+    await act(async () => result.current.handleClearSearch());
+    expect(result.current.searchText).toBe('');
+    // The unfiltered first page again (from the cache: it was fetched moments ago).
+    expect(result.current.items.map((p) => p.id)).toEqual([1]);
+    expect(net.requests.map((r) => r.path)).not.toContain('/posts/public?limit=20&q=');
+  });
+
+  it('drops a page whose query is no longer the list’s', async () => {
+    const slow = later();
+    installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [] })
+      .on('GET /posts/public?limit=20&q=old', slow.answer)
+      .on('GET /posts/public?limit=20&q=new', { json: [post(2, 2)] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    act(() => result.current.setSearchText('old'));
+    act(() => void result.current.handleSearch());
+    act(() => result.current.setSearchText('new'));
+    await act(async () => result.current.handleSearch());
+    await act(async () => slow.release({ json: [post(1, 1)] }));
+    expect(result.current.items.map((p) => p.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['a failure', { status: 500, text: 'down' }, ['Error fetching posts Error: down']],
+    ['an answer that is not a list', { json: { error: 'x' } }, []],
+  ])('keeps the list on %s', async (_name, answer, logged) => {
+    installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9)] }, answer)
+      .on('GET /posts/public?limit=20&q=x', answer);
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(1));
+    act(() => result.current.setSearchText('x'));
+    await act(async () => result.current.handleSearch());
+    expect(result.current.items.map((p) => p.id)).toEqual([1]);
+    expect(result.current.loading).toBe(false);
+    expect(errors.filter((e) => e.startsWith('Error fetching posts'))).toEqual(logged);
+  });
+});
+
+describe('page-numbered list', () => {
+  const inbox = () => renderHook(() => usePagedList<{ id?: number }>('/conversations', { errorLabel: 'Error fetching conversations' }), { wrapper });
+
+  it('moves the page on only after a page with entries, and reloads from page 1', async () => {
+    const net = installFakeFetch()
+      .on('GET /conversations?limit=20', { json: [{ id: 1 }, { id: 2 }] }, { json: [{ id: 9 }] })
+      .on('GET /conversations?page=2&limit=20', { json: [{ id: 3 }] })
+      .on('GET /conversations?page=3&limit=20', { json: [] });
+    const { result } = inbox();
+    await waitFor(() => expect(result.current.items).toHaveLength(2));
+    await act(async () => result.current.fetchPage(true));
+    await act(async () => result.current.fetchPage(true));
+    clearCache(); // the empty last page is asked again, not only served from memory
+    await act(async () => result.current.fetchPage(true));
+    expect(result.current.items.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(net.requests.map((r) => r.path).slice(1)).toEqual([
+      '/conversations?page=2&limit=20',
+      '/conversations?page=3&limit=20',
+      '/conversations?page=3&limit=20',
+    ]);
+    clearCache();
+    await act(async () => result.current.reload());
+    expect(result.current.items.map((c) => c.id)).toEqual([9]);
+    expect(result.current.nextPage()).toBe(2);
+  });
+
+  it('keeps an empty list on page 1 and a list whose reload came back empty', async () => {
+    const net = installFakeFetch().on('GET /conversations?limit=20', { json: [] }).on('GET /conversations?page=1&limit=20', { json: [] });
+    const { result } = inbox();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(async () => result.current.fetchPage(true));
+    expect(net.requests.map((r) => r.path)).toEqual(['/conversations?limit=20', '/conversations?page=1&limit=20']);
+    expect(result.current.items).toEqual([]);
+  });
+});

@@ -1,0 +1,152 @@
+import throttle from 'lodash.throttle';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { useApi } from '@/session/api';
+import type { Id } from '@/session/records';
+import { buildCursorQuery, idKey, mergeById } from '@/utils/listQueries';
+import { error as logError } from '@/utils/log';
+
+/** One start per window for the end-of-fling trigger: at once, then once more at its end. */
+export const LOAD_MORE_THROTTLE_MS = 2000;
+
+export interface CursorRecord {
+  id?: Id | null;
+  scheduled_for?: string | null;
+}
+
+export interface CursorListOptions {
+  /** Error log label of a failed page ("Error fetching posts"). */
+  errorLabel: string;
+  /** Load the first page as soon as the list is created. */
+  loadOnMount?: boolean;
+}
+
+/**
+ * A post list paged by cursor (the `scheduled_for` of its last post), searchable, refreshed by
+ * pull-down and extended at the end of a fling. Pages are merged by id: each post keeps the
+ * place where it first appeared and shows its newest record.
+ */
+export function useCursorList<T extends CursorRecord>(basePath: string, options: CursorListOptions) {
+  const { errorLabel, loadOnMount = true } = options;
+  const api = useApi();
+  const [items, setItems] = useState<T[]>([]);
+  const [loading, setLoading] = useState(loadOnMount);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [searchText, setSearchTextState] = useState('');
+
+  // Read by callbacks that outlive a render: the current list, search text and busy flag.
+  const itemsRef = useRef<T[]>([]);
+  const searchRef = useRef('');
+  const loadingMoreRef = useRef(false);
+  // The query of the latest request that replaces the list; pages of another query are stale.
+  const listQueryRef = useRef('');
+
+  useEffect(() => {
+    itemsRef.current = items;
+  }, [items]);
+
+  const setSearchText = useCallback((text: string) => {
+    searchRef.current = text;
+    setSearchTextState(text);
+  }, []);
+
+  const fetchPage = useCallback(
+    async (append: boolean, cursor: string | null | undefined, query: string, isRefresh = false) => {
+      if (isRefresh) setRefreshing(true);
+      else if (append) {
+        loadingMoreRef.current = true;
+        setLoadingMore(true);
+      } else setLoading(true);
+      if (!append) listQueryRef.current = query;
+      try {
+        const answer = await api.get<unknown>(basePath + buildCursorQuery({ after: cursor, q: query }));
+        if (Array.isArray(answer) && query === listQueryRef.current) {
+          setItems((held) => {
+            const merged = mergeById<T>(append ? [...held, ...(answer as T[])] : (answer as T[]));
+            itemsRef.current = merged;
+            return merged;
+          });
+        }
+      } catch (e) {
+        logError(errorLabel, e);
+      } finally {
+        loadingMoreRef.current = false;
+        setLoading(false);
+        setLoadingMore(false);
+        setRefreshing(false);
+      }
+    },
+    [api, basePath, errorLabel],
+  );
+
+  const handleLoadMore = useCallback(() => {
+    const held = itemsRef.current;
+    if (loadingMoreRef.current || held.length === 0) return;
+    void fetchPage(true, held[held.length - 1].scheduled_for, searchRef.current);
+  }, [fetchPage]);
+
+  // Created once; it always calls the latest handleLoadMore.
+  const loadMoreRef = useRef(handleLoadMore);
+  useEffect(() => {
+    loadMoreRef.current = handleLoadMore;
+  }, [handleLoadMore]);
+  const throttledLoadMore = useMemo(
+    () => throttle(() => loadMoreRef.current(), LOAD_MORE_THROTTLE_MS, { leading: true, trailing: true }),
+    [],
+  );
+  useEffect(() => () => throttledLoadMore.cancel(), [throttledLoadMore]);
+
+  /** The end-of-fling trigger of the list. */
+  const onEndOfFling = useCallback(() => {
+    if (!loadingMoreRef.current) throttledLoadMore();
+  }, [throttledLoadMore]);
+
+  const handleSearch = useCallback(() => fetchPage(false, null, searchRef.current), [fetchPage]);
+  const handleClearSearch = useCallback(() => {
+    setSearchText('');
+    return fetchPage(false, null, '');
+  }, [fetchPage, setSearchText]);
+  const handleRefresh = useCallback(() => fetchPage(false, null, searchRef.current, true), [fetchPage]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!loadOnMount || started.current) return;
+    started.current = true;
+    void fetchPage(false, null, '');
+  }, [loadOnMount, fetchPage]);
+
+  const prependItem = useCallback((item: T) => setItems((held) => [item, ...held]), []);
+  const replaceItem = useCallback(
+    (id: Id, record: T) => setItems((held) => held.map((item) => (idKey(item.id) === idKey(id) ? record : item))),
+    [],
+  );
+  const updateItem = useCallback(
+    (id: Id, change: (item: T) => T) =>
+      setItems((held) => held.map((item) => (idKey(item.id) === idKey(id) ? change(item) : item))),
+    [],
+  );
+  const removeItem = useCallback(
+    (id: Id) => setItems((held) => held.filter((item) => idKey(item.id) !== idKey(id))),
+    [],
+  );
+
+  return {
+    items,
+    loading,
+    loadingMore,
+    refreshing,
+    searchText,
+    setSearchText,
+    fetchPage,
+    handleSearch,
+    handleClearSearch,
+    handleRefresh,
+    handleLoadMore,
+    onEndOfFling,
+    prependItem,
+    replaceItem,
+    updateItem,
+    removeItem,
+  };
+}
