@@ -1,5 +1,6 @@
-// Two suites: the app (jest-expo, Android flavour) and the local backend (plain Node).
-const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/dist/'];
+// Three suites: the app (jest-expo, Android flavour), the local backend (plain Node), and the app's
+// uploads against a real backend (plain Node, because the app's environment has no real network).
+const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/dist/', '\\.loopback\\.test\\.ts$'];
 
 module.exports = {
   projects: [
@@ -21,6 +22,15 @@ module.exports = {
       // @tus/*, srvx and content-disposition ship only as ES modules; Jest runs CommonJS, so they are compiled too.
       transformIgnorePatterns: ['/node_modules/(?!(@tus|srvx|content-disposition)/)'],
       testPathIgnorePatterns: ['/node_modules/'],
+    },
+    {
+      displayName: 'upload',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/session', '<rootDir>/platform'],
+      testMatch: ['**/*.loopback.test.ts'],
+      transform: { '^.+\\.(m?js|ts)$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(@tus|srvx|content-disposition)/)'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
   ],
 };

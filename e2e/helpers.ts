@@ -20,3 +20,12 @@ export async function visibleTabs(page: Page): Promise<string[]> {
   // Each tab holds its icon-font glyph on a line of its own, then its title.
   return (await tabs.allInnerTexts()).map((text) => text.split('\n').map((line) => line.trim()).filter(Boolean).pop() ?? '');
 }
+
+/** Signs in and passes the first-time notification question: the member is on Home. */
+export async function signInToHome(page: Page, who: { email: string; password: string }) {
+  await signIn(page, who);
+  const skip = page.getByRole('button', { name: 'SKIP' });
+  await skip.click();
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+}
+

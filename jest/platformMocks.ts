@@ -13,6 +13,12 @@ type Mocks = {
   deepLink: typeof import('@/platform/__mocks__/deepLink');
   appState: typeof import('@/platform/__mocks__/appState');
   webAuthView: typeof import('@/platform/__mocks__/webAuthView');
+  localFile: typeof import('@/platform/__mocks__/localFile');
+  resumableUpload: typeof import('@/platform/__mocks__/resumableUpload');
+  videoThumbnail: typeof import('@/platform/__mocks__/videoThumbnail');
+  audioMode: typeof import('@/platform/__mocks__/audioMode');
+  mediaPicker: typeof import('@/platform/__mocks__/mediaPicker');
+  dateTimePicker: typeof import('@/platform/__mocks__/dateTimePicker');
 };
 
 export function platformMock<K extends keyof Mocks>(name: K): Mocks[K] {

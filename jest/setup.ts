@@ -42,6 +42,12 @@ jest.mock('@/platform/alert');
 jest.mock('@/platform/deepLink');
 jest.mock('@/platform/appState');
 jest.mock('@/platform/webAuthView');
+jest.mock('@/platform/localFile');
+jest.mock('@/platform/resumableUpload');
+jest.mock('@/platform/videoThumbnail');
+jest.mock('@/platform/audioMode');
+jest.mock('@/platform/mediaPicker');
+jest.mock('@/platform/dateTimePicker');
 
 // The icon font loads asynchronously and re-renders every glyph once it is in; load it up
 // front so that no test sees that late update outside act().

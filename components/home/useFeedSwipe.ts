@@ -13,8 +13,8 @@ const SLIDE_MS = 200;
  * drag off while they need the finger themselves.
  */
 export function useFeedSwipe() {
-  const feedOffset = useRef(new Animated.Value(0)).current;
-  const panelOffset = useRef(new Animated.Value(WIDTH)).current;
+  const [feedOffset] = useState(() => new Animated.Value(0));
+  const [panelOffset] = useState(() => new Animated.Value(WIDTH));
   const lastPanelOffset = useRef(WIDTH);
   const [scrollEnabled, setScrollEnabled] = useState(true);
   const [swipeEnabled, setSwipeEnabled] = useState(true);
@@ -53,6 +53,8 @@ export function useFeedSwipe() {
 
   const responder = useMemo(
     () =>
+      // The handlers read the refs when a touch moves, never while rendering.
+      // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
         onMoveShouldSetPanResponder: (_event, { dx, dy }) => {
           const decision = claimDecision(swipeEnabledRef.current, dx, dy);

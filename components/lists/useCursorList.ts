@@ -92,6 +92,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     loadMoreRef.current = handleLoadMore;
   }, [handleLoadMore]);
   const throttledLoadMore = useMemo(
+    // The ref is read when the throttle fires, never while rendering.
+    // eslint-disable-next-line react-hooks/refs
     () => throttle(() => loadMoreRef.current(), LOAD_MORE_THROTTLE_MS, { leading: true, trailing: true }),
     [],
   );

@@ -75,6 +75,8 @@ export function usePagedList<T extends { id?: Id | null }>(basePath: string, opt
     };
   }, [fetchPage]);
   const throttledLoadMore = useMemo(
+    // The ref is read when the throttle fires, never while rendering.
+    // eslint-disable-next-line react-hooks/refs
     () => throttle(() => loadMoreRef.current(), LOAD_MORE_THROTTLE_MS, { leading: true, trailing: true }),
     [],
   );

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function HomePage() {
-  return <PlaceholderScreen title="Home" includeTabPadding />;
-}
+export { HomePage as default } from '@/components/home/HomePage';

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { Dimensions, Image, StyleSheet, View } from 'react-native';
+
+import { error as logError } from '@/utils/log';
+
+// The window is measured once, when this module loads; a rotation does not resize cards that
+// are already laid out.
+const WINDOW = Dimensions.get('window');
+
+/** The width of a post card's media. */
+export const CARD_WIDTH = WINDOW.width - 50;
+/** A picture is never drawn taller than this. */
+export const PICTURE_HEIGHT_LIMIT = WINDOW.height * 0.7;
+
+const PLACEHOLDER_HEIGHT = 200;
+
+/** Card width and the picture's own shape, unless that is too tall: then the height limit decides. */
+export function pictureSize(pixelWidth: number, pixelHeight: number): { width: number; height: number } {
+  const ratio = pixelWidth / pixelHeight;
+  const height = CARD_WIDTH / ratio;
+  if (height > PICTURE_HEIGHT_LIMIT) return { width: PICTURE_HEIGHT_LIMIT * ratio, height: PICTURE_HEIGHT_LIMIT };
+  return { width: CARD_WIDTH, height };
+}
+
+function usable(n: number): boolean {
+  return Number.isFinite(n) && n > 0;
+}
+
+export interface PostImageProps {
+  uri: string;
+}
+
+export function PostImage({ uri }: PostImageProps) {
+  const [measured, setMeasured] = useState<{ uri: string; width: number; height: number } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    const square = (reason: unknown) => {
+      if (!current) return;
+      logError('Failed to get image size', reason);
+      setMeasured({ uri, width: 1, height: 1 });
+    };
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (!current) return;
+        // A zero or missing dimension would draw nothing at all (or an endless strip).
+        if (!usable(width) || !usable(height)) square(new Error(`Unusable picture size ${width} x ${height}`));
+        else setMeasured({ uri, width, height });
+      },
+      square,
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+
+  // An answer for an earlier URI never sizes this one.
+  if (!measured || measured.uri !== uri) return <View testID="post-image-placeholder" style={styles.placeholder} />;
+
+  const size = pictureSize(measured.width, measured.height);
+  return <Image testID="post-image" source={{ uri }} resizeMode="cover" style={[styles.picture, size]} />;
+}
+
+const styles = StyleSheet.create({
+  placeholder: { width: CARD_WIDTH, height: PLACEHOLDER_HEIGHT, borderRadius: 6, backgroundColor: '#eee' },
+  picture: { borderRadius: 6, backgroundColor: '#eee' },
+});

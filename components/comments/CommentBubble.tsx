@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { UserAvatar } from '@/components/UserAvatar';
+import type { Post } from '@/session/records';
+import { idKey } from '@/utils/listQueries';
+import { formatTimeSincePosted } from '@/utils/formatDate';
+
+import { CommentText } from './CommentText';
+import { ReactionButton } from './ReactionButton';
+
+export interface CommentBubbleProps {
+  comment: Post;
+  /** "comment" or "reply": how readers name this row's heart. */
+  kind: 'comment' | 'reply';
+  isReplyTarget: boolean;
+  onToggleReaction: (comment: Post) => void;
+  onClose: () => void;
+  /** The links under the text: "Reply" and, for comments, the replies link. */
+  actions: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+const NO_BREAK_GAP = '\u00a0\u00a0';
+
+/** What comment rows and reply rows have in common: avatar, name, age, text, heart. */
+export function CommentBubble({ comment, kind, isReplyTarget, onToggleReaction, onClose, actions, style }: CommentBubbleProps) {
+  const name = (comment.author?.name ?? '').trim();
+  return (
+    <View
+      testID={`comment-row-${idKey(comment.id)}`}
+      style={[styles.row, isReplyTarget ? styles.target : styles.plain, style]}
+    >
+      <UserAvatar userId={comment.user_id} additionalStyles={styles.avatar} />
+      <View style={styles.body}>
+        <Text style={styles.name}>
+          {name}
+          {comment.scheduled_for ? (
+            <Text style={styles.age}>{NO_BREAK_GAP + formatTimeSincePosted(comment.scheduled_for)}</Text>
+          ) : null}
+        </Text>
+        <CommentText comment={comment} onClose={onClose} />
+        <View style={styles.actions}>{actions}</View>
+      </View>
+      <ReactionButton
+        loved={comment.selectedReaction === 'love'}
+        count={comment.reaction_count ?? 0}
+        target={`${kind} by ${name || 'a member'}`}
+        onPress={() => onToggleReaction(comment)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, paddingHorizontal: 12 },
+  plain: { backgroundColor: '#fff' },
+  target: { backgroundColor: '#fafafa' },
+  avatar: { width: 25, height: 25, marginRight: 8 },
+  body: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 14, color: '#000' },
+  age: { fontWeight: 'normal', fontSize: 12, color: 'grey' },
+  actions: { flexDirection: 'row', gap: 16, marginTop: 4 },
+});

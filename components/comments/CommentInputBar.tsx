@@ -1,0 +1,83 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { Ref } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+
+export interface CommentInputBarProps {
+  text: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+  sending: boolean;
+  /** The name of the member being answered, or null for a new comment. */
+  replyingTo: string | null;
+  /** Backspace in an empty field while answering someone: the member gives up the reply. */
+  onCancelReply: () => void;
+  ref?: Ref<TextInput>;
+}
+
+export function CommentInputBar({ text, onChangeText, onSend, sending, replyingTo, onCancelReply, ref }: CommentInputBarProps) {
+  const handleKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (event.nativeEvent.key === 'Backspace' && text === '' && replyingTo !== null) onCancelReply();
+  };
+
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        ref={ref}
+        value={text}
+        onChangeText={onChangeText}
+        onKeyPress={handleKeyPress}
+        placeholder="Add a comment..."
+        placeholderTextColor="#999"
+        multiline
+        accessibilityLabel="Add a comment..."
+        // The shading of the answered row is not seen by a screen reader; the hint says it instead.
+        accessibilityHint={replyingTo !== null ? `Replying to ${replyingTo}` : undefined}
+        style={styles.input}
+      />
+      <Pressable
+        onPress={onSend}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        accessibilityState={{ busy: sending }}
+        style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+      >
+        {sending ? <ActivityIndicator size="small" color="#e0c353" /> : <Ionicons name="send" size={22} color="#e0c353" />}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+    backgroundColor: '#fff',
+  },
+  input: {
+    flex: 1,
+    maxHeight: 120,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 20,
+    fontSize: 15,
+    color: '#000',
+  },
+  send: { marginLeft: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+});

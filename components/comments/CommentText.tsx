@@ -1,0 +1,48 @@
+import { router } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+
+import { HtmlRenderer } from '@/components/HtmlRenderer';
+import type { Post } from '@/session/records';
+import { path } from '@/utils/paths';
+import { renderMessage } from '@/utils/richText';
+
+export interface CommentTextProps {
+  comment: Post;
+  /** Closes the sheet before a mention leads to the member's page, so the page is not hidden behind it. */
+  onClose: () => void;
+}
+
+export function CommentText({ comment, onClose }: CommentTextProps) {
+  const message = (comment.message ?? '').trim();
+  if (comment.html_format) return <HtmlRenderer html={message} />;
+
+  const openMember = (memberId: string) => {
+    onClose();
+    router.push(path`/member/${memberId}`);
+  };
+
+  return (
+    <Text style={styles.text}>
+      {renderMessage(message).map((piece, index) =>
+        piece.type === 'text' ? (
+          piece.text
+        ) : (
+          <Text
+            key={index}
+            style={styles.mention}
+            onPress={() => openMember(piece.id)}
+            accessibilityRole="link"
+            accessibilityLabel={piece.name}
+          >
+            {piece.name}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 14, color: '#222', marginTop: 2 },
+  mention: { color: '#007AFF', fontWeight: 'bold' },
+});

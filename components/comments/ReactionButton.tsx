@@ -1,0 +1,32 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+export interface ReactionButtonProps {
+  loved: boolean;
+  count: number;
+  /** Names what is loved, e.g. "comment by Ann", since a sheet holds many hearts. */
+  target: string;
+  onPress: () => void;
+}
+
+export function ReactionButton({ loved, count, target, onPress }: ReactionButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={`Love ${target}`}
+      accessibilityState={{ selected: loved }}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Ionicons name={loved ? 'heart' : 'heart-outline'} size={18} color={loved ? '#e0c353' : 'grey'} />
+      <Text style={styles.count}>{count}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', paddingLeft: 8, minWidth: 32 },
+  pressed: { opacity: 0.6 },
+  count: { fontSize: 12, color: 'grey' },
+});

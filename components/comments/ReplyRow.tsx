@@ -1,0 +1,33 @@
+import { StyleSheet } from 'react-native';
+
+import type { Post } from '@/session/records';
+
+import { ActionLink } from './ActionLink';
+import { CommentBubble } from './CommentBubble';
+
+export interface ReplyRowProps {
+  reply: Post;
+  isReplyTarget: boolean;
+  onReply: (reply: Post) => void;
+  onToggleReaction: (reply: Post) => void;
+  onClose: () => void;
+}
+
+export function ReplyRow({ reply, isReplyTarget, onReply, onToggleReaction, onClose }: ReplyRowProps) {
+  const name = (reply.author?.name ?? '').trim();
+  return (
+    <CommentBubble
+      comment={reply}
+      kind="reply"
+      isReplyTarget={isReplyTarget}
+      onToggleReaction={onToggleReaction}
+      onClose={onClose}
+      style={styles.indent}
+      actions={<ActionLink title="Reply" accessibilityLabel={`Reply to ${name || 'this reply'}`} onPress={() => onReply(reply)} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  indent: { marginLeft: 30 },
+});

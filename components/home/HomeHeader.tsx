@@ -1,0 +1,29 @@
+import { router } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { IconButton } from '@/components/IconButton';
+import { PageHeader } from '@/components/PageHeader';
+
+/** Logo on the left; the inbox and the notifications on the right. */
+export function HomeHeader({ onOpenInbox }: { onOpenInbox: () => void }) {
+  return (
+    <PageHeader
+      showLogo
+      rightContent={
+        <View style={styles.icons}>
+          <IconButton icon="chatbubble-ellipses-outline" color="white" onPress={onOpenInbox} accessibilityLabel="Open inbox" />
+          <IconButton
+            icon="notifications-outline"
+            color="white"
+            onPress={() => router.push('/notifications')}
+            accessibilityLabel="Notifications"
+          />
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  icons: { flexDirection: 'row', gap: 16, paddingRight: 12 },
+});

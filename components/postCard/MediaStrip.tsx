@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { MediaPreview } from '../MediaPreview';
+import { PostImage } from '../PostImage';
+import { VideoThumbnailBox } from '../VideoThumbnailBox';
+
+type MediaKind = 'image' | 'video';
+
+interface MediaItem {
+  key: string;
+  uri: string;
+  type: MediaKind;
+}
+
+/** Images first, then videos; a URL listed twice still gets a key of its own. */
+export function mediaItems(images: string[], videos: string[]): MediaItem[] {
+  const seen = new Map<string, number>();
+  const items: Omit<MediaItem, 'key'>[] = [
+    ...images.map((uri) => ({ uri, type: 'image' as const })),
+    ...videos.map((uri) => ({ uri, type: 'video' as const })),
+  ];
+  return items.map((item) => {
+    const repeat = seen.get(item.uri) ?? 0;
+    seen.set(item.uri, repeat + 1);
+    return { ...item, key: repeat === 0 ? item.uri : `${item.uri}#${repeat}` };
+  });
+}
+
+/** The item whose start is nearest the strip's left edge, within the strip's bounds. */
+function indexAt(event: NativeSyntheticEvent<NativeScrollEvent>, count: number, current: number): number {
+  const { contentOffset, layoutMeasurement } = event.nativeEvent;
+  const width = layoutMeasurement?.width;
+  const x = contentOffset?.x;
+  if (typeof width !== 'number' || width <= 0 || typeof x !== 'number' || !Number.isFinite(x)) return current;
+  return Math.min(count - 1, Math.max(0, Math.round(x / width)));
+}
+
+export interface MediaStripProps {
+  images: string[];
+  videos: string[];
+  setParentGestureEnabled?: (enabled: boolean) => void;
+}
+
+export function MediaStrip({ images, videos, setParentGestureEnabled }: MediaStripProps) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [preview, setPreview] = useState<{ uri: string; type: MediaKind } | null>(null);
+  const [previewVisible, setPreviewVisible] = useState(false);
+
+  const items = mediaItems(images, videos);
+  if (items.length === 0) return null;
+  const several = items.length > 1;
+  // Only a strip that can scroll competes with the host's horizontal swipe.
+  const hostSwipe = several ? setParentGestureEnabled : undefined;
+
+  const openPreview = (item: MediaItem) => {
+    setPreview({ uri: item.uri, type: item.type });
+    setPreviewVisible(true);
+    setParentGestureEnabled?.(false);
+  };
+
+  const setMediaModalVisible = (visible: boolean) => {
+    setPreviewVisible(visible);
+    if (!visible) setParentGestureEnabled?.(true);
+  };
+
+  return (
+    <View style={styles.block}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        accessibilityLabel="Post media"
+        onTouchStart={() => hostSwipe?.(false)}
+        onTouchEnd={() => hostSwipe?.(true)}
+        // A touch the system takes away ends without a lift; the host's swipe must come back all the same.
+        onTouchCancel={() => hostSwipe?.(true)}
+        onMomentumScrollEnd={(event) => setCurrentIndex(indexAt(event, items.length, currentIndex))}
+      >
+        {items.map((item, index) => (
+          <Pressable
+            key={item.key}
+            onPress={() => openPreview(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`Open ${item.type} ${index + 1} of ${items.length}`}
+            style={styles.item}
+          >
+            {item.type === 'image' ? <PostImage uri={item.uri} /> : <VideoThumbnailBox videoUri={item.uri} />}
+          </Pressable>
+        ))}
+      </ScrollView>
+      {several && (
+        <View style={styles.dots} accessible accessibilityLabel={`Item ${currentIndex + 1} of ${items.length}`}>
+          {items.map((item, index) => (
+            <View key={item.key} style={[styles.dot, index === currentIndex ? styles.currentDot : styles.otherDot]} />
+          ))}
+        </View>
+      )}
+      {preview && (
+        <MediaPreview
+          mediaModalVisible={previewVisible}
+          setMediaModalVisible={setMediaModalVisible}
+          mediaPreview={preview}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginTop: 12 },
+  item: { marginRight: 10 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  currentDot: { backgroundColor: '#555' },
+  otherDot: { backgroundColor: '#ccc' },
+});

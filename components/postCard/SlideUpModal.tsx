@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton } from '../IconButton';
+
+export interface SlideUpModalProps {
+  visible: boolean;
+  onClose: () => void;
+  /** What the close icon announces, so that stacked layers can be told apart. */
+  closeLabel: string;
+  children?: ReactNode;
+}
+
+/** A full-screen layer over a dark backdrop, closed by its close icon or the back key. */
+export function SlideUpModal({ visible, onClose, closeLabel, children }: SlideUpModalProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}>
+        <View style={styles.closeRow}>
+          <IconButton icon="close" size={30} color="#fff" onPress={onClose} accessibilityLabel={closeLabel} />
+        </View>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' },
+  closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+});

@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO, signInToHome } from './helpers';
+
+const feedRequests = (page: Page) => {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/posts/public') seen.push(url.search);
+  });
+  return seen;
+};
+
+test('the feed shows posts, pages on at the end of a scroll, and searches', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') warnings.push(message.text());
+  });
+  const requests = feedRequests(page);
+  await signInToHome(page, DEMO);
+
+  const cards = page.getByRole('button', { name: /^Comments: / });
+  await expect(cards.first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Post options' }).first()).toBeVisible();
+  await expect(page.getByRole('img', { name: /Avatar/ }).first()).toBeVisible();
+
+  // Scroll through the first page: the next one is asked for with the last post's time.
+  const list = page.getByTestId('feed-list');
+  for (let i = 0; i < 12 && !requests.some((q) => q.includes('after=')); i++) {
+    await list.hover();
+    await page.mouse.wheel(0, 2500);
+    await page.waitForTimeout(400);
+  }
+  expect(requests.some((q) => q.includes('after='))).toBe(true);
+  expect(warnings.filter((w) => /same key/i.test(w))).toEqual([]);
+
+  // Search, then clear.
+  await page.getByLabel('Search text').fill('HMO');
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect.poll(() => requests.at(-1)).toBe('?limit=20&q=HMO');
+  await expect(page.getByText(/HMO/i).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(page.getByLabel('Search text')).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Clear search' })).toBeHidden();
+});
+
+test('a member loves a post and sees the count change', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  const heart = page.getByRole('button', { name: 'Love' }).first();
+  // The button's text is its icon glyph and the count.
+  const count = async () => Number((await heart.innerText()).replace(/\D+/g, ''));
+  const before = await count();
+  await heart.click();
+  await expect.poll(count).toBe(before + 1);
+  await heart.click();
+  await expect.poll(count).toBe(before);
+});
+
+test('a member comments and replies, and the count grows by one each time', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  const count = page.getByRole('button', { name: /^Comments: / }).first();
+  const before = Number((await count.innerText()).replace(/\D+/g, ''));
+  await count.click();
+
+  const field = page.getByLabel('Add a comment...');
+  await field.fill('Great numbers, thanks for sharing');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Great numbers, thanks for sharing')).toBeVisible();
+
+  await page.getByRole('button', { name: /^Reply to / }).first().click();
+  await field.fill('Agreed, following this one');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('button', { name: /View \d+ repl|Hide replies/ }).first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Close comments' }).click();
+  await expect(page.getByRole('button', { name: /^Comments: / }).first()).toHaveText(`Comments: ${before + 2}`);
+});
+
+test('the chat glyph opens the inbox and the bell the notifications', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  await page.getByRole('button', { name: 'Open inbox' }).click();
+  await expect(page.getByText('Inbox', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Conversation / }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Go back' }).last().click();
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page).toHaveURL(/\/notifications$/);
+});

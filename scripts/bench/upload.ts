@@ -1,0 +1,123 @@
+// The app's resumable upload (tus, 1 MiB chunks) against one plain PUT of the same bytes to a
+// pre-signed URL of the same local backend. Run: npx tsx scripts/bench/upload.ts
+// The server runs in a process of its own, so the peak memory printed is the uploading side's.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+
+import { resumableUpload } from '../../platform/resumableUpload';
+
+const SIZE = Number(process.env.BENCH_UPLOAD_MB ?? 50) * 1024 * 1024;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const EMAIL = 'demo@example.com';
+const PASSWORD = 'community';
+
+async function signIn(url: string): Promise<{ token: string; userId: number }> {
+  const res = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: EMAIL, password: PASSWORD }).toString(),
+    redirect: 'manual',
+  });
+  const token = new URLSearchParams((res.headers.get('location') ?? '').split('#')[1] ?? '').get('access_token');
+  if (!token) throw new Error(`sign-in failed with status ${res.status}`);
+  const me = await fetch(`${url}/api/users/me`, { headers: { authorization: `Bearer ${token}` } });
+  const { id } = (await me.json()) as { id: number };
+  return { token, userId: id };
+}
+
+/** Starts the backend on a free port with a freshly seeded data folder. */
+function startServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
+  const root = path.resolve(__dirname, '..', '..');
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO_EMAIL: EMAIL, SEED_PASSWORD: PASSWORD, PUBLIC_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/localhost:\d+)/.exec(out);
+      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
+    });
+    child.on('exit', (code) => reject(new Error(`the server stopped with code ${code}`)));
+  });
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await run();
+  return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mbPerS = (seconds: number) => SIZE / 1024 / 1024 / seconds;
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-bench-upload-'));
+  const server = await startServer(dataDir);
+  try {
+    const { token, userId } = await signIn(server.url);
+    const bytes: Uint8Array = crypto.randomBytes(SIZE);
+
+    const viaTus = () =>
+      resumableUpload({
+        endpoint: `${server.url}/storage/v1/upload/resumable`,
+        body: bytes,
+        objectName: `posts/${userId}/${Date.now()}-bench.mp4`,
+        contentType: 'video/mp4',
+        accessToken: token,
+        onProgress: () => {},
+      });
+
+    const viaPut = async () => {
+      const fileName = `bench-${Date.now()}.jpg`;
+      const answer = await fetch(`${server.url}/api/users/profile-picture/upload-url?fileName=${fileName}&fileType=image/jpeg`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const { url } = (await answer.json()) as { url: string };
+      const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes });
+      if (!put.ok) throw new Error(`the PUT was answered ${put.status}`);
+    };
+
+    const peakMb = () => process.resourceUsage().maxRSS / 1024;
+    const beforeMb = peakMb();
+
+    // Each kind runs all its rounds before the other starts, so that the peak memory after the tus
+    // rounds is tus's own. One uncounted run first: connections, JIT and the server's first writes.
+    await viaTus();
+    const tus: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) tus.push(await timed(viaTus));
+    const afterTusMb = peakMb();
+
+    await viaPut();
+    const put: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) put.push(await timed(viaPut));
+    const afterPutMb = peakMb();
+
+    const line = (label: string, runs: number[]) => {
+      const m = median(runs);
+      const spread = `[${Math.min(...runs).toFixed(3)}..${Math.max(...runs).toFixed(3)} s]`;
+      console.log(`${label.padEnd(20)} ${mbPerS(m).toFixed(0).padStart(5)} MB/s  ${m.toFixed(3)} s  ${spread}`);
+    };
+    console.log(`${(SIZE / 1024 / 1024).toFixed(0)} MB on loopback, median of ${ROUNDS} rounds (min..max in brackets)`);
+    line('tus, 1 MiB chunks', tus);
+    line('one plain PUT', put);
+    console.log(`tus / PUT throughput  ${(median(put) / median(tus)).toFixed(2)}`);
+    console.log(
+      `peak memory (maxRSS) of this uploading process: ${beforeMb.toFixed(0)} MB with the file in memory, ` +
+        `${afterTusMb.toFixed(0)} MB after the tus rounds, ${afterPutMb.toFixed(0)} MB after the PUT rounds`,
+    );
+  } finally {
+    server.stop();
+    setTimeout(() => fs.rmSync(dataDir, { recursive: true, force: true }), 500);
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
