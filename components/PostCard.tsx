@@ -26,6 +26,8 @@ export interface PostCardHostProps {
   setShowComments?: (post: PostCardProps) => void;
   /** Called once the post is deleted or reported: the host drops it from its list. */
   onDeletePost?: (id: Id) => void;
+  /** Called with the new version after an edit, so that the host shows it in this post's place. */
+  onPostEdited?: (editedId: Id, newVersion: Post) => void;
   setParentGestureEnabled?: (enabled: boolean) => void;
   /** The card heads the comments sheet. */
   commentsView?: boolean;
@@ -45,6 +47,7 @@ export function PostCard(props: PostCardProps) {
     refreshPost,
     setShowComments,
     onDeletePost,
+    onPostEdited,
     setParentGestureEnabled,
     commentsView = false,
     onClose,
@@ -149,8 +152,10 @@ export function PostCard(props: PostCardProps) {
         visible={dialog === 'edit'}
         fields={fields}
         onClose={() => closeDialog('edit')}
-        // The new version reaches the host's list on its next load: the write cleared the cached post lists.
-        onPostSuccess={() => closeDialog('edit')}
+        onPostSuccess={(newVersion) => {
+          closeDialog('edit');
+          if (newVersion && fields.id !== null) onPostEdited?.(fields.id, newVersion);
+        }}
       />
       <EarlierVersionModal visible={earlierVersion !== null} onClose={() => setEarlierVersion(null)}>
         {earlierVersion && <PostCard {...earlierVersion} showingOriginalPost />}

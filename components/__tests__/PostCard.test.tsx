@@ -215,6 +215,16 @@ describe('PostCard menu', () => {
     act(() => lastProps(postInput()).onClose());
     expect(screen.queryByText('Composer')).toBeNull();
   });
+
+  it('hands the new version to the host in the edited post\'s place', async () => {
+    const onPostEdited = jest.fn();
+    renderCard(<PostCard {...post({ isAuthor: true })} onPostEdited={onPostEdited} />);
+    await openMenuEntry('Edit post');
+    const newVersion = { id: 51, original_post_id: 5, message: 'Closed on the duplex today!' };
+    act(() => lastProps(postInput()).onPostSuccess(newVersion));
+    expect(onPostEdited).toHaveBeenCalledWith(5, newVersion);
+    expect(screen.queryByText('Composer')).toBeNull();
+  });
 });
 
 describe('PostCard delete and report', () => {

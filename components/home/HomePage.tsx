@@ -78,10 +78,11 @@ export function HomePage() {
         setShowComments={setShowComments}
         isAdmin={isAdmin}
         onDeletePost={removeItem}
+        onPostEdited={replaceItem}
         setParentGestureEnabled={setSwipeEnabled}
       />
     ),
-    [refreshPost, setShowComments, isAdmin, removeItem, setSwipeEnabled],
+    [refreshPost, setShowComments, isAdmin, removeItem, replaceItem, setSwipeEnabled],
   );
 
   return (
