@@ -1,13 +1,13 @@
-import throttle from 'lodash.throttle';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApi } from '@/session/api';
 import type { Id } from '@/session/records';
 import { buildCursorQuery, idKey, mergeById } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 
-/** One start per window for the end-of-fling trigger: at once, then once more at its end. */
-export const LOAD_MORE_THROTTLE_MS = 2000;
+import { useEndOfFling } from './useEndOfFling';
+
+export { LOAD_MORE_THROTTLE_MS } from './useEndOfFling';
 
 export interface CursorRecord {
   id?: Id | null;
@@ -86,23 +86,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     void fetchPage(true, held[held.length - 1].scheduled_for, searchRef.current);
   }, [fetchPage]);
 
-  // Created once; it always calls the latest handleLoadMore.
-  const loadMoreRef = useRef(handleLoadMore);
-  useEffect(() => {
-    loadMoreRef.current = handleLoadMore;
-  }, [handleLoadMore]);
-  const throttledLoadMore = useMemo(
-    // The ref is read when the throttle fires, never while rendering.
-    // eslint-disable-next-line react-hooks/refs
-    () => throttle(() => loadMoreRef.current(), LOAD_MORE_THROTTLE_MS, { leading: true, trailing: true }),
-    [],
-  );
-  useEffect(() => () => throttledLoadMore.cancel(), [throttledLoadMore]);
-
-  /** The end-of-fling trigger of the list. */
-  const onEndOfFling = useCallback(() => {
-    if (!loadingMoreRef.current) throttledLoadMore();
-  }, [throttledLoadMore]);
+  const onEndOfFling = useEndOfFling(handleLoadMore, loadingMoreRef);
 
   const handleSearch = useCallback(() => fetchPage(false, null, searchRef.current), [fetchPage]);
   const handleClearSearch = useCallback(() => {

@@ -1,12 +1,11 @@
-import throttle from 'lodash.throttle';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApi } from '@/session/api';
 import type { Id } from '@/session/records';
 import { buildPageQuery, mergeById } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 
-import { LOAD_MORE_THROTTLE_MS } from './useCursorList';
+import { useEndOfFling } from './useEndOfFling';
 
 export interface PagedListOptions {
   /** Error log label of a failed page. */
@@ -68,23 +67,10 @@ export function usePagedList<T extends { id?: Id | null }>(basePath: string, opt
     return fetchPage(false);
   }, [fetchPage]);
 
-  const loadMoreRef = useRef(() => {});
-  useEffect(() => {
-    loadMoreRef.current = () => {
-      if (!loadingMoreRef.current) void fetchPage(true);
-    };
+  const loadMore = useCallback(() => {
+    if (!loadingMoreRef.current) void fetchPage(true);
   }, [fetchPage]);
-  const throttledLoadMore = useMemo(
-    // The ref is read when the throttle fires, never while rendering.
-    // eslint-disable-next-line react-hooks/refs
-    () => throttle(() => loadMoreRef.current(), LOAD_MORE_THROTTLE_MS, { leading: true, trailing: true }),
-    [],
-  );
-  useEffect(() => () => throttledLoadMore.cancel(), [throttledLoadMore]);
-
-  const onEndOfFling = useCallback(() => {
-    if (!loadingMoreRef.current) throttledLoadMore();
-  }, [throttledLoadMore]);
+  const onEndOfFling = useEndOfFling(loadMore, loadingMoreRef);
 
   const started = useRef(false);
   useEffect(() => {

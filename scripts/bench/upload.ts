@@ -5,46 +5,19 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 
 import { resumableUpload } from '../../platform/resumableUpload';
 
+import { signIn, startServer } from './localServer';
+
 const SIZE = Number(process.env.BENCH_UPLOAD_MB ?? 50) * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const EMAIL = 'demo@example.com';
-const PASSWORD = 'community';
 
-async function signIn(url: string): Promise<{ token: string; userId: number }> {
-  const res = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: EMAIL, password: PASSWORD }).toString(),
-    redirect: 'manual',
-  });
-  const token = new URLSearchParams((res.headers.get('location') ?? '').split('#')[1] ?? '').get('access_token');
-  if (!token) throw new Error(`sign-in failed with status ${res.status}`);
+async function signInWithId(url: string): Promise<{ token: string; userId: number }> {
+  const token = await signIn(url);
   const me = await fetch(`${url}/api/users/me`, { headers: { authorization: `Bearer ${token}` } });
   const { id } = (await me.json()) as { id: number };
   return { token, userId: id };
-}
-
-/** Starts the backend on a free port with a freshly seeded data folder. */
-function startServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const root = path.resolve(__dirname, '..', '..');
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO_EMAIL: EMAIL, SEED_PASSWORD: PASSWORD, PUBLIC_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`the server stopped with code ${code}`)));
-  });
 }
 
 async function timed(run: () => Promise<void>): Promise<number> {
@@ -60,7 +33,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-bench-upload-'));
   const server = await startServer(dataDir);
   try {
-    const { token, userId } = await signIn(server.url);
+    const { token, userId } = await signInWithId(server.url);
     const bytes: Uint8Array = crypto.randomBytes(SIZE);
 
     const viaTus = () =>

@@ -1,0 +1,39 @@
+// The local backend as the benchmarks use it: a process of its own on a free loopback port with
+// a freshly seeded data folder, and a sign-in that yields an access token.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export const BENCH_EMAIL = 'demo@example.com';
+export const BENCH_PASSWORD = 'community';
+
+/** Starts the backend on a free port with a freshly seeded data folder. */
+export function startServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
+  const root = path.resolve(__dirname, '..', '..');
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO_EMAIL: BENCH_EMAIL, SEED_PASSWORD: BENCH_PASSWORD, PUBLIC_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/localhost:\d+)/.exec(out);
+      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
+    });
+    child.on('exit', (code) => reject(new Error(`the server stopped with code ${code}`)));
+  });
+}
+
+/** Signs in on the backend's form and returns the access token from the redirect. */
+export async function signIn(url: string, email = BENCH_EMAIL, password = BENCH_PASSWORD): Promise<string> {
+  const res = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+    redirect: 'manual',
+  });
+  const token = new URLSearchParams((res.headers.get('location') ?? '').split('#')[1] ?? '').get('access_token');
+  if (!token) throw new Error(`sign-in failed with status ${res.status}`);
+  return token;
+}
