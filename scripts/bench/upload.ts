@@ -52,7 +52,7 @@ async function main() {
         headers: { authorization: `Bearer ${token}` },
       });
       const { url } = (await answer.json()) as { url: string };
-      const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes });
+      const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes as Uint8Array<ArrayBuffer> });
       if (!put.ok) throw new Error(`the PUT was answered ${put.status}`);
     };
 
