@@ -1,0 +1,96 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installFakeFetch } from '@/jest/fakeFetch';
+import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { GetCache } from '@/session/api';
+
+import { HomePage } from '../HomePage';
+
+// The feed's own pieces stand in as texts that expose what the page handed them.
+const mockShown: Record<string, Record<string, unknown>> = {};
+const shown = mockShown;
+function mockText(text: string) {
+  const { Text } = require('react-native');
+  return require('react').createElement(Text, null, text);
+}
+jest.mock('@/components/PostCard', () => ({
+  PostCard: (props: Record<string, unknown>) => {
+    mockShown[`card-${props.id}`] = props;
+    return mockText(`${props.message} / comments ${props.commentCount ?? 0}`);
+  },
+}));
+jest.mock('@/components/CommentsSheet', () => ({
+  CommentsSheet: (props: Record<string, unknown>) => {
+    mockShown.sheet = props;
+    return mockText('comments sheet');
+  },
+}));
+jest.mock('@/components/Inbox', () => ({ Inbox: () => null }));
+jest.mock('@/components/PostInput', () => ({
+  PostInput: (props: Record<string, unknown>) => {
+    mockShown.composer = props;
+    return mockText('composer');
+  },
+}));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderHome() {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SessionWrapper session={makeSession({ profile: { id: 1, is_admin: true } })}>
+        <HomePage />
+      </SessionWrapper>
+    </SafeAreaProvider>,
+  );
+}
+
+const card = (id: number) => shown[`card-${id}`] as Record<string, (...args: unknown[]) => unknown>;
+
+describe('HomePage', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('hands every card the host callbacks and keeps the list in step with them', async () => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [{ id: 1, message: 'one', commentCount: 2 }, { id: 2, message: 'two' }] })
+      .on('GET /posts/2', { json: { id: 2, message: 'two, re-read' } });
+    renderHome();
+    await screen.findByText('one / comments 2');
+    expect(card(1).isAdmin).toBe(true);
+
+    // A reaction was recorded: the cached feed and the post go, and the post is re-read in place.
+    GetCache.store('/posts/public?limit=20&q=x', []);
+    await act(async () => card(2).refreshPost(2));
+    expect(GetCache.has('/posts/public?limit=20&q=x')).toBe(false);
+    expect(screen.getByText('two, re-read / comments 0')).toBeTruthy();
+    expect(net.calls('GET /posts/2')).toHaveLength(1);
+
+    // The comments sheet raises the count by exactly one per comment.
+    act(() => void card(1).setShowComments({ id: 1, message: 'one' }));
+    expect(screen.getByText('comments sheet')).toBeTruthy();
+    act(() => void (shown.sheet.onPostAddedToComment as (id: number) => void)(1));
+    expect(screen.getByText('one / comments 3')).toBeTruthy();
+    act(() => void (shown.sheet.onClose as () => void)());
+    expect(screen.queryByText('comments sheet')).toBeNull();
+
+    // Deleting removes the card; an edit puts the new version in the old one's place.
+    act(() => void card(2).onDeletePost(2));
+    expect(screen.queryByText(/^two/)).toBeNull();
+    act(() => void card(1).onPostEdited(1, { id: 9, message: 'one, edited', original_post_id: 1 }));
+    expect(screen.getByText('one, edited / comments 0')).toBeTruthy();
+  });
+
+  it('keeps the list when re-reading a post fails', async () => {
+    installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [{ id: 1, message: 'one' }] })
+      .on('GET /posts/1', { status: 500, text: 'down' });
+    renderHome();
+    await screen.findByText('one / comments 0');
+    await act(async () => card(1).refreshPost(1));
+    expect(screen.getByText('one / comments 0')).toBeTruthy();
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to refresh post', 'Error: down'));
+  });
+});
