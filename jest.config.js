@@ -7,6 +7,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      // The whole-app tests load every route file; on a cold transform cache that takes a while.
+      testTimeout: 30000,
       resolver: 'react-native-worklets/jest/resolver',
       setupFiles: ['<rootDir>/jest/testEnv.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],

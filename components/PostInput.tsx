@@ -94,7 +94,7 @@ export function PostInput({
       }
       const { images, videos } = await uploadPostMedia(media, {
         userId: userId ?? '',
-        accessToken: currentAccessToken() ?? accessToken ?? '',
+        accessToken: () => currentAccessToken() ?? accessToken,
         onStatus: setUploadStatus,
       });
       const body = buildPostBody({ message, images, videos, editingPost, groupId, topPostId, scheduledFor, isAdmin });

@@ -15,8 +15,15 @@ export interface ResumableUploadOptions {
   body: UploadBody;
   objectName: string;
   contentType: string;
-  accessToken: string;
+  /** The member's access token, or a way to read the current one (it is renewed mid-upload). */
+  accessToken: AccessToken;
   onProgress: (sent: number, total: number) => void;
+}
+
+export type AccessToken = string | (() => string | null | undefined);
+
+function tokenNow(token: AccessToken): string {
+  return (typeof token === 'function' ? token() : token) ?? '';
 }
 
 /** tus measures every chunk by its `size`, as a Blob has it; bytes get one too. */
@@ -76,7 +83,10 @@ export function resumableUpload(options: ResumableUploadOptions): Promise<void> 
       endpoint,
       chunkSize: CHUNK_SIZE,
       metadata: { bucketName: STORAGE_BUCKET, objectName, contentType },
-      headers: { Authorization: `Bearer ${accessToken}` },
+      // Read per request: a long upload outlives the access token it started with.
+      onBeforeRequest: (request) => {
+        request.setHeader('Authorization', `Bearer ${tokenNow(accessToken)}`);
+      },
       fileReader: reader,
       // Every upload gets a fresh object name, so there is nothing to resume across starts, and
       // no entry should pile up in the browser's localStorage.

@@ -34,6 +34,8 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   // The token at this moment: a request repeated right after a refresh must not wait for a render.
   const tokenRef = useRef<string | null>(null);
   const landedRef = useRef(false);
+  // Moves on at every sign-out: an answer to a request of an earlier session is dropped.
+  const sessionRef = useRef(0);
 
   const setAccessToken = useCallback((token: string | null) => {
     rememberSecret(token);
@@ -45,6 +47,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   const returnToLogin = useReturnToLogin();
 
   const logout = useCallback(async () => {
+    sessionRef.current += 1;
     setProfile(null);
     setAccessToken(null);
     try {
@@ -61,15 +64,17 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
 
   const fetchUserProfile = useCallback(
     async (token: string) => {
+      const session = sessionRef.current;
       let response: Response;
       let body: unknown;
       try {
         response = await fetch(`${baseUrl}/users/me`, { headers: { Authorization: `Bearer ${token}` } });
         if (response.ok) body = await response.json();
       } catch (e) {
-        showAlert('Error fetching user profile:', messageOf(e));
+        if (session === sessionRef.current) showAlert('Error fetching user profile:', messageOf(e));
         return;
       }
+      if (session !== sessionRef.current) return;
       if (!response.ok) {
         logError('Failed to fetch user profile', response.status);
         await logout();
@@ -81,6 +86,8 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   );
 
   const refreshAccessToken = useCallback(async (): Promise<string | null> => {
+    const session = sessionRef.current;
+    const stillCurrent = () => session === sessionRef.current;
     try {
       const stored = await secureStore.getItem(REFRESH_TOKEN_KEY);
       if (!stored) throw new Error('No refresh token');
@@ -95,13 +102,16 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       const token = answer?.accessToken;
       if (typeof token !== 'string' || token === '') throw new Error('Failed to refresh token');
       rememberSecret(token);
+      // Signed out while the answer was on its way: it must not sign the member back in.
+      if (!stillCurrent()) return null;
       await secureStore.setItem(ACCESS_TOKEN_KEY, token);
+      if (!stillCurrent()) return null;
       setAccessToken(token);
       await fetchUserProfile(token);
       return token;
     } catch (e) {
       warn('Failed to refresh access token', e);
-      await logout();
+      if (stillCurrent()) await logout();
       return null;
     }
   }, [baseUrl, fetchUserProfile, logout, setAccessToken]);

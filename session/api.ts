@@ -15,6 +15,8 @@ interface CacheEntry {
 
 /** GET answers for the whole process, keyed by the exact path with its query. */
 const entries = new Map<string, CacheEntry>();
+/** Moves on whenever the whole cache is emptied (sign-out): answers asked for before are not kept. */
+let generation = 0;
 
 export const GetCache = {
   /** The stored value while it is fresh; an expired entry is dropped on the way. */
@@ -40,6 +42,7 @@ export const GetCache = {
 export function clearCache(prefix?: string): void {
   if (!prefix) {
     entries.clear();
+    generation += 1;
     return;
   }
   for (const key of [...entries.keys()]) {
@@ -67,8 +70,8 @@ export interface ApiClient {
 }
 
 export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_URL): ApiClient {
-  async function send(path: string, method: Method, body: unknown, form: boolean): Promise<unknown> {
-    const headers: Record<string, string> = { Authorization: `Bearer ${session.currentAccessToken() ?? ''}` };
+  async function send(path: string, method: Method, body: unknown, form: boolean, token: string | null): Promise<unknown> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}` };
     if (!form) headers['Content-Type'] = 'application/json';
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = form ? (body as FormData) : JSON.stringify(body);
@@ -86,12 +89,16 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
       const cached = GetCache.lookup(path);
       if (cached.hit) return cached.value;
     }
+    const askedIn = generation;
+    const sentWith = session.currentAccessToken();
     try {
-      const response = (await send(path, method, body, form)) as Response;
+      const response = (await send(path, method, body, form, sentWith)) as Response;
       if ((response.status === 401 || response.status === 403) && refreshAllowed) {
         const token = await session.refreshAccessToken();
         if (!token) {
-          await session.logout();
+          // A member who signed in meanwhile is not signed out by an old request.
+          const now = session.currentAccessToken();
+          if (now === null || now === sentWith) await session.logout();
           throw new Error('Session expired');
         }
         // The repeat reports its own failures, so it leaves this routine as it is.
@@ -104,7 +111,7 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
         throw new Error(text || 'An error occurred.');
       }
       const value: unknown = JSON.parse(await response.text());
-      if (method === 'GET') GetCache.store(path, value);
+      if (method === 'GET' && askedIn === generation) GetCache.store(path, value);
       return value;
     } catch (e) {
       if (e instanceof RepeatFailure) throw e.cause;

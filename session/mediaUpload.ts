@@ -1,6 +1,6 @@
 import { STORAGE_BASE_URL } from '@/config';
 import { readLocalFile } from '@/platform/localFile';
-import { resumableUpload } from '@/platform/resumableUpload';
+import { resumableUpload, type AccessToken } from '@/platform/resumableUpload';
 import type { ApiClient } from '@/session/api';
 import type { Id, MessageMediaFile, PostMediaFile, UploadUrlAnswer } from '@/session/records';
 import { error as logError } from '@/utils/log';
@@ -74,7 +74,7 @@ export function uploadStatusLine(position: number, total: number, sent: number, 
 
 interface UploadContext {
   userId: Id;
-  accessToken: string;
+  accessToken: AccessToken;
   onStatus: (line: string) => void;
 }
 

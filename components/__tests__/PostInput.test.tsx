@@ -246,7 +246,10 @@ describe('PostInput body', () => {
     expect(sentBodies(backend)).toStrictEqual([body]);
     expect(upload).toHaveBeenCalledTimes(1);
     expect(upload.mock.calls[0][0].map((item) => [item.uri, item.type])).toEqual(handedToUpload);
-    expect(upload.mock.calls[0][1]).toMatchObject({ userId: 7, accessToken: 'access-token-for-tests' });
+    // The upload reads the session's token as it goes: it is renewed during long uploads.
+    const context = upload.mock.calls[0][1];
+    expect(context.userId).toBe(7);
+    expect(typeof context.accessToken === 'function' ? context.accessToken() : context.accessToken).toBe('access-token-for-tests');
     expect(onPostSuccess).toHaveBeenCalledWith(CREATED);
   });
 });

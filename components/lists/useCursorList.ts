@@ -83,7 +83,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const handleLoadMore = useCallback(() => {
     const held = itemsRef.current;
     if (loadingMoreRef.current || held.length === 0) return;
-    void fetchPage(true, held[held.length - 1].scheduled_for, searchRef.current);
+    // The next page continues the list on screen, whatever has been typed since.
+    void fetchPage(true, held[held.length - 1].scheduled_for, listQueryRef.current);
   }, [fetchPage]);
 
   const onEndOfFling = useEndOfFling(handleLoadMore, loadingMoreRef);

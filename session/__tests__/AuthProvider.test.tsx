@@ -156,6 +156,50 @@ describe('signing in and out', () => {
   });
 });
 
+describe('answers that arrive after a sign-out', () => {
+  it('a refresh answered after sign-out neither signs the member back in nor stores a token', async () => {
+    secure.set('refreshToken', 'stored-refresh');
+    plain.set('hasPromptedForPushNotifications', 'true');
+    let answer!: (value: { json: unknown }) => void;
+    installFakeFetch(BASE)
+      .on('POST /auth/refresh', { json: { accessToken: 'access-1' } }, () => new Promise((resolve) => (answer = resolve)))
+      .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
+    const view = renderApp();
+    await screen.findByText('home ready Dana');
+
+    let late: Promise<string | null>;
+    act(() => {
+      late = session.refreshAccessToken();
+    });
+    await act(() => session.logout());
+    await act(async () => {
+      answer({ json: { accessToken: 'access-late' } });
+      expect(await late).toBeNull();
+    });
+    expect(session.accessToken).toBeNull();
+    expect(session.profile).toBeNull();
+    expect([...secure.keys()]).toEqual([]);
+    expect(view.getSegments()).toEqual([]);
+  });
+
+  it('a profile answered after sign-out is dropped', async () => {
+    let answer!: (value: { json: unknown }) => void;
+    installFakeFetch(BASE).on('GET /users/me', () => new Promise((resolve) => (answer = resolve)));
+    renderApp();
+    await screen.findByText('login ready no profile');
+    let late: Promise<void>;
+    act(() => {
+      late = session.fetchUserProfile('token-one');
+    });
+    await act(() => session.logout());
+    await act(async () => {
+      answer({ json: { id: 7, name: 'Previous member' } });
+      await late;
+    });
+    expect(session.profile).toBeNull();
+  });
+});
+
 describe('periodic refresh', () => {
   async function signedIn() {
     jest.useFakeTimers();

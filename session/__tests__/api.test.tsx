@@ -68,6 +68,41 @@ describe('GET cache', () => {
   });
 });
 
+describe('sign-out while a request is on its way', () => {
+  it('does not keep an answer asked for before the whole cache was emptied', async () => {
+    let answer!: (value: { json: unknown }) => void;
+    installFakeFetch(BASE).on('GET /conversations?limit=20', () => new Promise((resolve) => (answer = resolve)));
+    const pending = createApiClient(fakeSession(), BASE).get('/conversations?limit=20');
+    await Promise.resolve();
+    clearCache();
+    answer({ json: [{ id: 1, name: 'the previous member' }] });
+    expect(await pending).toEqual([{ id: 1, name: 'the previous member' }]);
+    expect(GetCache.has('/conversations?limit=20')).toBe(false);
+  });
+
+  it('keeps an answer when only a prefix was cleared meanwhile', async () => {
+    let answer!: (value: { json: unknown }) => void;
+    installFakeFetch(BASE).on('GET /groups?limit=20', () => new Promise((resolve) => (answer = resolve)));
+    const pending = createApiClient(fakeSession(), BASE).get('/groups?limit=20');
+    await Promise.resolve();
+    clearCache('/groups');
+    answer({ json: [] });
+    await pending;
+    expect(GetCache.has('/groups?limit=20')).toBe(true);
+  });
+
+  it('does not sign out a member who signed in after the request was sent', async () => {
+    installFakeFetch(BASE).on('GET /users/1', { status: 401, text: '' });
+    const session = fakeSession(null);
+    (session.refreshAccessToken as jest.Mock).mockImplementation(async () => {
+      session.token = 'next-member-token';
+      return null;
+    });
+    await expect(createApiClient(session, BASE).get('/users/1')).rejects.toThrow('Session expired');
+    expect(session.logout).not.toHaveBeenCalled();
+  });
+});
+
 describe('clearing by prefix', () => {
   const KEYS = ['/posts/public?limit=20', '/posts/user/3?limit=20', '/users/3', '/groups?limit=20', '/groups/5', '/groups/5/members', '/groups/55', '/groups/invitations/pending'];
 

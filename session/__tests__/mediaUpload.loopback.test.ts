@@ -105,6 +105,25 @@ describe('resumable upload to the local backend', () => {
     expect(progress.every(([sent], i) => i === 0 || sent >= progress[i - 1][0])).toBe(true);
   });
 
+  it('reads the access token afresh for every request, so a renewed token takes over mid-upload', async () => {
+    const bytes = new Uint8Array(crypto.randomBytes(2 * MIB + 5));
+    const objectName = `posts/${h.alice.id}/${Date.now()}-long.mp4`;
+    let reads = 0;
+    await resumableUpload({
+      endpoint: `${h.url}/storage/v1/upload/resumable`,
+      body: bytes,
+      objectName,
+      contentType: 'video/mp4',
+      accessToken: () => {
+        reads += 1;
+        return h.alice.token;
+      },
+      onProgress: () => {},
+    });
+    expect(stored(objectName)?.bytes.length).toBe(bytes.byteLength);
+    expect(reads).toBe(4); // the creation and three chunks
+  });
+
   it('sends a Blob as well as bytes', async () => {
     const bytes = crypto.randomBytes(MIB + 17);
     const objectName = `messages/${h.alice.id}/${Date.now()}-note.m4a`;

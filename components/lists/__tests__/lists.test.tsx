@@ -106,6 +106,18 @@ describe('cursor-paged list', () => {
     expect(net.requests.map((r) => r.path)).not.toContain('/posts/public?limit=20&q=');
   });
 
+  it('goes on loading the list on screen while a search is typed but not yet submitted', async () => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9)] })
+      .on('GET /posts/public?limit=20&after=2025-01-09T10%3A00%3A00.000Z', { json: [post(2, 8)] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(1));
+    act(() => result.current.setSearchText('half-typed'));
+    await act(async () => result.current.handleLoadMore());
+    expect(result.current.items.map((p) => p.id)).toEqual([1, 2]);
+    expect(net.requests.at(-1)?.path).not.toContain('half-typed');
+  });
+
   it('drops a page whose query is no longer the list’s', async () => {
     const slow = later();
     installFakeFetch()

@@ -1,0 +1,677 @@
+// The Home feed in Chromium against the local backend:
+//   1. every request of a fresh sign-in until the feed is idle, against the least the screen needs,
+//      then the requests a visit to the Members tab and the way back to Home add;
+//   2. the post cards mounted once a feed of 1,000 posts has been scrolled to its end;
+//   3. time from navigation to the first post card with a stored session, against a static page
+//      of the same 20 posts served by the same server.
+// Run: npx tsx scripts/bench/feed.ts
+// Each part starts its own backend on a free loopback port with a fresh data folder and stops it.
+// Nothing secret is printed: request lines carry paths only, and query values only where they
+// are list parameters.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
+
+import { findChromium } from '../../e2e/chromium';
+import e2eConfig from '../../e2e/playwright.config';
+import { MEMBERS, PLAIN_POSTS } from '../../server/src/seedData';
+import { webBuildIsStale } from '../start';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const DIST = path.join(ROOT, 'dist');
+const STATIC_PAGE = 'bench-static.html';
+const DEMO = { email: 'demo@example.com', password: 'community' };
+
+const FEED_SIZE = Number(process.env.BENCH_FEED_POSTS ?? 1000);
+const COLD_RUNS = 5;
+const IDLE_MS = 2000;
+/** Every post card has exactly one comments button, whose accessible name starts so. */
+const CARD = '[aria-label^="Comments: "]';
+const LAUNCH_ARGS = e2eConfig.use?.launchOptions?.args ?? [];
+const VIEWPORT = e2eConfig.use?.viewport ?? { width: 412, height: 860 };
+
+function write(line = '') {
+  process.stdout.write(`${line}\n`);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backends and browsers, each stopped on the way out whatever happens.
+
+const cleanups: (() => Promise<void>)[] = [];
+
+async function cleanUp() {
+  while (cleanups.length) {
+    try {
+      await cleanups.pop()!();
+    } catch (e) {
+      console.error('Clean-up step failed:', e instanceof Error ? e.message : e);
+    }
+  }
+}
+
+interface Backend {
+  url: string;
+  dataDir: string;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(hard);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** A backend of its own on a free loopback port, with a freshly seeded data folder. */
+async function startBackend(label: string): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kestova-bench-${label}-`));
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO_EMAIL: DEMO.email,
+      SEED_PASSWORD: DEMO.password,
+      PUBLIC_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  cleanups.push(async () => {
+    await stopChild(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  child.stderr.on('data', (chunk: Buffer) => process.stderr.write(`[${label} server] ${chunk}`));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the ${label} backend did not start within 60 s`)), 60_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on http:\/\/localhost:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${m[1]}`);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the ${label} backend stopped with code ${code}`));
+    });
+  });
+  return { url, dataDir };
+}
+
+async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+  cleanups.push(() => browser.close());
+  return browser;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The API as the seeding and checking steps use it.
+
+/** Signs in on the backend's form; the tokens come back in the redirect's fragment. */
+async function apiSignIn(url: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+    redirect: 'manual',
+  });
+  const token = new URLSearchParams((res.headers.get('location') ?? '').split('#')[1] ?? '').get('access_token');
+  if (!token) throw new Error(`the sign-in of a seeded member was answered ${res.status}`);
+  return token;
+}
+
+interface FeedPost {
+  id: number;
+  user_id: number;
+  author?: { name?: string };
+  message: string;
+  html_format?: boolean;
+  scheduled_for: string;
+  commentCount?: number;
+}
+
+async function apiGet<T>(url: string, token: string, pathAndQuery: string): Promise<T> {
+  const res = await fetch(`${url}/api${pathAndQuery}`, { headers: { authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`GET ${pathAndQuery.split('?')[0]} was answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** The whole public feed as the member sees it, paged the way the app pages it (by the last post's time). */
+async function wholeFeed(url: string, token: string): Promise<FeedPost[]> {
+  const posts: FeedPost[] = [];
+  for (let round = 0; round < 1000; round++) {
+    const after = posts.length ? `&after=${encodeURIComponent(posts[posts.length - 1].scheduled_for)}` : '';
+    const page = await apiGet<FeedPost[]>(url, token, `/posts/public?limit=100${after}`);
+    if (page.length === 0) break;
+    posts.push(...page);
+  }
+  return posts;
+}
+
+/** The seeded members' e-mail addresses, made the way the seed makes them. */
+function memberEmail(index: number): string {
+  const [first, last] = MEMBERS[index].name.toLowerCase().replace(/'/g, '').split(' ');
+  return `${first}.${last}@example.com`;
+}
+
+/** Feed posts that share a time: the app's cursor (posts older than the last one) would skip some of them. */
+function sharedTimes(dataDir: string): number {
+  const db = new Database(path.join(dataDir, 'community.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT scheduled_for FROM posts
+         WHERE group_id IS NULL AND post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL
+         GROUP BY scheduled_for HAVING COUNT(*) > 1)`,
+      )
+      .get() as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Tops the seeded feed up to `size` posts, written through the API by eight members in turn.
+ * Each post gets a time of its own, a second apart and all in the past, so that paging by time
+ * sees every one of them.
+ */
+async function growFeed(backend: Backend, size: number): Promise<number> {
+  const demoToken = await apiSignIn(backend.url, DEMO.email, DEMO.password);
+  const seeded = (await wholeFeed(backend.url, demoToken)).length;
+  const missing = Math.max(0, size - seeded);
+  const writers = await Promise.all([2, 3, 4, 5, 6, 7, 8, 9].map((i) => apiSignIn(backend.url, memberEmail(i), DEMO.password)));
+  const newest = Date.now() - 60_000;
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < missing; i = next++) {
+      const res = await fetch(`${backend.url}/api/posts`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${writers[i % writers.length]}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          message: PLAIN_POSTS[i % PLAIN_POSTS.length],
+          group_id: null,
+          images: [],
+          videos: [],
+          original_post_id: null,
+          top_post_id: null,
+          scheduled_for: new Date(newest - i * 1000).toISOString(),
+        }),
+      });
+      if (res.status !== 201) throw new Error(`POST /api/posts was answered ${res.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  return seeded;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests as the browser sends them.
+
+const LIST_PARAMS = new Set(['limit', 'after', 'q', 'page', 'source']);
+
+/** Method and path; query values only for list parameters, none at all for storage URLs. */
+function describe(method: string, raw: string): string {
+  const url = new URL(raw);
+  const where = url.hostname === '127.0.0.1' || url.hostname === 'localhost' ? '' : `${url.protocol}//${url.host}`;
+  let query = '';
+  if (url.pathname.startsWith('/api/') && url.search) {
+    query = `?${[...url.searchParams.keys()].map((k) => (LIST_PARAMS.has(k) ? `${k}=${url.searchParams.get(k)}` : `${k}=…`)).join('&')}`;
+  }
+  return `${method} ${where}${url.pathname}${query}`;
+}
+
+interface Seen {
+  line: string;
+  method: string;
+  pathname: string;
+  params: URLSearchParams;
+  kind: string;
+  frame: 'app' | 'sign-in page';
+  loopback: boolean;
+  status?: number;
+  body?: unknown;
+}
+
+/** Records what the browser sends from the moment it is started; keeps only what is safe to print. */
+class Recorder {
+  private seen: Seen[] = [];
+  private recording = false;
+  private lastActivity = Date.now();
+  private pending = new Set<Request>();
+  private bodies: Promise<void>[] = [];
+
+  constructor(context: BrowserContext) {
+    context.on('request', (request) => {
+      const raw = request.url();
+      if (!/^https?:/.test(raw)) return;
+      this.lastActivity = Date.now();
+      this.pending.add(request);
+      if (!this.recording) return;
+      const url = new URL(raw);
+      const frame = request.frame();
+      this.seen.push({
+        line: describe(request.method(), raw),
+        method: request.method(),
+        pathname: url.pathname,
+        params: url.searchParams,
+        kind: request.resourceType(),
+        frame: frame.parentFrame() ? 'sign-in page' : 'app',
+        loopback: url.hostname === '127.0.0.1' || url.hostname === 'localhost',
+      });
+      const entry = this.seen[this.seen.length - 1];
+      (request as Request & { benchEntry?: Seen }).benchEntry = entry;
+    });
+    const settle = (request: Request) => {
+      this.lastActivity = Date.now();
+      this.pending.delete(request);
+    };
+    context.on('requestfailed', settle);
+    context.on('requestfinished', settle);
+    context.on('response', (response) => {
+      const entry = (response.request() as Request & { benchEntry?: Seen }).benchEntry;
+      if (!entry) return;
+      entry.status = response.status();
+      // Lists the floor is worked out from; their records hold no token.
+      if (entry.method === 'GET' && (entry.pathname === '/api/posts/public' || entry.pathname === '/api/conversations' || entry.pathname === '/api/users/me')) {
+        this.bodies.push(
+          response.json().then(
+            (body: unknown) => {
+              entry.body = body;
+            },
+            () => {},
+          ),
+        );
+      }
+    });
+  }
+
+  start() {
+    this.seen = [];
+    this.recording = true;
+  }
+
+  /** Waits until no request has started or ended for `quietMs` (bounded), then hands over what was seen. */
+  async idle(quietMs = IDLE_MS, boundMs = 60_000): Promise<Seen[]> {
+    const deadline = Date.now() + boundMs;
+    while (Date.now() < deadline) {
+      const quiet = Date.now() - this.lastActivity;
+      if (quiet >= quietMs && this.pending.size === 0) break;
+      // A request that never ends (a stream) must not hold the measurement for ever.
+      if (quiet >= quietMs * 5) break;
+      await sleep(100);
+    }
+    await Promise.all(this.bodies);
+    this.bodies = [];
+    return this.stop();
+  }
+
+  stop(): Seen[] {
+    this.recording = false;
+    const seen = this.seen;
+    this.seen = [];
+    return seen;
+  }
+}
+
+function printList(seen: Seen[], mark: (s: Seen, i: number) => string = () => '') {
+  seen.forEach((s, i) => {
+    const status = s.status === undefined ? '   ' : String(s.status);
+    const note = mark(s, i);
+    write(`  ${String(i + 1).padStart(3)}. ${status} ${s.line.padEnd(62)} ${s.kind}${s.frame === 'app' ? '' : ', sign-in page'}${note ? `  <- ${note}` : ''}`);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app's screens.
+
+async function signInToHome(page: Page) {
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  const form = page.frameLocator('iframe[title="Sign in"]');
+  await form.getByLabel('E-mail').fill(DEMO.email);
+  await form.getByLabel('Password').fill(DEMO.password);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  // The first sign-in on this browser asks about notifications once.
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'Create post' }).waitFor();
+  await page.locator(CARD).first().waitFor();
+}
+
+// ---------------------------------------------------------------------------------------------
+// 1. Requests of a sign-in and of a tab switch.
+
+const isApi = (s: Seen) => s.pathname.startsWith('/api/');
+const isStorage = (s: Seen) => s.pathname.startsWith('/storage/');
+const avatarIdOf = (s: Seen) => /^\/api\/users\/(\d+)\/avatar-url$/.exec(s.pathname)?.[1];
+
+async function measureRequests(browser: Browser, backend: Backend): Promise<BrowserContext> {
+  write('1. Requests of a fresh sign-in (demo member, seeded community, empty browser profile)');
+  const context = await browser.newContext({ baseURL: backend.url, viewport: VIEWPORT });
+  const recorder = new Recorder(context);
+  const page = await context.newPage();
+
+  recorder.start();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+  const opening = await recorder.idle();
+  write(`   Opening the app before signing in (not counted below): ${opening.length} requests, ` +
+    `${opening.filter(isApi).length} of them to the API (${opening.filter(isApi).map((s) => s.line).join(', ') || 'none'})`);
+
+  recorder.start();
+  await signInToHome(page);
+  const signIn = await recorder.idle();
+
+  // The floor: the sign-in's own requests (an interactive sign-in hands the tokens over in its
+  // redirect, so no refresh is needed), the profile, the first feed and inbox pages, and one
+  // avatar URL per member on screen.
+  const feedFirst = signIn.find((s) => s.method === 'GET' && s.pathname === '/api/posts/public' && !s.params.has('after'));
+  const inboxFirst = signIn.find((s) => s.method === 'GET' && s.pathname === '/api/conversations' && !s.params.has('page'));
+  const me = signIn.find((s) => s.method === 'GET' && s.pathname === '/api/users/me');
+  const myId = String((me?.body as { id?: number } | undefined)?.id ?? '');
+  const shown = new Set<string>();
+  for (const post of (feedFirst?.body as FeedPost[] | undefined) ?? []) shown.add(String(post.user_id));
+  const conversations = (inboxFirst?.body as { conversation_members?: { user?: { id?: number } }[] }[] | undefined) ?? [];
+  for (const c of conversations) for (const m of c.conversation_members ?? []) if (m.user?.id != null) shown.add(String(m.user.id));
+
+  const floorReasons = new Map<Seen, string>();
+  const refresh = signIn.filter((s) => s.pathname === '/api/auth/refresh');
+  const signInOwn = signIn.filter((s) => s.pathname.startsWith('/api/auth/login') || s.pathname === '/api/auth/final');
+  for (const s of refresh.length ? refresh.slice(0, 1) : signInOwn) floorReasons.set(s, refresh.length ? 'refresh' : 'sign-in');
+  if (me) floorReasons.set(me, 'profile');
+  if (feedFirst) floorReasons.set(feedFirst, 'first feed page');
+  if (inboxFirst) floorReasons.set(inboxFirst, 'first inbox page');
+  const avatarSeen = new Set<string>();
+  for (const s of signIn) {
+    const id = avatarIdOf(s);
+    if (id && shown.has(id) && !avatarSeen.has(id)) {
+      avatarSeen.add(id);
+      floorReasons.set(s, 'avatar URL');
+    }
+  }
+  const shownAvatars = avatarSeen.size;
+  const apiFloor = floorReasons.size;
+
+  // Pictures: one download per distinct address is the least a page can do; a second one is extra.
+  const pictures = signIn.filter((s) => !isApi(s) && (isStorage(s) || s.kind === 'image'));
+  const pictureOnce = new Set<string>();
+  const extraPictures = new Set<Seen>();
+  for (const s of pictures) {
+    if (pictureOnce.has(s.line)) extraPictures.add(s);
+    pictureOnce.add(s.line);
+  }
+  const appFiles = signIn.filter((s) => !isApi(s) && !pictures.includes(s));
+  const apiAbove = signIn.filter((s) => isApi(s) && !floorReasons.has(s));
+
+  write(`   Sign-in to an idle feed (no request for ${IDLE_MS / 1000} s): ${signIn.length} requests`);
+  write(`     API and sign-in pages: ${signIn.filter(isApi).length}; floor ${apiFloor} = ` +
+    `${refresh.length ? '1 refresh' : `${signInOwn.length} of the sign-in itself (no refresh on an interactive sign-in)`} + ` +
+    `1 profile + 1 first feed page + 1 first inbox page + ${shownAvatars} avatar URLs ` +
+    `(${shown.size} distinct members on the first feed and inbox pages${myId ? `; the signed-in member is ${shown.has(myId) ? 'among them' : 'not among them'}` : ''})`);
+  write(`     pictures: ${pictures.length} (${pictureOnce.size} distinct addresses), app files: ${appFiles.length}` +
+    `${signIn.some((s) => !s.loopback) ? `, NOT LOOPBACK: ${signIn.filter((s) => !s.loopback).length}` : ''}`);
+  write(`     above the floor: ${apiAbove.length} API request(s)${extraPictures.size ? ` and ${extraPictures.size} repeated picture download(s)` : ''}`);
+  const avatarCounts = new Map<string, number>();
+  for (const s of signIn) {
+    const id = avatarIdOf(s);
+    if (id) avatarCounts.set(id, (avatarCounts.get(id) ?? 0) + 1);
+  }
+  printList(signIn, (s) => {
+    if (floorReasons.has(s)) return '';
+    if (isApi(s)) {
+      const id = avatarIdOf(s);
+      if (id && (avatarCounts.get(id) ?? 0) > 1) return `ABOVE FLOOR: avatar URL of member ${id} asked ${avatarCounts.get(id)} times`;
+      if (id) return `ABOVE FLOOR: member ${id} is on neither first page`;
+      return 'ABOVE FLOOR';
+    }
+    if (extraPictures.has(s)) return 'ABOVE FLOOR: the same picture again';
+    if (!s.loopback) return 'NOT LOOPBACK';
+    return '';
+  });
+
+  // Members and back, well within the five minutes the app keeps GET answers.
+  const marked = await page.evaluate((card) => {
+    const first = document.querySelector(card);
+    if (first) (first as Element & { benchMark?: boolean }).benchMark = true;
+    return first !== null;
+  }, CARD);
+  recorder.start();
+  await page.getByRole('tab', { name: /Members/ }).click();
+  await page.waitForURL(/\/members$/);
+  const membersPath = new URL(page.url()).pathname;
+  const members = await recorder.idle();
+  recorder.start();
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await page.locator(CARD).first().waitFor();
+  const homePath = new URL(page.url()).pathname;
+  const back = await recorder.idle();
+  const sameCards = marked && (await page.evaluate((card) => (document.querySelector(card) as (Element & { benchMark?: boolean }) | null)?.benchMark === true, CARD));
+  write(`   Switching to Members (${membersPath}): ${members.length} requests (${members.filter(isApi).length} API)`);
+  printList(members);
+  write(`   Back to Home (${homePath}): ${back.length} requests (must be 0); ` +
+    `the feed's first card is ${sameCards ? 'the same DOM node as before (Home stayed mounted)' : 'a new DOM node (Home was drawn again)'}`);
+  printList(back, (s) => (isApi(s) ? 'ABOVE FLOOR' : ''));
+  await page.close();
+  return context;
+}
+
+// ---------------------------------------------------------------------------------------------
+// 2. Mounted cards of a long feed.
+
+async function measureVirtualisation(browser: Browser) {
+  write(`\n2. Virtualisation: a feed of ${FEED_SIZE} posts scrolled to its end`);
+  const backend = await startBackend('long-feed');
+  const grown = Date.now();
+  const seeded = await growFeed(backend, FEED_SIZE);
+  const token = await apiSignIn(backend.url, DEMO.email, DEMO.password);
+  const expected = (await wholeFeed(backend.url, token)).length;
+  write(`   Data: ${seeded} seeded feed posts + ${Math.max(0, FEED_SIZE - seeded)} written through POST /api/posts by 8 members ` +
+    `in ${((Date.now() - grown) / 1000).toFixed(1)} s; the API pages out ${expected} posts; ` +
+    `feed times shared by more than one post: ${sharedTimes(backend.dataDir)}`);
+
+  const context = await browser.newContext({ baseURL: backend.url, viewport: VIEWPORT });
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  const loaded = new Set<number>();
+  let pages = 0;
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/api/posts/public' || response.request().method() !== 'GET') return;
+    pages += 1;
+    response.json().then(
+      (body: unknown) => {
+        if (Array.isArray(body)) for (const p of body as FeedPost[]) loaded.add(p.id);
+      },
+      () => {},
+    );
+  });
+  await page.goto('/');
+  await signInToHome(page);
+
+  // The scrolling element of the feed: the list itself on the web.
+  const list = page.getByTestId('feed-list');
+  const scrollToEnd = () =>
+    list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollHeight;
+    });
+  const started = Date.now();
+  const deadline = started + 240_000;
+  while (loaded.size < expected && Date.now() < deadline) {
+    await scrollToEnd();
+    // Longer than the list's 150 ms pause, so each scroll comes to rest.
+    await sleep(400);
+  }
+  const scrollSeconds = (Date.now() - started) / 1000;
+  // Settle at the very end, then count what is mounted.
+  for (let i = 0; i < 5; i++) {
+    await scrollToEnd();
+    await sleep(300);
+  }
+  await sleep(1500);
+  const countCards = () =>
+    page.evaluate((card) => {
+      const feed = document.querySelector('[data-testid="feed-list"]');
+      const inFeed = feed ? feed.querySelectorAll(card).length : 0;
+      return { inFeed, inPage: document.querySelectorAll(card).length, nodes: document.getElementsByTagName('*').length };
+    }, CARD);
+  const atEnd = await countCards();
+  const atEndRoles = await list.getByRole('button', { name: /^Comments: / }).count();
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight / 2;
+  });
+  await sleep(1500);
+  const atMiddle = await countCards();
+
+  write(`   Loaded ${loaded.size} of ${expected} posts in ${pages} feed pages after ${scrollSeconds.toFixed(0)} s of scrolling ` +
+    `(scrollTop set to the end, 400 ms apart; the app loads one page per 2 s at most)`);
+  write(`   Mounted post cards at the end: ${atEnd.inFeed} of a list of ${loaded.size} ` +
+    `(${atEndRoles} buttons named "Comments: …" in the accessibility tree; ${atEnd.inPage} in the whole page; ${atEnd.nodes} DOM elements)`);
+  write(`   Mounted post cards half-way down: ${atMiddle.inFeed} of ${loaded.size} (${atMiddle.nodes} DOM elements)`);
+  if (loaded.size < expected) write(`   NOTE: the feed stopped at ${loaded.size} posts within the time bound`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// 3. Cold start with a stored session against a static page.
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function staticPage(posts: FeedPost[]): string {
+  const cards = posts
+    .map((p) => {
+      const text = p.html_format ? p.message.replace(/<[^>]+>/g, ' ') : p.message;
+      return `<article><h2>${escapeHtml(p.author?.name ?? '')}</h2><p>${escapeHtml(text)}</p>` +
+        `<button aria-label="Comments: ${p.commentCount ?? 0}">${p.commentCount ?? 0}</button></article>`;
+    })
+    .join('\n');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>Feed</title><style>body{font-family:sans-serif;margin:0;padding:12px;background:#eee}` +
+    `article{background:#fff;border-radius:8px;padding:12px;margin-bottom:12px}p{white-space:pre-wrap}</style></head>` +
+    `<body>${cards}</body></html>\n`;
+}
+
+/**
+ * Notes in the page the moment the first post card is laid out inside the window: on every
+ * change to the document, and every 10 ms besides (animation frames asked for this early in a
+ * page's life are never delivered to this app in headless Chromium).
+ */
+function watchFirstCard(card: string) {
+  const w = window as Window & { benchFirstCard?: number };
+  let observer: MutationObserver | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const check = () => {
+    if (w.benchFirstCard !== undefined) return;
+    const el = document.querySelector(card);
+    if (!el) return;
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0 && r.top < window.innerHeight && r.bottom > 0) {
+      w.benchFirstCard = performance.now();
+      observer?.disconnect();
+      if (timer) clearInterval(timer);
+    }
+  };
+  observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  timer = setInterval(check, 10);
+}
+
+async function timeToFirstCard(page: Page, navigate: () => Promise<unknown>): Promise<number> {
+  // A page behind another one gets no animation frames in headless Chromium.
+  await page.bringToFront();
+  await navigate();
+  const handle = await page.waitForFunction(() => (window as Window & { benchFirstCard?: number }).benchFirstCard, undefined, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+async function measureColdStart(context: BrowserContext, backend: Backend) {
+  write(`\n3. Cold start: navigation to the first visible post card, headless Chromium, median of ${COLD_RUNS}`);
+  const token = await apiSignIn(backend.url, DEMO.email, DEMO.password);
+  const first = await apiGet<FeedPost[]>(backend.url, token, '/posts/public?limit=20');
+  const staticFile = path.join(DIST, STATIC_PAGE);
+  fs.writeFileSync(staticFile, staticPage(first));
+  cleanups.push(async () => fs.rmSync(staticFile, { force: true }));
+
+  await context.addInitScript(watchFirstCard, CARD);
+  const app = await context.newPage();
+  const plain = await context.newPage();
+  // The session of part 1 is in this context's localStorage.
+  await app.goto('/');
+  if (!(await app.evaluate(() => localStorage.getItem('secure:refreshToken') !== null))) throw new Error('the stored session is missing');
+  await app.locator(CARD).first().waitFor();
+  await plain.goto(`/${STATIC_PAGE}`);
+  await plain.locator(CARD).first().waitFor();
+
+  const appTimes: number[] = [];
+  const plainTimes: number[] = [];
+  // One uncounted round each, then the two in turn so that drift hits both alike.
+  await timeToFirstCard(app, () => app.reload());
+  await timeToFirstCard(plain, () => plain.reload());
+  for (let i = 0; i < COLD_RUNS; i++) {
+    appTimes.push(await timeToFirstCard(app, () => app.reload()));
+    plainTimes.push(await timeToFirstCard(plain, () => plain.reload()));
+  }
+  const onHome = (await app.locator(CARD).count()) > 0 && (await app.getByRole('button', { name: 'LOGIN' }).count()) === 0;
+  const fmt = (xs: number[]) => `${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+  write(`   app, reload with the refresh token in localStorage: ${fmt(appTimes)}${onHome ? '' : '  NOTE: the app was not on Home after the runs'}`);
+  write(`   static page of the same ${first.length} posts (/${STATIC_PAGE}): ${fmt(plainTimes)}`);
+  write(`   app / static = ${(median(appTimes) / median(plainTimes)).toFixed(1)}`);
+  await app.close();
+  await plain.close();
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  if (webBuildIsStale()) {
+    write('The web build in dist/ is older than the app: building it (npx expo export --platform web)...');
+    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (build.status !== 0) throw new Error('the web build failed');
+  }
+  write(`Chromium ${findChromium()}, headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}\n`);
+  const browser = await launchBrowser();
+  const community = await startBackend('community');
+  const context = await measureRequests(browser, community);
+  cleanups.push(() => context.close());
+  if (process.env.BENCH_SKIP_LONG_FEED !== '1') await measureVirtualisation(browser);
+  await measureColdStart(context, community);
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void cleanUp().then(() => process.exit(130));
+  });
+}
+
+main()
+  .then(cleanUp, async (err: unknown) => {
+    console.error(err instanceof Error ? err.stack ?? err.message : err);
+    await cleanUp();
+    process.exitCode = 1;
+  })
+  .then(() => process.exit());
