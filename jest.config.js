@@ -3,12 +3,12 @@
 const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/dist/', '\\.loopback\\.test\\.ts$'];
 
 module.exports = {
+  // The whole-app tests load every route file; on a cold transform cache that takes a while.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      // The whole-app tests load every route file; on a cold transform cache that takes a while.
-      testTimeout: 30000,
       resolver: 'react-native-worklets/jest/resolver',
       setupFiles: ['<rootDir>/jest/testEnv.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
