@@ -21,6 +21,8 @@ test('a member posts with a picture, edits the post, opens the earlier version a
   await (await chooser).setFiles(PICTURE);
   await expect(page.getByRole('img', { name: 'Picture 1 of 1' }).first()).toBeVisible();
   await page.getByRole('button', { name: 'POST', exact: true }).click();
+  // The composer's field holds the same text until it closes.
+  await expect(page.getByPlaceholder("What's on your mind?")).toBeHidden();
 
   // On top of the feed, with its picture served from storage.
   const firstCard = page.getByText(text).first();
@@ -35,6 +37,7 @@ test('a member posts with a picture, edits the post, opens the earlier version a
   await expect(editor).toHaveValue(text);
   await editor.fill(`${text} (updated)`);
   await page.getByRole('button', { name: 'POST', exact: true }).click();
+  await expect(editor).toBeHidden();
   await expect(page.getByText(`${text} (updated)`)).toBeVisible();
   await page.getByRole('button', { name: 'Edited' }).first().click();
   await expect(page.getByText(text, { exact: true }).last()).toBeVisible();

@@ -65,11 +65,13 @@ test('a member comments and replies, and the count grows by one each time', asyn
   const field = page.getByLabel('Add a comment...');
   await field.fill('Great numbers, thanks for sharing');
   await page.getByRole('button', { name: 'Send' }).click();
+  await expect(field).toHaveValue('');
   await expect(page.getByText('Great numbers, thanks for sharing')).toBeVisible();
 
   await page.getByRole('button', { name: /^Reply to / }).first().click();
   await field.fill('Agreed, following this one');
   await page.getByRole('button', { name: 'Send' }).click();
+  await expect(field).toHaveValue('');
   await expect(page.getByRole('button', { name: /View \d+ repl|Hide replies/ }).first()).toBeVisible();
 
   await page.getByRole('button', { name: 'Close comments' }).click();

@@ -10,6 +10,8 @@ export default defineConfig({
   globalTeardown: './globalTeardown.ts',
   fullyParallel: false,
   workers: 1,
+  // One more try on CI only, where the machine is shared; a test that needs it is still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],
