@@ -4,8 +4,10 @@
 //   2. the post cards mounted once a feed of 1,000 posts has been scrolled to its end;
 //   3. time from navigation to the first post card with a stored session, against a static page
 //      of the same 20 posts served by the same server.
-// Run: npx tsx scripts/bench/feed.ts
-// Each part starts its own backend on a free loopback port with a fresh data folder and stops it.
+// Run: npx tsx scripts/bench/feed.ts (BENCH_FEED_POSTS=n for another feed length,
+// BENCH_SKIP_LONG_FEED=1 to leave out the long feed). 1 and 3 share a freshly seeded backend,
+// 2 has one of its own; each runs on a free loopback port with a temporary data folder and is
+// stopped, its folder removed, on the way out. The web build is made first only when stale.
 // Nothing secret is printed: request lines carry paths only, and query values only where they
 // are list parameters.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -363,7 +365,82 @@ const isApi = (s: Seen) => s.pathname.startsWith('/api/');
 const isStorage = (s: Seen) => s.pathname.startsWith('/storage/');
 const avatarIdOf = (s: Seen) => /^\/api\/users\/(\d+)\/avatar-url$/.exec(s.pathname)?.[1];
 
-async function measureRequests(browser: Browser, backend: Backend): Promise<BrowserContext> {
+/**
+ * Prints `seen` against the least the Home screen needs: the sign-in's own requests (an
+ * interactive sign-in hands the tokens over in its redirect, so no refresh is needed) or one
+ * refresh, the profile, the first feed and inbox pages, and one avatar URL per member on those
+ * pages. Pictures are one download per distinct address.
+ */
+function reportAgainstFloor(title: string, seen: Seen[], fromCache: Set<string> = new Set()) {
+  const feedFirst = seen.find((s) => s.method === 'GET' && s.pathname === '/api/posts/public' && !s.params.has('after'));
+  const inboxFirst = seen.find((s) => s.method === 'GET' && s.pathname === '/api/conversations' && !s.params.has('page'));
+  const me = seen.find((s) => s.method === 'GET' && s.pathname === '/api/users/me');
+  const myId = String((me?.body as { id?: number } | undefined)?.id ?? '');
+  const shown = new Set<string>();
+  for (const post of (feedFirst?.body as FeedPost[] | undefined) ?? []) shown.add(String(post.user_id));
+  const conversations = (inboxFirst?.body as { conversation_members?: { user?: { id?: number } }[] }[] | undefined) ?? [];
+  for (const c of conversations) for (const m of c.conversation_members ?? []) if (m.user?.id != null) shown.add(String(m.user.id));
+
+  const floorReasons = new Map<Seen, string>();
+  const refresh = seen.filter((s) => s.pathname === '/api/auth/refresh');
+  const signInOwn = seen.filter((s) => s.pathname.startsWith('/api/auth/login') || s.pathname === '/api/auth/final');
+  for (const s of refresh.length ? refresh.slice(0, 1) : signInOwn) floorReasons.set(s, refresh.length ? 'refresh' : 'sign-in');
+  if (me) floorReasons.set(me, 'profile');
+  if (feedFirst) floorReasons.set(feedFirst, 'first feed page');
+  if (inboxFirst) floorReasons.set(inboxFirst, 'first inbox page');
+  const avatarSeen = new Set<string>();
+  for (const s of seen) {
+    const id = avatarIdOf(s);
+    if (id && shown.has(id) && !avatarSeen.has(id)) {
+      avatarSeen.add(id);
+      floorReasons.set(s, 'avatar URL');
+    }
+  }
+  const shownAvatars = avatarSeen.size;
+  const apiFloor = floorReasons.size;
+
+  // Pictures: one download per distinct address is the least a page can do; a second one is extra.
+  const pictures = seen.filter((s) => !isApi(s) && (isStorage(s) || s.kind === 'image'));
+  const pictureOnce = new Set<string>();
+  const extraPictures = new Set<Seen>();
+  for (const s of pictures) {
+    if (pictureOnce.has(s.line)) extraPictures.add(s);
+    pictureOnce.add(s.line);
+  }
+  const appFiles = seen.filter((s) => !isApi(s) && !pictures.includes(s));
+  const apiAbove = seen.filter((s) => isApi(s) && !floorReasons.has(s));
+
+  write(`   ${title} (until no request for ${IDLE_MS / 1000} s): ${seen.length} requests`);
+  write(`     API and sign-in pages: ${seen.filter(isApi).length} against a floor of ${apiFloor} = ` +
+    `${refresh.length ? '1 refresh' : `${signInOwn.length} of the sign-in itself (an interactive sign-in needs no refresh)`} + ` +
+    `1 profile + 1 first feed page + 1 first inbox page + ${shownAvatars} avatar URLs ` +
+    `(${shown.size} distinct members on the first feed and inbox pages${myId ? `; the signed-in member is ${shown.has(myId) ? 'among them' : 'not among them'}` : ''})`);
+  write(`     pictures: ${pictures.length} (${pictureOnce.size} distinct addresses), app files: ${appFiles.length}` +
+    `${seen.some((s) => !s.loopback) ? `, NOT LOOPBACK: ${seen.filter((s) => !s.loopback).length}` : ''}`);
+  write(`     above the floor: ${apiAbove.length} API request(s)${extraPictures.size ? ` and ${extraPictures.size} repeated picture download(s)` : ''}`);
+  const cached = seen.filter((s) => fromCache.has(s.pathname) && s.status === 200);
+  if (cached.length) write(`     answered from the browser's cache without touching the network: ${cached.length} (marked "cache")`);
+  const avatarCounts = new Map<string, number>();
+  for (const s of seen) {
+    const id = avatarIdOf(s);
+    if (id) avatarCounts.set(id, (avatarCounts.get(id) ?? 0) + 1);
+  }
+  printList(seen, (s) => {
+    if (fromCache.has(s.pathname) && s.status === 200) return 'cache';
+    if (floorReasons.has(s)) return '';
+    if (isApi(s)) {
+      const id = avatarIdOf(s);
+      if (id && (avatarCounts.get(id) ?? 0) > 1) return `ABOVE FLOOR: avatar URL of member ${id} asked ${avatarCounts.get(id)} times`;
+      if (id) return `ABOVE FLOOR: member ${id} is on neither first page`;
+      return 'ABOVE FLOOR';
+    }
+    if (extraPictures.has(s)) return 'ABOVE FLOOR: the same picture again';
+    if (!s.loopback) return 'NOT LOOPBACK';
+    return '';
+  });
+}
+
+async function measureRequests(browser: Browser, backend: Backend): Promise<{ context: BrowserContext; recorder: Recorder }> {
   write('1. Requests of a fresh sign-in (demo member, seeded community, empty browser profile)');
   const context = await browser.newContext({ baseURL: backend.url, viewport: VIEWPORT });
   const recorder = new Recorder(context);
@@ -380,72 +457,7 @@ async function measureRequests(browser: Browser, backend: Backend): Promise<Brow
   await signInToHome(page);
   const signIn = await recorder.idle();
 
-  // The floor: the sign-in's own requests (an interactive sign-in hands the tokens over in its
-  // redirect, so no refresh is needed), the profile, the first feed and inbox pages, and one
-  // avatar URL per member on screen.
-  const feedFirst = signIn.find((s) => s.method === 'GET' && s.pathname === '/api/posts/public' && !s.params.has('after'));
-  const inboxFirst = signIn.find((s) => s.method === 'GET' && s.pathname === '/api/conversations' && !s.params.has('page'));
-  const me = signIn.find((s) => s.method === 'GET' && s.pathname === '/api/users/me');
-  const myId = String((me?.body as { id?: number } | undefined)?.id ?? '');
-  const shown = new Set<string>();
-  for (const post of (feedFirst?.body as FeedPost[] | undefined) ?? []) shown.add(String(post.user_id));
-  const conversations = (inboxFirst?.body as { conversation_members?: { user?: { id?: number } }[] }[] | undefined) ?? [];
-  for (const c of conversations) for (const m of c.conversation_members ?? []) if (m.user?.id != null) shown.add(String(m.user.id));
-
-  const floorReasons = new Map<Seen, string>();
-  const refresh = signIn.filter((s) => s.pathname === '/api/auth/refresh');
-  const signInOwn = signIn.filter((s) => s.pathname.startsWith('/api/auth/login') || s.pathname === '/api/auth/final');
-  for (const s of refresh.length ? refresh.slice(0, 1) : signInOwn) floorReasons.set(s, refresh.length ? 'refresh' : 'sign-in');
-  if (me) floorReasons.set(me, 'profile');
-  if (feedFirst) floorReasons.set(feedFirst, 'first feed page');
-  if (inboxFirst) floorReasons.set(inboxFirst, 'first inbox page');
-  const avatarSeen = new Set<string>();
-  for (const s of signIn) {
-    const id = avatarIdOf(s);
-    if (id && shown.has(id) && !avatarSeen.has(id)) {
-      avatarSeen.add(id);
-      floorReasons.set(s, 'avatar URL');
-    }
-  }
-  const shownAvatars = avatarSeen.size;
-  const apiFloor = floorReasons.size;
-
-  // Pictures: one download per distinct address is the least a page can do; a second one is extra.
-  const pictures = signIn.filter((s) => !isApi(s) && (isStorage(s) || s.kind === 'image'));
-  const pictureOnce = new Set<string>();
-  const extraPictures = new Set<Seen>();
-  for (const s of pictures) {
-    if (pictureOnce.has(s.line)) extraPictures.add(s);
-    pictureOnce.add(s.line);
-  }
-  const appFiles = signIn.filter((s) => !isApi(s) && !pictures.includes(s));
-  const apiAbove = signIn.filter((s) => isApi(s) && !floorReasons.has(s));
-
-  write(`   Sign-in to an idle feed (no request for ${IDLE_MS / 1000} s): ${signIn.length} requests`);
-  write(`     API and sign-in pages: ${signIn.filter(isApi).length}; floor ${apiFloor} = ` +
-    `${refresh.length ? '1 refresh' : `${signInOwn.length} of the sign-in itself (no refresh on an interactive sign-in)`} + ` +
-    `1 profile + 1 first feed page + 1 first inbox page + ${shownAvatars} avatar URLs ` +
-    `(${shown.size} distinct members on the first feed and inbox pages${myId ? `; the signed-in member is ${shown.has(myId) ? 'among them' : 'not among them'}` : ''})`);
-  write(`     pictures: ${pictures.length} (${pictureOnce.size} distinct addresses), app files: ${appFiles.length}` +
-    `${signIn.some((s) => !s.loopback) ? `, NOT LOOPBACK: ${signIn.filter((s) => !s.loopback).length}` : ''}`);
-  write(`     above the floor: ${apiAbove.length} API request(s)${extraPictures.size ? ` and ${extraPictures.size} repeated picture download(s)` : ''}`);
-  const avatarCounts = new Map<string, number>();
-  for (const s of signIn) {
-    const id = avatarIdOf(s);
-    if (id) avatarCounts.set(id, (avatarCounts.get(id) ?? 0) + 1);
-  }
-  printList(signIn, (s) => {
-    if (floorReasons.has(s)) return '';
-    if (isApi(s)) {
-      const id = avatarIdOf(s);
-      if (id && (avatarCounts.get(id) ?? 0) > 1) return `ABOVE FLOOR: avatar URL of member ${id} asked ${avatarCounts.get(id)} times`;
-      if (id) return `ABOVE FLOOR: member ${id} is on neither first page`;
-      return 'ABOVE FLOOR';
-    }
-    if (extraPictures.has(s)) return 'ABOVE FLOOR: the same picture again';
-    if (!s.loopback) return 'NOT LOOPBACK';
-    return '';
-  });
+  reportAgainstFloor('Sign-in to an idle feed', signIn);
 
   // Members and back, well within the five minutes the app keeps GET answers.
   const marked = await page.evaluate((card) => {
@@ -470,7 +482,7 @@ async function measureRequests(browser: Browser, backend: Backend): Promise<Brow
     `the feed's first card is ${sameCards ? 'the same DOM node as before (Home stayed mounted)' : 'a new DOM node (Home was drawn again)'}`);
   printList(back, (s) => (isApi(s) ? 'ABOVE FLOOR' : ''));
   await page.close();
-  return context;
+  return { context, recorder };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -572,28 +584,43 @@ function staticPage(posts: FeedPost[]): string {
 
 /**
  * Notes in the page the moment the first post card is laid out inside the window: on every
- * change to the document, and every 10 ms besides (animation frames asked for this early in a
- * page's life are never delivered to this app in headless Chromium).
+ * change to the document, and every 10 ms besides. Kept as source text: the compiled form of a
+ * function here may call helpers that exist only in this process.
  */
-function watchFirstCard(card: string) {
-  const w = window as Window & { benchFirstCard?: number };
-  let observer: MutationObserver | null = null;
-  let timer: ReturnType<typeof setInterval> | null = null;
+const WATCH_FIRST_CARD = `(() => {
+  const card = ${JSON.stringify(CARD)};
+  let timer = null;
+  const observer = new MutationObserver(() => check());
   const check = () => {
-    if (w.benchFirstCard !== undefined) return;
+    if (window.benchFirstCard !== undefined) return;
     const el = document.querySelector(card);
     if (!el) return;
     const r = el.getBoundingClientRect();
     if (r.width > 0 && r.height > 0 && r.top < window.innerHeight && r.bottom > 0) {
-      w.benchFirstCard = performance.now();
-      observer?.disconnect();
-      if (timer) clearInterval(timer);
+      window.benchFirstCard = performance.now();
+      observer.disconnect();
+      clearInterval(timer);
     }
   };
-  observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
   timer = setInterval(check, 10);
-}
+})();`;
+
+/** When the app's steps to its first card started and ended, in ms from navigation (resource timing; names are matched, never printed). */
+const STEPS = `(() => {
+  const end = (test) => {
+    const e = performance.getEntriesByType('resource').find((r) => test(new URL(r.name).pathname));
+    return e ? [e.startTime, e.responseEnd] : null;
+  };
+  const nav = performance.getEntriesByType('navigation')[0];
+  return {
+    'page': nav ? [0, nav.responseEnd] : null,
+    'script': end((p) => p.startsWith('/_expo/static/js/')),
+    'refresh': end((p) => p === '/api/auth/refresh'),
+    'profile': end((p) => p === '/api/users/me'),
+    'feed page': end((p) => p === '/api/posts/public'),
+  };
+})()`;
 
 async function timeToFirstCard(page: Page, navigate: () => Promise<unknown>): Promise<number> {
   // A page behind another one gets no animation frames in headless Chromium.
@@ -606,7 +633,7 @@ async function timeToFirstCard(page: Page, navigate: () => Promise<unknown>): Pr
   return (await handle.jsonValue()) as number;
 }
 
-async function measureColdStart(context: BrowserContext, backend: Backend) {
+async function measureColdStart(context: BrowserContext, recorder: Recorder, backend: Backend) {
   write(`\n3. Cold start: navigation to the first visible post card, headless Chromium, median of ${COLD_RUNS}`);
   const token = await apiSignIn(backend.url, DEMO.email, DEMO.password);
   const first = await apiGet<FeedPost[]>(backend.url, token, '/posts/public?limit=20');
@@ -614,10 +641,10 @@ async function measureColdStart(context: BrowserContext, backend: Backend) {
   fs.writeFileSync(staticFile, staticPage(first));
   cleanups.push(async () => fs.rmSync(staticFile, { force: true }));
 
-  await context.addInitScript(watchFirstCard, CARD);
+  await context.addInitScript(WATCH_FIRST_CARD);
   const app = await context.newPage();
   const plain = await context.newPage();
-  // The session of part 1 is in this context's localStorage.
+  // The session of the sign-in above is in this context's localStorage.
   await app.goto('/');
   if (!(await app.evaluate(() => localStorage.getItem('secure:refreshToken') !== null))) throw new Error('the stored session is missing');
   await app.locator(CARD).first().waitFor();
@@ -625,19 +652,40 @@ async function measureColdStart(context: BrowserContext, backend: Backend) {
   await plain.locator(CARD).first().waitFor();
 
   const appTimes: number[] = [];
+  const steps: Record<string, [number, number] | null>[] = [];
   const plainTimes: number[] = [];
-  // One uncounted round each, then the two in turn so that drift hits both alike.
+  // One uncounted round each, then the two in turn so that drift hits both alike. The app's
+  // uncounted round is the one whose requests are listed, once the pages opened above are quiet.
+  await recorder.idle();
+  recorder.start();
   await timeToFirstCard(app, () => app.reload());
+  const reloadSeen = await recorder.idle();
+  // Resource timing tells cache hits (nothing transferred) from downloads; paths only.
+  const fromCache = new Set(
+    (await app.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.transferSize === 0 && e.decodedBodySize > 0).map((e) => new URL(e.name).pathname)`,
+    )) as string[],
+  );
   await timeToFirstCard(plain, () => plain.reload());
   for (let i = 0; i < COLD_RUNS; i++) {
     appTimes.push(await timeToFirstCard(app, () => app.reload()));
+    steps.push((await app.evaluate(STEPS)) as Record<string, [number, number] | null>);
     plainTimes.push(await timeToFirstCard(plain, () => plain.reload()));
   }
   const onHome = (await app.locator(CARD).count()) > 0 && (await app.getByRole('button', { name: 'LOGIN' }).count()) === 0;
   const fmt = (xs: number[]) => `${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
   write(`   app, reload with the refresh token in localStorage: ${fmt(appTimes)}${onHome ? '' : '  NOTE: the app was not on Home after the runs'}`);
+  const stepLine = Object.keys(steps[0] ?? {})
+    .map((k) => {
+      const xs = steps.map((st) => st[k]).filter((x): x is [number, number] => Array.isArray(x));
+      return `${k} ${xs.length ? `${median(xs.map((x) => x[0])).toFixed(0)}-${median(xs.map((x) => x[1])).toFixed(0)} ms` : 'not seen'}`;
+    })
+    .join(', ');
+  write(`     its requests, start-end (medians, from navigation): ${stepLine}`);
   write(`   static page of the same ${first.length} posts (/${STATIC_PAGE}): ${fmt(plainTimes)}`);
   write(`   app / static = ${(median(appTimes) / median(plainTimes)).toFixed(1)}`);
+  write('   For comparison with 1., the requests of one such reload:');
+  reportAgainstFloor('Reload with a stored session to an idle feed', reloadSeen, fromCache);
   await app.close();
   await plain.close();
 }
@@ -653,10 +701,10 @@ async function main() {
   write(`Chromium ${findChromium()}, headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}\n`);
   const browser = await launchBrowser();
   const community = await startBackend('community');
-  const context = await measureRequests(browser, community);
+  const { context, recorder } = await measureRequests(browser, community);
   cleanups.push(() => context.close());
   if (process.env.BENCH_SKIP_LONG_FEED !== '1') await measureVirtualisation(browser);
-  await measureColdStart(context, community);
+  await measureColdStart(context, recorder, community);
 }
 
 let stopping = false;
