@@ -2,6 +2,7 @@ import { renderHook } from '@testing-library/react-native';
 
 import { installFakeFetch, networkFailure } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { captureConsole } from '@/jest/consoleCapture';
 
 import { CACHE_TTL_MS, clearCache, createApiClient, GetCache, useApi, type ApiSession } from '../api';
 
@@ -20,17 +21,7 @@ function fakeSession(refreshTo: string | null = 'new-token'): ApiSession & { tok
   return session;
 }
 
-let errorLines: string[];
-beforeEach(() => {
-  errorLines = [];
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errorLines.push(args.join(' '));
-  });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const errorLines = captureConsole('error');
 
 describe('GET cache', () => {
   it('answers a repeated GET from memory until it expires', async () => {

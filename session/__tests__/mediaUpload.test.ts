@@ -1,5 +1,6 @@
 import { installFakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { captureConsole } from '@/jest/consoleCapture';
 import type { ResumableUploadOptions } from '@/platform/resumableUpload';
 
 import { createApiClient } from '../api';
@@ -21,17 +22,7 @@ const uploads = () => platformMock('resumableUpload').resumableUpload;
 const reads = () => platformMock('localFile').readLocalFile;
 const uploadedNames = () => uploads().mock.calls.map(([options]) => options.objectName);
 
-let errorLines: string[];
-beforeEach(() => {
-  errorLines = [];
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errorLines.push(args.join(' '));
-  });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const errorLines = captureConsole('error');
 
 describe('object names', () => {
   it.each([
