@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Id, Post } from '@/session/records';
+import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { buildThreads } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';

@@ -6,7 +6,7 @@ import { List } from '@/components/List';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
-import type { Conversation } from '@/session/records';
+import type { Conversation } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
 import { log } from '@/utils/log';

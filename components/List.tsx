@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { Id } from '@/session/records';
+import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
 export interface ListProps<T> {

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Id, Post } from '@/session/records';
+import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { path } from '@/utils/paths';
 

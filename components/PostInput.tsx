@@ -4,7 +4,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { pickFromLibrary, type MediaKind } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
 import { uploadPostMedia } from '@/session/mediaUpload';
-import type { Id, Post, PostMediaFile } from '@/session/records';
+import type { Id, Post, PostMediaFile } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 

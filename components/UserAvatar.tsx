@@ -3,7 +3,7 @@ import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native
 
 import { DEFAULT_AVATAR_URL } from '@/config';
 import { useApi } from '@/session/api';
-import type { Id } from '@/session/records';
+import type { Id } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';

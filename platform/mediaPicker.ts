@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 
-import type { PostMediaFile } from '@/session/records';
+import type { PostMediaFile } from '@/model/records';
 
 // expo-image-picker serves the browser build too (a hidden file input), so there is no web twin.
 

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import type { PushNotificationData } from '@/session/records';
+import type { PushNotificationData } from '@/model/records';
 
 function dataOf(response: Notifications.NotificationResponse | null | undefined): PushNotificationData | null {
   const data = response?.notification?.request?.content?.data;

@@ -1,4 +1,4 @@
-import type { PushNotificationData } from '@/session/records';
+import type { PushNotificationData } from '@/model/records';
 
 // Browsers get no push messages from the app's service.
 

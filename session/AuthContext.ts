@@ -1,6 +1,6 @@
 import { createContext } from 'react';
 
-import type { UserProfile } from './records';
+import type { UserProfile } from '@/model/records';
 
 export interface AuthContextValue {
   /** The signed-in member's own record, as "/users/me" sent it. */

@@ -10,7 +10,7 @@ import { error as logError, log, rememberSecret, warn } from '@/utils/log';
 import { clearCache } from './api';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { useReturnToLogin } from './navigation';
-import type { RefreshAnswer, UserProfile } from './records';
+import type { RefreshAnswer, UserProfile } from '@/model/records';
 
 export const REFRESH_INTERVAL_MS = 600000;
 export const REFRESH_TOKEN_KEY = 'refreshToken';

@@ -2,7 +2,7 @@ import { STORAGE_BASE_URL } from '@/config';
 import { readLocalFile } from '@/platform/localFile';
 import { resumableUpload, type AccessToken } from '@/platform/resumableUpload';
 import type { ApiClient } from '@/session/api';
-import type { Id, MessageMediaFile, PostMediaFile, UploadUrlAnswer } from '@/session/records';
+import type { Id, MessageMediaFile, PostMediaFile, UploadUrlAnswer } from '@/model/records';
 import { error as logError } from '@/utils/log';
 
 // Post and message media go straight to object storage by tus, under names the app makes;

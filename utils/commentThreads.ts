@@ -1,7 +1,7 @@
 // The two-level comment thread of a post, worked out from the flat list the backend sends:
 // comments point at the post, replies point at a comment.
 
-import type { Id, NewCommentBody, Post } from '@/session/records';
+import type { Id, NewCommentBody, Post } from '@/model/records';
 
 import { idKey } from './listQueries';
 

@@ -1,4 +1,4 @@
-import type { Id, LastMessage } from '@/session/records';
+import type { Id, LastMessage } from '@/model/records';
 
 import { idKey } from './listQueries';
 

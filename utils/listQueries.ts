@@ -1,4 +1,4 @@
-import type { Id } from '@/session/records';
+import type { Id } from '@/model/records';
 
 import { warn } from './log';
 

@@ -1,4 +1,4 @@
-import type { Id } from '@/session/records';
+import type { Id } from '@/model/records';
 
 /** An identifier's text form as one path segment: digits stay digits, "/" or "?" cannot add parts. */
 export function segment(id: Id | null | undefined): string {

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 
 import { CommentsSheet, type CommentsSheetProps } from '../CommentsSheet';
 

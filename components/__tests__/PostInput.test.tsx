@@ -6,7 +6,7 @@ import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
 import type { AuthContextValue } from '@/session/AuthContext';
 import { uploadPostMedia } from '@/session/mediaUpload';
-import type { Post, PostMediaFile } from '@/session/records';
+import type { Post, PostMediaFile } from '@/model/records';
 
 import { PostInput, type EditingPost, type PostInputProps } from '../PostInput';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { UserAvatar } from '@/components/UserAvatar';
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 import { formatTimeSincePosted } from '@/utils/formatDate';
 

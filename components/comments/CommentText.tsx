@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { HtmlRenderer } from '@/components/HtmlRenderer';
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 import { path } from '@/utils/paths';
 import { renderMessage } from '@/utils/richText';
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 import type { CommentThread } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
 

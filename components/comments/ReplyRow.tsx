@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 
 import { ActionLink } from './ActionLink';
 import { CommentBubble } from './CommentBubble';

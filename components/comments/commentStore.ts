@@ -1,4 +1,4 @@
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 
 /**
  * The sheet's flat list of comments and replies, outside React state so that two taps in the

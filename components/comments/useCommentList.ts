@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useApi } from '@/session/api';
-import type { Id, Post } from '@/session/records';
+import type { Id, Post } from '@/model/records';
 import { buildCommentBody, withSentComments } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
 import { error as logError, warn } from '@/utils/log';

@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { PostInput } from '@/components/PostInput';
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 
 /** The composer over a dimmed backdrop; it starts empty each time it opens. */
 export function ComposerModal({

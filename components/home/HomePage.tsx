@@ -9,7 +9,7 @@ import { PostCard, type PostCardProps } from '@/components/PostCard';
 import { SafeScreen } from '@/components/SafeScreen';
 import { SearchBar } from '@/components/SearchBar';
 import { useApi } from '@/session/api';
-import type { Id, Post } from '@/session/records';
+import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UserAvatar } from '@/components/UserAvatar';
-import type { Conversation, Id } from '@/session/records';
+import type { Conversation, Id } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
 import { getLastMessageText } from '@/utils/lastMessageText';
 import { idKey } from '@/utils/listQueries';

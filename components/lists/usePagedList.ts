@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApi } from '@/session/api';
-import type { Id } from '@/session/records';
+import type { Id } from '@/model/records';
 import { buildPageQuery, mergeById } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 

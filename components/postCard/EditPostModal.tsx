@@ -1,4 +1,4 @@
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 
 import { PostInput } from '../PostInput';
 import { editingPostOf, type PostFields } from './postFields';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Id } from '@/session/records';
+import type { Id } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
 
 import { IconButton } from '../IconButton';

@@ -1,4 +1,4 @@
-import type { Id, Post } from '@/session/records';
+import type { Id, Post } from '@/model/records';
 
 // The backend's records are read leniently: a field of the wrong shape reads as missing,
 // so a card never breaks on one odd record in a list of twenty.

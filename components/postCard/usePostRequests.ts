@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 
 import { useApi } from '@/session/api';
-import type { Id, Post, ReactionBody } from '@/session/records';
+import type { Id, Post, ReactionBody } from '@/model/records';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 

@@ -1,6 +1,6 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { PostMediaFile } from '@/session/records';
+import type { PostMediaFile } from '@/model/records';
 
 import { VideoThumbnailBox } from '../VideoThumbnailBox';
 

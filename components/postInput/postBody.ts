@@ -1,4 +1,4 @@
-import type { Id, NewPostBody, Post, PostMediaFile } from '@/session/records';
+import type { Id, NewPostBody, Post, PostMediaFile } from '@/model/records';
 
 /** What the composer reads of the post it makes a new version of. */
 export type EditingPost = Pick<

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { preloadImages } from '@/platform/assets';
 import { launchNotificationData, onNotificationTap } from '@/platform/push';
 import * as updates from '@/platform/updates';
-import type { PushNotificationData } from '@/session/records';
+import type { PushNotificationData } from '@/model/records';
 import { warn } from '@/utils/log';
-import { getNotificationRedirectUrl } from '@/utils/notificationRedirect';
+import { getNotificationRedirectUrl } from '@/session/notificationRedirect';
 
 /** An available update is downloaded and applied at once, without asking. */
 export async function applyOtaUpdate(): Promise<void> {

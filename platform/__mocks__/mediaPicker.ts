@@ -1,6 +1,6 @@
 import { resettable } from '@/jest/resettableMock';
 
-import type { PostMediaFile } from '@/session/records';
+import type { PostMediaFile } from '@/model/records';
 
 import type { MediaKind } from '../mediaPicker';
 

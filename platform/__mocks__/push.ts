@@ -1,6 +1,6 @@
 import { resettable } from '@/jest/resettableMock';
 
-import type { PushNotificationData } from '@/session/records';
+import type { PushNotificationData } from '@/model/records';
 
 const tapListeners = new Set<(data: PushNotificationData | null) => void>();
 

@@ -12,7 +12,7 @@ import {
   uploadPresigned,
   UPLOAD_FAILED_STATUS,
 } from '../mediaUpload';
-import type { PostMediaFile } from '../records';
+import type { PostMediaFile } from '@/model/records';
 
 const T = 1_700_000_000_000;
 const ENDPOINT = 'https://storage.test/storage/v1/upload/resumable';

@@ -1,4 +1,4 @@
-import type { Post } from '@/session/records';
+import type { Post } from '@/model/records';
 
 import {
   buildCommentBody,

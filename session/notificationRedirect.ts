@@ -1,7 +1,7 @@
-import { clearCache } from '@/session/api';
-import type { PushNotificationData } from '@/session/records';
+import type { PushNotificationData } from '@/model/records';
+import { path } from '@/utils/paths';
 
-import { path } from './paths';
+import { clearCache } from './api';
 
 const CONVERSATION_KINDS = new Set(['new_message', 'conversation_reply']);
 
