@@ -39,8 +39,13 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const itemsRef = useRef<T[]>([]);
   const searchRef = useRef('');
   const loadingMoreRef = useRef(false);
-  // The query of the latest request that replaces the list; pages of another query are stale.
+  // The query of the list on screen: it changes only when a replacing answer is applied, so a
+  // failed search leaves load-more continuing the list the member still sees.
   const listQueryRef = useRef('');
+  // Only the latest replacing request may replace the list; a page appended to a list that
+  // has been replaced since belongs to another list.
+  const replaceSeqRef = useRef(0);
+  const listGenerationRef = useRef(0);
 
   useEffect(() => {
     itemsRef.current = items;
@@ -58,10 +63,16 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
         loadingMoreRef.current = true;
         setLoadingMore(true);
       } else setLoading(true);
-      if (!append) listQueryRef.current = query;
+      const replaceSeq = append ? replaceSeqRef.current : ++replaceSeqRef.current;
+      const generation = listGenerationRef.current;
       try {
         const answer = await api.get<unknown>(basePath + buildCursorQuery({ after: cursor, q: query }));
-        if (Array.isArray(answer) && query === listQueryRef.current) {
+        const current = append ? generation === listGenerationRef.current : replaceSeq === replaceSeqRef.current;
+        if (Array.isArray(answer) && current) {
+          if (!append) {
+            listQueryRef.current = query;
+            listGenerationRef.current += 1;
+          }
           setItems((held) => {
             const merged = mergeById<T>(append ? [...held, ...(answer as T[])] : (answer as T[]));
             itemsRef.current = merged;

@@ -137,10 +137,12 @@ describe('cursor-paged list', () => {
   it.each([
     ['a failure', { status: 500, text: 'down' }, ['Error fetching posts Error: down']],
     ['an answer that is not a list', { json: { error: 'x' } }, []],
-  ])('keeps the list on %s', async (_name, answer, logged) => {
-    installFakeFetch()
+  ])('keeps the list and its query on %s of a search', async (_name, answer, logged) => {
+    const net = installFakeFetch()
       .on('GET /posts/public?limit=20', { json: [post(1, 9)] }, answer)
-      .on('GET /posts/public?limit=20&q=x', answer);
+      .on('GET /posts/public?limit=20&q=x', answer)
+      .on('GET /posts/public?limit=20&after=2025-01-09T10%3A00%3A00.000Z', { json: [post(2, 8)] })
+      .on('GET /posts/public?limit=20&after=2025-01-09T10%3A00%3A00.000Z&q=x', { json: [post(77, 1)] });
     const { result } = feed();
     await waitFor(() => expect(result.current.items).toHaveLength(1));
     act(() => result.current.setSearchText('x'));
@@ -148,6 +150,24 @@ describe('cursor-paged list', () => {
     expect(result.current.items.map((p) => p.id)).toEqual([1]);
     expect(result.current.loading).toBe(false);
     expect(errors.filter((e) => e.startsWith('Error fetching posts'))).toEqual(logged);
+    // The unfiltered list is still on screen, so its next page is unfiltered too.
+    await act(async () => result.current.handleLoadMore());
+    expect(result.current.items.map((p) => p.id)).toEqual([1, 2]);
+    expect(net.requests.at(-1)?.path).toBe('/posts/public?limit=20&after=2025-01-09T10%3A00%3A00.000Z');
+  });
+
+  it('appends no page that was asked for a list replaced since', async () => {
+    const slow = later();
+    installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9)] }, { json: [post(3, 7)] })
+      .on('GET /posts/public?limit=20&after=2025-01-09T10%3A00%3A00.000Z', slow.answer);
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(1));
+    act(() => result.current.handleLoadMore());
+    clearCache();
+    await act(async () => result.current.handleRefresh());
+    await act(async () => slow.release({ json: [post(2, 8)] }));
+    expect(result.current.items.map((p) => p.id)).toEqual([3]);
   });
 });
 
