@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { openUrl } from '@/platform/urlOpener';
 import { error as logError } from '@/utils/log';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 import { parseHtml, renderInlineTags, type Block, type InlinePiece, type MentionPiece } from '@/utils/richText';
 
 export interface HtmlRendererProps {
@@ -28,7 +28,7 @@ function openFoundLink(href: string) {
 }
 
 function openMember(id: string) {
-  router.push(path`/member/${id}`);
+  if (isUsableId(id)) router.push(path`/member/${id}`);
 }
 
 function textOf(pieces: MentionPiece[]): string {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 
 import { PopUp } from './PopUp';
 import { EarlierVersionModal } from './postCard/EarlierVersionModal';
@@ -69,7 +69,7 @@ export function PostCard(props: PostCardProps) {
 
   const handleUserCardPress = () => {
     if (commentsView) onClose?.();
-    if (fields.userId === null) return;
+    if (!isUsableId(fields.userId)) return;
     const own = profile?.id != null && String(profile.id) === String(fields.userId);
     router.push(own ? '/profile' : path`/member/${fields.userId}`);
   };

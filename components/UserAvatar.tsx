@@ -6,7 +6,7 @@ import { useApi } from '@/session/api';
 import type { Id } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 
 export interface UserAvatarProps {
   userId?: Id | null;
@@ -31,7 +31,7 @@ export function UserAvatar({ userId, updatedUrl, additionalStyles }: UserAvatarP
   const latestRequest = useRef(0);
 
   const askForAvatarUrl = useCallback(() => {
-    if (userId == null || userId === '') return;
+    if (!isUsableId(userId)) return;
     const request = ++latestRequest.current;
     api.get<AvatarUrlAnswer | null>(path`/users/${userId}/avatar-url`).then(
       (answer) => {

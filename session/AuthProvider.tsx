@@ -1,7 +1,8 @@
-import { router } from 'expo-router';
+import { router, useSegments } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { API_BASE_URL } from '@/config';
+import type { RefreshAnswer, UserProfile } from '@/model/records';
 import { showAlert } from '@/platform/alert';
 import * as keyValueStore from '@/platform/keyValueStore';
 import * as secureStore from '@/platform/secureStore';
@@ -10,7 +11,6 @@ import { error as logError, log, rememberSecret, warn } from '@/utils/log';
 import { clearCache } from './api';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { useReturnToLogin } from './navigation';
-import type { RefreshAnswer, UserProfile } from '@/model/records';
 
 export const REFRESH_INTERVAL_MS = 600000;
 export const REFRESH_TOKEN_KEY = 'refreshToken';
@@ -34,6 +34,13 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   // The token at this moment: a request repeated right after a refresh must not wait for a render.
   const tokenRef = useRef<string | null>(null);
   const landedRef = useRef(false);
+  // Where the app is now: the landing leaves any screen but the login screen where it is, so an
+  // address typed or reloaded in the browser, or opened by a push tap, is not lost.
+  const segments: string[] = useSegments();
+  const routeRef = useRef<'login' | 'not-found' | 'other'>('login');
+  useEffect(() => {
+    routeRef.current = segments.length === 0 ? 'login' : segments[0] === '+not-found' ? 'not-found' : 'other';
+  }, [segments]);
   // Moves on at every sign-out: an answer to a request of an earlier session is dropped.
   const sessionRef = useRef(0);
 
@@ -124,18 +131,22 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     (async () => {
       try {
         if (await secureStore.getItem(REFRESH_TOKEN_KEY)) await refreshAccessToken();
+        // No session to restore: a member screen opened by its address gives way to the login.
+        else if (routeRef.current === 'other') returnToLogin();
       } catch (e) {
         logError('Failed to read the stored session', e);
       } finally {
         setLoading(false);
       }
     })();
-  }, [refreshAccessToken]);
+  }, [refreshAccessToken, returnToLogin]);
 
-  // Landing: once per sign-in, on the first token; later refreshes do not navigate.
+  // Landing: once per sign-in, on the first token; later refreshes do not navigate. Only the
+  // login screen is replaced: a session restored under another screen stays on it.
   useEffect(() => {
     if (!accessToken || landedRef.current) return;
     landedRef.current = true;
+    if (routeRef.current !== 'login') return;
     (async () => {
       try {
         if ((await keyValueStore.getItem(PUSH_PROMPT_KEY)) === 'true') {

@@ -1,13 +1,9 @@
 import type { PushNotificationData } from '@/model/records';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 
 import { clearCache } from './api';
 
 const CONVERSATION_KINDS = new Set(['new_message', 'conversation_reply']);
-
-function hasId(value: unknown): value is string | number {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
 
 /**
  * The route a tapped push notification leads to. Cached answers that the target screen would
@@ -17,7 +13,7 @@ export function getNotificationRedirectUrl(data?: PushNotificationData | null): 
   const kind = data?.actionType;
   if (kind && CONVERSATION_KINDS.has(kind)) {
     const id = data?.conversationId;
-    if (!hasId(id)) return '/';
+    if (!isUsableId(id)) return '/';
     clearCache(path`/conversations/${id}`);
     return path`/chat/conversation/${id}`;
   }

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { HtmlRenderer } from '@/components/HtmlRenderer';
 import type { Post } from '@/model/records';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 import { renderMessage } from '@/utils/richText';
 
 export interface CommentTextProps {
@@ -18,7 +18,7 @@ export function CommentText({ comment, onClose }: CommentTextProps) {
 
   const openMember = (memberId: string) => {
     onClose();
-    router.push(path`/member/${memberId}`);
+    if (isUsableId(memberId)) router.push(path`/member/${memberId}`);
   };
 
   return (

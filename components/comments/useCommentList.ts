@@ -5,7 +5,7 @@ import type { Id, Post } from '@/model/records';
 import { buildCommentBody, withSentComments } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
 import { error as logError, warn } from '@/utils/log';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 
 import { createCommentStore, type CommentStore } from './commentStore';
 
@@ -25,7 +25,7 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
   const [sending, setSending] = useState(false);
 
   useEffect(() => {
-    if (!visible) return;
+    if (!visible || !isUsableId(postId)) return;
     api.get<unknown>(path`/posts/${postId}/comments`).then(
       (answer) => {
         if (Array.isArray(answer)) store.update(() => withSentComments(answer as Post[], store.sentHere()));

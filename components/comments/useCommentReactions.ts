@@ -11,7 +11,7 @@ import {
 } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 
 import type { CommentStore } from './commentStore';
 
@@ -39,7 +39,7 @@ export function useCommentReactions(postId: Id, store: CommentStore) {
   return useCallback(
     (comment: Post) => {
       const key = idKey(comment.id);
-      if (key === null) return;
+      if (key === null || !isUsableId(key)) return;
       const record = store.get().find((entry) => sameId(entry.id, key));
       if (!record) return;
 

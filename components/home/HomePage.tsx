@@ -31,9 +31,9 @@ export function HomePage() {
 
   const refreshPost = useCallback(
     async (id: Id) => {
-      api.clearCache('/posts/public');
-      api.clearCache(path`/posts/${id}`);
       try {
+        api.clearCache('/posts/public');
+        api.clearCache(path`/posts/${id}`);
         const record = await api.get<Post | null>(path`/posts/${id}`);
         if (record && typeof record === 'object') replaceItem(id, record);
       } catch (e) {

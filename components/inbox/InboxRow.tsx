@@ -7,7 +7,7 @@ import type { Conversation, Id } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
 import { getLastMessageText } from '@/utils/lastMessageText';
 import { idKey } from '@/utils/listQueries';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 
 const AVATAR = { width: 25, height: 25, marginRight: 7 };
 
@@ -23,7 +23,7 @@ function InboxRowView({ conversation, myId }: { conversation: Conversation; myId
       style={styles.card}
       accessibilityRole="button"
       accessibilityLabel={`Conversation ${name}`}
-      onPress={() => router.push(path`/chat/conversation/${conversation.id}`)}
+      onPress={() => isUsableId(conversation.id) && router.push(path`/chat/conversation/${conversation.id}`)}
     >
       <View style={styles.avatars}>
         {members.map((member, index) => (

@@ -1,5 +1,6 @@
 import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+import { RouteWithId } from '@/components/shell/RouteWithId';
 
 export default function GroupPage() {
-  return <PlaceholderScreen title="Group" showBackButton />;
+  return <RouteWithId>{() => <PlaceholderScreen title="Group" showBackButton />}</RouteWithId>;
 }

@@ -1,5 +1,6 @@
 import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+import { RouteWithId } from '@/components/shell/RouteWithId';
 
 export default function MemberPage() {
-  return <PlaceholderScreen title="Member" showBackButton />;
+  return <RouteWithId>{() => <PlaceholderScreen title="Member" showBackButton />}</RouteWithId>;
 }

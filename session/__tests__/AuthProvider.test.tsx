@@ -23,7 +23,7 @@ function SessionProbe({ name }: { name: string }) {
   );
 }
 
-function renderApp() {
+function renderApp(initialUrl = '/') {
   return renderRouter(
     {
       _layout: () => (
@@ -35,8 +35,11 @@ function renderApp() {
       '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/index': () => <SessionProbe name="home" />,
       'notification-settings': () => <SessionProbe name="push settings" />,
+      notifications: () => <SessionProbe name="notifications" />,
+      'group/[id]': () => <SessionProbe name="group" />,
+      '+not-found': () => <SessionProbe name="not found" />,
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
 }
 
@@ -87,6 +90,33 @@ describe('start-up restore', () => {
     expect(secure.get('accessToken')).toBe('access-1');
     expect(plain.get('hasPromptedForPushNotifications')).toBe('true');
     if (!flag) expect(view.getSearchParams()).toEqual({ hideSkip: 'false' });
+  });
+
+  it.each([
+    ['/notifications', 'notifications ready Dana', ['notifications']],
+    ['/group/12', 'group ready Dana', ['group', '[id]']],
+    ['/no/such/screen', 'not found ready Dana', ['+not-found']],
+  ])('restored on %p stays there, whatever the flag', async (url, text, segments) => {
+    secure.set('refreshToken', 'stored-refresh');
+    backend();
+    const view = renderApp(url);
+    await screen.findByText(text);
+    // The landing is asynchronous: give it every chance to move before checking it did not.
+    for (let turn = 0; turn < 5; turn += 1) await act(async () => jest.advanceTimersByTime(100));
+    expect(view.getSegments()).toEqual(segments);
+    expect(screen.queryByText(/push settings|home/)).toBeNull();
+    expect(plain.get('hasPromptedForPushNotifications')).toBeUndefined();
+  });
+
+  it.each([
+    ['/notifications', 'login ready no profile', []],
+    ['/no/such/screen', 'not found ready no profile', ['+not-found']],
+  ])('with nothing stored, %p leads to %p', async (url, text, segments) => {
+    const net = backend();
+    const view = renderApp(url);
+    await screen.findByText(text);
+    expect(view.getSegments()).toEqual(segments);
+    expect(net.requests).toEqual([]);
   });
 
   it.each([

@@ -23,6 +23,9 @@ describe('getNotificationRedirectUrl', () => {
     // A conversation kind without its id has nowhere to go and clears nothing.
     ['new_message', undefined, '/', CACHED],
     ['conversation_reply', '', '/', CACHED],
+    // An id that would climb out of its segment is no id either.
+    ['new_message', '..', '/', CACHED],
+    ['new_message', '%2E%2e', '/', CACHED],
   ])('%p with conversation %p leads to %p', (actionType, conversationId, route, kept) => {
     expect(getNotificationRedirectUrl({ actionType, conversationId })).toBe(route);
     expect(remaining()).toEqual(kept);

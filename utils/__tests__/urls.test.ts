@@ -1,5 +1,5 @@
 import { checkBaseUrl } from '../baseUrl';
-import { path, segment } from '../paths';
+import { InvalidIdError, isUsableId, path, segment } from '../paths';
 import { isOpenableUrl } from '../safeUrl';
 
 describe('checkBaseUrl', () => {
@@ -32,12 +32,21 @@ describe('path', () => {
     ['5', '5'],
     ['a/b', 'a%2Fb'],
     ['1?admin=true', '1%3Fadmin%3Dtrue'],
-    ['..', '..'],
-    [null, ''],
+    ['...', '...'],
+    ['.5', '.5'],
+    ['%2e%2e%2f', '%252e%252e%252f'],
   ])('puts %p into one segment as %p', (id, expected) => {
     expect(segment(id)).toBe(expected);
     expect(path`/posts/${id}/comments`).toBe(`/posts/${expected}/comments`);
   });
+
+  it.each([null, undefined, '', '.', '..', '%2e', '%2E%2e', '.%2E', '%2e.', Number.NaN, Infinity])(
+    'refuses %p, which would leave its segment',
+    (id) => {
+      expect(isUsableId(id)).toBe(false);
+      expect(() => path`/posts/${id}/comments`).toThrow(InvalidIdError);
+    },
+  );
 });
 
 describe('isOpenableUrl', () => {

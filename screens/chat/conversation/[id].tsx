@@ -1,5 +1,6 @@
 import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+import { RouteWithId } from '@/components/shell/RouteWithId';
 
 export default function ConversationPage() {
-  return <PlaceholderScreen title="Conversation" showBackButton />;
+  return <RouteWithId>{() => <PlaceholderScreen title="Conversation" showBackButton />}</RouteWithId>;
 }
