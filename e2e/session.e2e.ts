@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { ADMIN, DEMO, signIn, visibleTabs } from './helpers';
+import { ADMIN, DEMO, signIn, signInToHome, visibleTabs } from './helpers';
 
 test('a member signs in, is asked about notifications once, and keeps the session over a reload', async ({ page }) => {
   const consoleLines: string[] = [];
@@ -51,5 +51,35 @@ test('an unknown path shows the not-found screen, whose link leads to the login 
   await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
   await page.getByText('Go to home screen!').click();
   await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+});
+
+test('a signed-in member who types an address, or reloads, stays on that screen', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  for (const [address, title] of [
+    ['/notifications', 'Notifications'],
+    ['/group/1', 'Group'],
+  ]) {
+    await page.goto(address);
+    await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${address}$`));
+    await expect(page.getByRole('button', { name: 'Create post' })).toBeHidden();
+  }
+
+  // Unknown addresses, the router's own developer page among them, are not Home.
+  for (const address of ['/no/such/screen', '/_sitemap']) {
+    await page.goto(address);
+    await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${address}$`));
+  }
+
+  // Signed out, a member's screen gives way to the login.
+  await page.evaluate(() => {
+    localStorage.removeItem('secure:refreshToken');
+    localStorage.removeItem('secure:accessToken');
+  });
+  await page.goto('/notifications');
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
 });

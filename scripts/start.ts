@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const APP_SOURCES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'config.ts', 'screens', 'components', 'session', 'platform', 'utils', 'assets'];
+const APP_SOURCES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'config.ts', 'screens', 'components', 'model', 'session', 'platform', 'utils', 'assets'];
 const SKIPPED = new Set(['__tests__', '__mocks__', 'node_modules']);
 
 function newestChange(entry: string): number {
@@ -27,11 +27,16 @@ export function webBuildIsStale(): boolean {
 
 function main() {
   if (webBuildIsStale()) {
-    console.log('Building the web app (npx expo export --platform web)...');
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  } else {
-    console.log('The web build in dist/ is up to date.');
+    console.log('Building the web app into dist/ (about a minute)...');
+    const started = Date.now();
+    // The export lists every file it writes; that is shown only when the build fails.
+    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    if (build.status !== 0) {
+      process.stderr.write(`${build.stdout ?? ''}${build.stderr ?? ''}`);
+      console.error('The web build failed (npx expo export --platform web): see above.');
+      process.exit(build.status ?? 1);
+    }
+    console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s.`);
   }
   const server = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
   const stop = (signal: NodeJS.Signals) => server.kill(signal);
