@@ -8,6 +8,12 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', '.data/*', 'node_modules/*', 'test-results/*', 'playwright-report/*'],
   },
   {
+    rules: {
+      // The package's index pulls every icon family into the bundle; each place imports its own.
+      'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: "Import the family's own file, e.g. '@expo/vector-icons/Ionicons'." }] }],
+    },
+  },
+  {
     files: ['**/__mocks__/**', 'jest/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       // Test probes hand what a component saw back to the test.

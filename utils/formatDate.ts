@@ -8,17 +8,33 @@ function toDate(time: TimeInput): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const dateTimeFormat = () =>
-  new Intl.DateTimeFormat(undefined, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  });
+/**
+ * A formatter made on first use and kept: building one costs far more than formatting with it,
+ * and a date line is drawn for every card. It is made again only if the platform's formatter
+ * itself has been replaced (a locale shim loaded late, or a test standing in for the device).
+ */
+function formatterOnce(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let formatter: Intl.DateTimeFormat | null = null;
+  let madeBy: typeof Intl.DateTimeFormat | null = null;
+  return () => {
+    if (!formatter || madeBy !== Intl.DateTimeFormat) {
+      madeBy = Intl.DateTimeFormat;
+      formatter = new Intl.DateTimeFormat(undefined, options);
+    }
+    return formatter;
+  };
+}
 
-const monthYearFormat = () => new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short' });
+const dateTimeFormat = formatterOnce({
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
+const monthYearFormat = formatterOnce({ year: 'numeric', month: 'short' });
 
 /** Date and time, e.g. "Jan 5, 2024, 3:07 PM" in US English; "" for a missing or unreadable time. */
 export function formatDate(time: TimeInput): string {

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen, userEvent } from '@testing-library/react-native';
 
 import { IconButton } from '../IconButton';

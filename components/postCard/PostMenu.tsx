@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { ItemMenu } from '../ItemMenu';
 import type { GlyphName } from '../IconButton';
