@@ -2,10 +2,10 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRootNavigationState }
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFont } from '@/platform/assets';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { hideSplashScreen } from '@/platform/splash';
 import { AuthProvider } from '@/session/AuthProvider';
 
@@ -32,7 +32,7 @@ export function RootLayout() {
   if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <AuthProvider>
           <ThemeProvider value={colourScheme === 'dark' ? DarkTheme : DefaultTheme}>
@@ -44,6 +44,6 @@ export function RootLayout() {
           </ThemeProvider>
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
