@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
 import { DEFAULT_AVATAR_URL } from '@/config';
-import { useApi } from '@/session/api';
 import type { Id } from '@/model/records';
+import { type ApiClient, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -22,6 +22,23 @@ interface AvatarUrlAnswer {
 
 const DEFAULT_SIZE = 40;
 
+// Avatars of one member that mount together (every card of their posts) share one question to
+// the backend: the GET cache fills only once an answer is in, so each would otherwise ask.
+const lookupsInFlight = new Map<string, Promise<AvatarUrlAnswer | null>>();
+
+function lookUpAvatarUrl(api: ApiClient, userId: Id): Promise<AvatarUrlAnswer | null> {
+  const avatarPath = path`/users/${userId}/avatar-url`;
+  const shared = lookupsInFlight.get(avatarPath);
+  if (shared) return shared;
+  const answer = api.get<AvatarUrlAnswer | null>(avatarPath);
+  lookupsInFlight.set(avatarPath, answer);
+  const settle = () => {
+    if (lookupsInFlight.get(avatarPath) === answer) lookupsInFlight.delete(avatarPath);
+  };
+  answer.then(settle, settle);
+  return answer;
+}
+
 export function UserAvatar({ userId, updatedUrl, additionalStyles }: UserAvatarProps) {
   const api = useApi();
   const { refreshAvatar, setRefreshAvatar } = useSession();
@@ -33,7 +50,7 @@ export function UserAvatar({ userId, updatedUrl, additionalStyles }: UserAvatarP
   const askForAvatarUrl = useCallback(() => {
     if (!isUsableId(userId)) return;
     const request = ++latestRequest.current;
-    api.get<AvatarUrlAnswer | null>(path`/users/${userId}/avatar-url`).then(
+    lookUpAvatarUrl(api, userId).then(
       (answer) => {
         if (request === latestRequest.current) setSigned({ userId, url: answer?.signedUrl || null });
       },

@@ -56,6 +56,28 @@ describe('UserAvatar picture', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
+  it('asks once per member for avatars that mount together, and again once answered and cleared', async () => {
+    const backend = installFakeFetch()
+      .on('GET /users/7/avatar-url', { json: { signedUrl: SIGNED } })
+      .on('GET /users/8/avatar-url', { json: { signedUrl: 'https://cdn.test/8.png' } });
+    const many = (
+      <>
+        {[7, 8, 7, '7', 8, 7].map((id, i) => (
+          <UserAvatar key={i} userId={id} />
+        ))}
+      </>
+    );
+    const view = renderAvatar(many);
+    await waitFor(() => expect(screen.getAllByRole('image', { name: 'Avatar' }).map((image) => image.props.source.uri)).toEqual([SIGNED, 'https://cdn.test/8.png', SIGNED, SIGNED, 'https://cdn.test/8.png', SIGNED]));
+    expect(backend.requests.map((r) => r.path)).toEqual(['/users/7/avatar-url', '/users/8/avatar-url']);
+
+    // Nothing is left shared once answered: after a cache clear the next avatars ask afresh.
+    view.unmount();
+    clearCache();
+    renderAvatar(<UserAvatar userId={7} />);
+    await waitFor(() => expect(backend.requests).toHaveLength(3));
+  });
+
   it('asks with the id as one path segment', async () => {
     const backend = installFakeFetch().on('GET /users/a%2Fb/avatar-url', { json: { signedUrl: SIGNED } });
     renderAvatar(<UserAvatar userId="a/b" />);
