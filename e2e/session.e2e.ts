@@ -74,12 +74,4 @@ test('a signed-in member who types an address, or reloads, stays on that screen'
     await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${address}$`));
   }
-
-  // Signed out, a member's screen gives way to the login.
-  await page.evaluate(() => {
-    localStorage.removeItem('secure:refreshToken');
-    localStorage.removeItem('secure:accessToken');
-  });
-  await page.goto('/notifications');
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
 });

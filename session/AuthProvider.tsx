@@ -37,9 +37,9 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   // Where the app is now: the landing leaves any screen but the login screen where it is, so an
   // address typed or reloaded in the browser, or opened by a push tap, is not lost.
   const segments: string[] = useSegments();
-  const routeRef = useRef<'login' | 'not-found' | 'other'>('login');
+  const onLoginRouteRef = useRef(true);
   useEffect(() => {
-    routeRef.current = segments.length === 0 ? 'login' : segments[0] === '+not-found' ? 'not-found' : 'other';
+    onLoginRouteRef.current = segments.length === 0;
   }, [segments]);
   // Moves on at every sign-out: an answer to a request of an earlier session is dropped.
   const sessionRef = useRef(0);
@@ -131,22 +131,20 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     (async () => {
       try {
         if (await secureStore.getItem(REFRESH_TOKEN_KEY)) await refreshAccessToken();
-        // No session to restore: a member screen opened by its address gives way to the login.
-        else if (routeRef.current === 'other') returnToLogin();
       } catch (e) {
         logError('Failed to read the stored session', e);
       } finally {
         setLoading(false);
       }
     })();
-  }, [refreshAccessToken, returnToLogin]);
+  }, [refreshAccessToken]);
 
   // Landing: once per sign-in, on the first token; later refreshes do not navigate. Only the
   // login screen is replaced: a session restored under another screen stays on it.
   useEffect(() => {
     if (!accessToken || landedRef.current) return;
     landedRef.current = true;
-    if (routeRef.current !== 'login') return;
+    if (!onLoginRouteRef.current) return;
     (async () => {
       try {
         if ((await keyValueStore.getItem(PUSH_PROMPT_KEY)) === 'true') {

@@ -108,10 +108,12 @@ describe('start-up restore', () => {
     expect(plain.get('hasPromptedForPushNotifications')).toBeUndefined();
   });
 
+  // No session check on a screen opened by its address or by a push tap: the screen's own
+  // requests meet the signed-out state.
   it.each([
-    ['/notifications', 'login ready no profile', []],
+    ['/notifications', 'notifications ready no profile', ['notifications']],
     ['/no/such/screen', 'not found ready no profile', ['+not-found']],
-  ])('with nothing stored, %p leads to %p', async (url, text, segments) => {
+  ])('with nothing stored, %p stays at %p', async (url, text, segments) => {
     const net = backend();
     const view = renderApp(url);
     await screen.findByText(text);
