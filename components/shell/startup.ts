@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { preloadImages } from '@/platform/assets';
 import { launchNotificationData, onNotificationTap } from '@/platform/push';
+import { splashCoversStartup } from '@/platform/splash';
 import * as updates from '@/platform/updates';
 import type { PushNotificationData } from '@/model/records';
 import { warn } from '@/utils/log';
@@ -23,10 +24,12 @@ export async function applyOtaUpdate(): Promise<void> {
 
 /**
  * True once a picture preload that began after the font had loaded has finished, well or
- * not. The first preload (started with the screen) warms the cache meanwhile.
+ * not. The first preload (started with the screen) warms the cache meanwhile. Without a splash
+ * screen to hide the wait (the browser), the pictures load alongside and the font is enough.
  */
 export function useStartupAssets(fontLoaded: boolean): boolean {
-  const [ready, setReady] = useState(false);
+  const [preloaded, setReady] = useState(false);
+  const ready = splashCoversStartup ? preloaded : fontLoaded;
   useEffect(() => {
     let current = true;
     const startedWithFont = fontLoaded;
