@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,6 +12,8 @@ import {
 
 import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
+
+import { useScrollRest } from './lists/useEndOfFling';
 
 export interface ListProps<T> {
   data: readonly T[];
@@ -34,9 +36,6 @@ export interface ListProps<T> {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
-
-/** How long a browser's scroll must stay still to count as a fling that came to rest. */
-const WEB_SCROLL_IDLE_MS = 150;
 
 const defaultKey = (item: unknown, index: number) => idKey((item as { id?: Id | null }).id) ?? `row-${index}`;
 
@@ -61,18 +60,7 @@ export function List<T>({
   style,
   testID,
 }: ListProps<T>) {
-  const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (idleTimer.current) clearTimeout(idleTimer.current);
-  }, []);
-
-  const onWebScroll = useCallback(() => {
-    if (!onEndOfFling) return;
-    if (idleTimer.current) clearTimeout(idleTimer.current);
-    idleTimer.current = setTimeout(onEndOfFling, WEB_SCROLL_IDLE_MS);
-  }, [onEndOfFling]);
-
-  const web = Platform.OS === 'web';
+  const scrollRest = useScrollRest(onEndOfFling);
 
   return (
     <FlatList
@@ -86,9 +74,7 @@ export function List<T>({
       inverted={inverted}
       // Taps on rows (a card's buttons, a search result) work while the keyboard is up.
       keyboardShouldPersistTaps="handled"
-      onMomentumScrollEnd={web ? undefined : onEndOfFling}
-      onScroll={web ? onWebScroll : undefined}
-      scrollEventThrottle={web ? 50 : undefined}
+      {...scrollRest}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={spinnerColor} /> : undefined
       }

@@ -14,12 +14,16 @@ export const PICTURE_HEIGHT_LIMIT = WINDOW.height * 0.7;
 
 const PLACEHOLDER_HEIGHT = 200;
 
-/** Card width and the picture's own shape, unless that is too tall: then the height limit decides. */
-export function pictureSize(pixelWidth: number, pixelHeight: number): { width: number; height: number } {
+/** At `width` (the card's by default) in the picture's own shape, unless too tall: then the height limit decides. */
+export function pictureSize(
+  pixelWidth: number,
+  pixelHeight: number,
+  width: number = CARD_WIDTH,
+): { width: number; height: number } {
   const ratio = pixelWidth / pixelHeight;
-  const height = CARD_WIDTH / ratio;
+  const height = width / ratio;
   if (height > PICTURE_HEIGHT_LIMIT) return { width: PICTURE_HEIGHT_LIMIT * ratio, height: PICTURE_HEIGHT_LIMIT };
-  return { width: CARD_WIDTH, height };
+  return { width, height };
 }
 
 function usable(n: number): boolean {
@@ -28,9 +32,11 @@ function usable(n: number): boolean {
 
 export interface PostImageProps {
   uri: string;
+  /** The widest the picture may be; the card width unless the host knows its own. */
+  width?: number;
 }
 
-export function PostImage({ uri }: PostImageProps) {
+export function PostImage({ uri, width = CARD_WIDTH }: PostImageProps) {
   const [measured, setMeasured] = useState<{ uri: string; width: number; height: number } | null>(null);
 
   useEffect(() => {
@@ -56,13 +62,15 @@ export function PostImage({ uri }: PostImageProps) {
   }, [uri]);
 
   // An answer for an earlier URI never sizes this one.
-  if (!measured || measured.uri !== uri) return <View testID="post-image-placeholder" style={styles.placeholder} />;
+  if (!measured || measured.uri !== uri) {
+    return <View testID="post-image-placeholder" style={[styles.placeholder, { width }]} />;
+  }
 
-  const size = pictureSize(measured.width, measured.height);
+  const size = pictureSize(measured.width, measured.height, width);
   return <Image testID="post-image" source={{ uri }} resizeMode="cover" style={[styles.picture, size]} />;
 }
 
 const styles = StyleSheet.create({
-  placeholder: { width: CARD_WIDTH, height: PLACEHOLDER_HEIGHT, borderRadius: 6, backgroundColor: '#eee' },
+  placeholder: { height: PLACEHOLDER_HEIGHT, borderRadius: 6, backgroundColor: '#eee' },
   picture: { borderRadius: 6, backgroundColor: '#eee' },
 });

@@ -1,8 +1,17 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
+import { useScrollRest } from '../lists/useEndOfFling';
 import { MediaPreview } from '../MediaPreview';
-import { PostImage } from '../PostImage';
+import { CARD_WIDTH, PostImage } from '../PostImage';
 import { VideoThumbnailBox } from '../VideoThumbnailBox';
 
 type MediaKind = 'image' | 'video';
@@ -27,12 +36,15 @@ export function mediaItems(images: string[], videos: string[]): MediaItem[] {
   });
 }
 
-/** The item whose start is nearest the strip's left edge, within the strip's bounds. */
-function indexAt(event: NativeSyntheticEvent<NativeScrollEvent>, count: number, current: number): number {
+/**
+ * The item whose start is nearest the strip's left edge, within the strip's bounds; null while
+ * the strip has no usable size or offset.
+ */
+function indexAt(event: NativeSyntheticEvent<NativeScrollEvent>, count: number): number | null {
   const { contentOffset, layoutMeasurement } = event.nativeEvent;
   const width = layoutMeasurement?.width;
   const x = contentOffset?.x;
-  if (typeof width !== 'number' || width <= 0 || typeof x !== 'number' || !Number.isFinite(x)) return current;
+  if (typeof width !== 'number' || width <= 0 || typeof x !== 'number' || !Number.isFinite(x)) return null;
   return Math.min(count - 1, Math.max(0, Math.round(x / width)));
 }
 
@@ -46,8 +58,16 @@ export function MediaStrip({ images, videos, setParentGestureEnabled }: MediaStr
   const [currentIndex, setCurrentIndex] = useState(0);
   const [preview, setPreview] = useState<{ uri: string; type: MediaKind } | null>(null);
   const [previewVisible, setPreviewVisible] = useState(false);
+  // Each page is as wide as the strip itself, whatever padding the card and its host add; the
+  // card width stands in until the strip has been laid out.
+  const [pageWidth, setPageWidth] = useState(CARD_WIDTH);
 
   const items = mediaItems(images, videos);
+  const scrollRest = useScrollRest((event) => {
+    const index = indexAt(event, items.length);
+    if (index !== null) setCurrentIndex(index);
+  });
+
   if (items.length === 0) return null;
   const several = items.length > 1;
   // Only a strip that can scroll competes with the host's horizontal swipe.
@@ -74,7 +94,11 @@ export function MediaStrip({ images, videos, setParentGestureEnabled }: MediaStr
         onTouchEnd={() => hostSwipe?.(true)}
         // A touch the system takes away ends without a lift; the host's swipe must come back all the same.
         onTouchCancel={() => hostSwipe?.(true)}
-        onMomentumScrollEnd={(event) => setCurrentIndex(indexAt(event, items.length, currentIndex))}
+        onLayout={(event: LayoutChangeEvent) => {
+          const { width } = event.nativeEvent.layout;
+          if (Number.isFinite(width) && width > 0) setPageWidth(width);
+        }}
+        {...scrollRest}
       >
         {items.map((item, index) => (
           <Pressable
@@ -84,7 +108,11 @@ export function MediaStrip({ images, videos, setParentGestureEnabled }: MediaStr
             accessibilityLabel={`Open ${item.type} ${index + 1} of ${items.length}`}
             style={styles.item}
           >
-            {item.type === 'image' ? <PostImage uri={item.uri} /> : <VideoThumbnailBox videoUri={item.uri} />}
+            {item.type === 'image' ? (
+              <PostImage uri={item.uri} width={pageWidth} />
+            ) : (
+              <VideoThumbnailBox videoUri={item.uri} width={pageWidth} />
+            )}
           </Pressable>
         ))}
       </ScrollView>
