@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Id, Post } from '@/model/records';
@@ -41,7 +41,7 @@ export type PostCardProps = Post & PostCardHostProps;
 
 type Dialog = 'menu' | 'edit' | 'report' | 'delete';
 
-export function PostCard(props: PostCardProps) {
+function PostCardView(props: PostCardProps) {
   const {
     isAdmin,
     refreshPost,
@@ -163,6 +163,12 @@ export function PostCard(props: PostCardProps) {
     </View>
   );
 }
+
+/**
+ * A feed row: drawn again only when its post or a host input changes, so a page appended to a
+ * list leaves the cards already shown alone.
+ */
+export const PostCard = memo(PostCardView);
 
 const styles = StyleSheet.create({
   card: { backgroundColor: '#fff', padding: 16, borderRadius: 12, marginBottom: 12 },
