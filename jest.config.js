@@ -21,8 +21,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '^.+\\.(m?js|ts)$': 'babel-jest' },
-      // @tus/*, srvx and content-disposition ship only as ES modules; Jest runs CommonJS, so they are compiled too.
-      transformIgnorePatterns: ['/node_modules/(?!(@tus|srvx|content-disposition)/)'],
+      // @tus/*, srvx, content-disposition and cookie (loaded by Fastify's inject) ship only as ES
+      // modules; Jest runs CommonJS, so they are compiled too.
+      transformIgnorePatterns: ['/node_modules/(?!(@tus|srvx|content-disposition|cookie)/)'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
     {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from './config';
 import type { DB } from './db';
 import { HttpError, bodyOf, sendError } from './http';
+import { SignInLimiter } from './signInLimits';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
@@ -134,17 +135,10 @@ const HTML_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES = 10;
-
 export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: () => number = Date.now): void {
-  // Failed sign-ins per e-mail address, to slow down password guessing.
-  const failures = new Map<string, { count: number; since: number }>();
-  const failuresOf = (email: string) => {
-    const entry = failures.get(email);
-    if (entry && now() - entry.since > FAILURE_WINDOW_MS) failures.delete(email);
-    return failures.get(email)?.count ?? 0;
-  };
+  // Failed sign-ins per client address and e-mail, and per client address, to slow down password guessing.
+  // The address is the connection's own: the server trusts no X-Forwarded-For header.
+  const limiter = new SignInLimiter(now);
   app.get('/api/auth/login', async (request, reply) => {
     const source = String((request.query as Record<string, unknown>).source ?? '').slice(0, 100);
     return reply.headers(HTML_HEADERS).send(loginPage(source, ''));
@@ -158,8 +152,7 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
     if (!email || !password) {
       return reply.status(400).headers(HTML_HEADERS).send(loginPage(source, email, 'Enter your e-mail address and your password.'));
     }
-    const key = email.toLowerCase();
-    if (failuresOf(key) >= MAX_FAILURES) {
+    if (!limiter.begin(request.ip, email)) {
       return reply.status(429).headers(HTML_HEADERS).send(loginPage(source, email, 'Too many attempts to sign in. Please wait a few minutes and try again.'));
     }
     const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
@@ -168,11 +161,9 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
     if (!user || !ok) {
-      const entry = failures.get(key) ?? { count: 0, since: now() };
-      failures.set(key, { ...entry, count: entry.count + 1 });
       return reply.status(401).headers(HTML_HEADERS).send(loginPage(source, email, 'The e-mail address or the password is not right. Please try again.'));
     }
-    failures.delete(key);
+    limiter.succeeded(request.ip, email);
     const pair = tokens.issuePair(user.id);
     const fragment = new URLSearchParams({ access_token: pair.accessToken, refresh_token: pair.refreshToken });
     return reply.status(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(`/api/auth/final#${fragment}`, 303);

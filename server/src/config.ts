@@ -9,11 +9,19 @@ export interface Settings {
   demoEmail: string;
   adminEmail: string;
   seedPassword: string;
+  /** How long an unfinished resumable upload may be resumed before it is removed. */
+  uploadExpiryMs: number;
 }
+
+export const DEFAULT_UPLOAD_EXPIRY_MS = 24 * 60 * 60 * 1000;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const expiryHours = env.UPLOAD_EXPIRY_HOURS === undefined || env.UPLOAD_EXPIRY_HOURS === '' ? undefined : Number(env.UPLOAD_EXPIRY_HOURS);
+  if (expiryHours !== undefined && !(Number.isFinite(expiryHours) && expiryHours > 0)) {
+    throw new Error(`UPLOAD_EXPIRY_HOURS must be a number of hours above 0, got "${env.UPLOAD_EXPIRY_HOURS}"`);
+  }
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR || '.data'),
@@ -22,6 +30,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoEmail: env.SEED_DEMO_EMAIL || 'demo@example.com',
     adminEmail: env.SEED_ADMIN_EMAIL || 'admin@example.com',
     seedPassword: env.SEED_PASSWORD || 'community',
+    uploadExpiryMs: expiryHours === undefined ? DEFAULT_UPLOAD_EXPIRY_MS : Math.round(expiryHours * 60 * 60 * 1000),
   };
 }
 

@@ -18,6 +18,60 @@ export function sendError(reply: FastifyReply, status: number, message: string) 
   return reply.status(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
+// With the u flag a surrogate pair is one code point outside this range, so only halves of a pair match.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * Where a parsed JSON value holds text that is not valid Unicode: a string or a key with a lone surrogate
+ * (JSON allows the escape "\udc00", but stored as UTF-8 it would come back altered). Answers the field's
+ * path ("message", "images[1]"), "" for the value itself, or null when every text is well-formed.
+ * Walks without recursion, since a body of one megabyte can nest deeper than the call stack.
+ */
+export function malformedTextAt(value: unknown): string | null {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [v, at] = stack.pop() as [unknown, string];
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return at;
+    } else if (Array.isArray(v)) {
+      v.forEach((item, i) => stack.push([item, `${at}[${i}]`]));
+    } else if (v !== null && typeof v === 'object') {
+      for (const [key, item] of Object.entries(v)) {
+        const here = at === '' ? key : `${at}.${key}`;
+        if (LONE_SURROGATE.test(key)) return at === '' ? 'a key' : `a key in ${at}`;
+        stack.push([item, here]);
+      }
+    }
+  }
+  return null;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The one reader of JSON request bodies, and so the one check that every text the API stores is valid
+ * Unicode: bytes that are not UTF-8 and lone surrogates are refused with 400 instead of being stored altered.
+ * An empty body reads as no body (the app sends "Content-Type: application/json" on bodiless POSTs too).
+ */
+export function parseJsonBody(bytes: Buffer): unknown {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw badRequest('The request body is not valid Unicode text (UTF-8)');
+  }
+  if (text.trim() === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('The request body is not valid JSON');
+  }
+  const at = malformedTextAt(value);
+  if (at !== null) throw badRequest(`The request body holds text that is not valid Unicode${at === '' ? '' : ` (${at})`}`);
+  return value;
+}
+
 type Body = Record<string, unknown>;
 
 /** The JSON body as an object; a missing body reads as an empty object. */

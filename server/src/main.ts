@@ -10,6 +10,7 @@ async function main() {
     host: process.env.HOST || '127.0.0.1',
     publicUrl: settings.publicUrl,
     storageSecret: settings.storageSecret,
+    uploadExpiryMs: settings.uploadExpiryMs,
     seed: { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword },
   });
   console.log(`Community backend listening on http://localhost:${new URL(server.url).port} (data in ${settings.dataDir})`);

@@ -1,4 +1,4 @@
-import type { Ctx, UserRow } from './context';
+import { type Ctx, type UserRow, viewer } from './context';
 
 export const PREFERENCE_KEYS = [
   'reply_notification_enabled',
@@ -135,6 +135,17 @@ export interface GroupRow {
 export const GROUP_SELECT = `SELECT g.*, gm.admin AS gm_admin, gm.invite_sent_at AS gm_sent, gm.invite_accepted_at AS gm_accepted,
   (SELECT COUNT(*) FROM group_members m WHERE m.group_id = g.id AND m.invite_accepted_at IS NOT NULL) AS member_count
   FROM groups g LEFT JOIN group_members gm ON gm.group_id = g.id AND gm.user_id = @viewer`;
+
+/**
+ * The group as this member may see it, or undefined: a public group for everyone, a private one only for
+ * its members, its invitees and administrators. Deleted groups for no one.
+ */
+export function visibleGroup(ctx: Ctx, id: number, userId: number): GroupRow | undefined {
+  const row = ctx.db.prepare(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`).get({ id, viewer: userId }) as GroupRow | undefined;
+  if (!row) return undefined;
+  if (row.private && row.gm_sent === null && row.gm_accepted === null && !viewer(ctx, userId).is_admin) return undefined;
+  return row;
+}
 
 export function groupRecord(ctx: Ctx, g: GroupRow, origin: string) {
   const isMember = g.gm_accepted !== null;

@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Tokens, authRoutes } from './auth';
+import { DEFAULT_UPLOAD_EXPIRY_MS } from './config';
 import type { Ctx } from './context';
 import { type DB, openDatabase } from './db';
-import { HttpError, badRequest, sendError } from './http';
+import { HttpError, parseJsonBody, sendError } from './http';
 import { Storage, loadSecret, storageRoutes } from './storage';
 import { postRoutes } from './routes/posts';
 import { userRoutes } from './routes/users';
@@ -36,6 +37,10 @@ export interface ServerOptions {
   seed?: SeedOptions | false;
   /** The clock, so that tests can move time forward. */
   now?: () => number;
+  /** How long an unfinished resumable upload may be resumed; a day by default. */
+  uploadExpiryMs?: number;
+  /** How often expired unfinished uploads are removed; by default the expiry period, at most an hour. */
+  uploadCleanupIntervalMs?: number;
 }
 
 export interface RunningServer {
@@ -74,13 +79,12 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   app.removeContentTypeParser('application/json');
   // The app sends "Content-Type: application/json" on bodiless POSTs too, so an empty body is allowed.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
+  // Bytes, not text: decoding here would turn bytes that are not UTF-8 into replacement characters.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(badRequest('The request body is not valid JSON'), undefined);
+      done(null, parseJsonBody(body as Buffer));
+    } catch (err) {
+      done(err as Error, undefined);
     }
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
@@ -118,7 +122,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   groupRoutes(app, ctx);
   conversationRoutes(app, ctx);
   notificationRoutes(app, ctx);
-  storageRoutes(app, storage, tokens);
+  const uploadExpiryMs = options.uploadExpiryMs ?? DEFAULT_UPLOAD_EXPIRY_MS;
+  storageRoutes(app, storage, tokens, {
+    expiryMs: uploadExpiryMs,
+    cleanupIntervalMs: options.uploadCleanupIntervalMs ?? Math.min(uploadExpiryMs, 60 * 60 * 1000),
+  });
 
   await app.register(fastifyStatic, { root: SERVER_STATIC, prefix: '/static/', decorateReply: false, index: false });
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));

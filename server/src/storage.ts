@@ -95,6 +95,11 @@ export class Storage {
     return this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as StoredObject | undefined;
   }
 
+  /** True when some object's bytes are this file (a path relative to the data folder). */
+  namesFile(filePath: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM objects WHERE file_path = ? LIMIT 1').get(filePath);
+  }
+
   /** True when the object exists and was uploaded by this member. */
   ownedBy(name: string, userId: number): boolean {
     const row = this.get(name);
@@ -159,10 +164,59 @@ function objectNameFrom(request: FastifyRequest): string {
   return raw;
 }
 
-export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: Tokens): void {
+/**
+ * The tus file store, whose sweep of expired uploads removes only unfinished ones. The sweep of
+ * @tus/file-store reads an upload's offset from its info file, which is written once when the upload begins
+ * (offset 0) and never again, so it would take finished uploads too, and those are the stored objects.
+ * This one reads the offset from the file itself and also keeps any upload that an object names.
+ */
+class UploadStore extends FileStore {
+  constructor(
+    directory: string,
+    expiryMs: number,
+    private isKept: (uploadId: string) => boolean,
+  ) {
+    super({ directory, expirationPeriodInMilliseconds: expiryMs });
+  }
+
+  override async deleteExpired(): Promise<number> {
+    const expiry = this.getExpiration();
+    if (expiry <= 0 || !this.configstore.list) return 0;
+    const now = Date.now();
+    let removed = 0;
+    for (const id of await this.configstore.list()) {
+      let upload: Awaited<ReturnType<FileStore['getUpload']>>;
+      try {
+        upload = await this.getUpload(id);
+      } catch {
+        continue; // gone meanwhile, or its file is missing
+      }
+      const finished = upload.size !== undefined && upload.offset >= upload.size;
+      const begun = upload.creation_date ? Date.parse(upload.creation_date) : Number.NaN;
+      if (finished || Number.isNaN(begun) || now <= begun + expiry || this.isKept(id)) continue;
+      try {
+        await this.remove(id);
+        removed++;
+      } catch {
+        // removed by a client's DELETE meanwhile
+      }
+    }
+    return removed;
+  }
+}
+
+export interface UploadSettings {
+  /** How long an unfinished upload may be resumed. */
+  expiryMs: number;
+  /** How often expired unfinished uploads are removed. */
+  cleanupIntervalMs: number;
+}
+
+export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: Tokens, uploads: UploadSettings): void {
+  const datastore = new UploadStore(storage.uploadsDir, uploads.expiryMs, (id) => storage.namesFile(`uploads/${id}`));
   const tus = new TusServer({
     path: TUS_PATH,
-    datastore: new FileStore({ directory: storage.uploadsDir }),
+    datastore,
     maxSize: MAX_UPLOAD_BYTES,
     relativeLocation: true,
     async onIncomingRequest(req, uploadId) {
@@ -203,6 +257,26 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
       });
       return {};
     },
+  });
+
+  // Unfinished uploads that were never resumed would fill the data folder: sweep them once at the start and
+  // then periodically. The timer does not keep the process alive and stops when the server closes; a sweep
+  // that is running then is waited for, since it reads the database.
+  let sweeping: Promise<unknown> | null = null;
+  const sweep = () => {
+    sweeping ??= tus
+      .cleanUpExpiredUploads()
+      .catch((err: unknown) => console.error('Removing expired uploads failed', err))
+      .finally(() => {
+        sweeping = null;
+      });
+  };
+  const timer = setInterval(sweep, uploads.cleanupIntervalMs);
+  timer.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await sweeping;
   });
 
   app.register(async (scope) => {

@@ -1,3 +1,4 @@
+import { FailureCounter, clientKey } from '../src/signInLimits';
 import { type Harness, PASSWORD, signIn, startHarness } from './helpers';
 
 let h: Harness;
@@ -51,6 +52,90 @@ describe('sign-in pages', () => {
     h.advance(16 * 60 * 1000);
     expect((await signIn(h.url, 'admin@example.test', PASSWORD)).res.status).toBe(303);
     await h.renewTokens();
+  });
+
+  /** A sign-in from a given client address, through Fastify's inject. */
+  const signInFrom = async (remoteAddress: string, email: string, password: string) => {
+    const res = await h.server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email, password, source: 'expo' }).toString(),
+    });
+    return res.statusCode;
+  };
+
+  it('limits guesses per client and e-mail, so that a guesser elsewhere cannot lock a member out', async () => {
+    for (let k = 0; k < 10; k++) expect(await signInFrom('203.0.113.5', 'carol@example.test', `guess-${k}`)).toBe(401);
+    expect(await signInFrom('203.0.113.5', 'carol@example.test', PASSWORD)).toBe(429);
+    // The member herself, from her own address, still gets in with the right password.
+    expect(await signInFrom('198.51.100.7', 'carol@example.test', PASSWORD)).toBe(303);
+    // The guesser's other e-mails are not locked by these ten.
+    expect(await signInFrom('203.0.113.5', 'bob@example.test', PASSWORD)).toBe(303);
+    // X-Forwarded-For is not trusted: a forged header does not move the guesser to a fresh address.
+    const forged = await h.server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: '203.0.113.5',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '192.0.2.99' },
+      payload: new URLSearchParams({ email: 'carol@example.test', password: PASSWORD }).toString(),
+    });
+    expect(forged.statusCode).toBe(429);
+  });
+
+  it('counts guesses sent side by side before their passwords are checked', async () => {
+    const statuses = await Promise.all(Array.from({ length: 20 }, (_, k) => signInFrom('203.0.113.40', 'admin@example.test', `parallel-${k}`)));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+  });
+
+  it('limits one client address across e-mails more loosely', async () => {
+    const address = '203.0.113.77';
+    let first429 = -1;
+    for (let k = 0; k < 60 && first429 < 0; k++) {
+      const status = await signInFrom(address, `someone-${k}@example.test`, 'nope');
+      if (status === 429) first429 = k;
+      else expect(status).toBe(401);
+    }
+    expect(first429).toBeGreaterThan(10);
+    expect(await signInFrom(address, 'bob@example.test', PASSWORD)).toBe(429);
+    expect(await signInFrom('203.0.113.78', 'bob@example.test', PASSWORD)).toBe(303);
+    h.advance(16 * 60 * 1000);
+    expect(await signInFrom(address, 'bob@example.test', PASSWORD)).toBe(303);
+    await h.renewTokens();
+  });
+
+  it('counts the addresses of one IPv6 network together', async () => {
+    for (let k = 0; k < 10; k++) expect(await signInFrom(`2001:db8:1:2::${k + 1}`, 'alice@example.test', `guess-${k}`)).toBe(401);
+    expect(await signInFrom('2001:db8:1:2:ffff::9', 'alice@example.test', PASSWORD)).toBe(429);
+    expect(await signInFrom('2001:db8:1:3::1', 'alice@example.test', PASSWORD)).toBe(303);
+    h.advance(16 * 60 * 1000);
+    await h.renewTokens();
+  });
+
+  it('keeps the table of failures bounded', () => {
+    let t = 0;
+    const counter = new FailureCounter({ max: 3, windowMs: 1000, capacity: 100 }, () => t);
+    for (let k = 0; k < 1000; k++) counter.fail(`key-${k}`);
+    expect(counter.size).toBeLessThanOrEqual(100);
+    for (let k = 0; k < 3; k++) counter.fail('busy');
+    expect(counter.isOver('busy')).toBe(true);
+    t += 1001;
+    expect(counter.isOver('busy')).toBe(false);
+    for (let k = 0; k < 1000; k++) counter.fail(`later-${k}`);
+    expect(counter.size).toBeLessThanOrEqual(100);
+  });
+
+  it.each([
+    ['an IPv4 address', '203.0.113.5', '203.0.113.5'],
+    ['an IPv4 address written as IPv6', '::ffff:203.0.113.5', '203.0.113.5'],
+    ['an IPv6 address', '2001:db8:1:2::7', '2001:db8:1:2::/64'],
+    ['another address of the same network', '2001:0DB8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['a short IPv6 address', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['the IPv6 loopback', '::1', '0:0:0:0::/64'],
+  ])('counts %s as its client key', (_case, address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 
   it('keeps only hashes of tokens and passwords', async () => {

@@ -115,3 +115,33 @@ describe('blocking', () => {
     expect((await h.call(h.carol.token, 'POST', `/conversations/${id}/messages`, { ...blank, message: 'hello?' })).status).toBe(403);
   });
 });
+
+describe('blocking in named conversations', () => {
+  it('keeps a blocked member from adding the blocker to a conversation or writing to them there', async () => {
+    // Carol starts two named conversations before Alice blocks her: one with Alice alone, one with Alice and Ada.
+    const withAlice = (await h.call(h.carol.token, 'POST', '/conversations', { name: 'Just us', userIds: [h.alice.id] })).body.id;
+    const withBoth = (await h.call(h.carol.token, 'POST', '/conversations', { name: 'Three of us', userIds: [h.alice.id, h.admin.id] })).body.id;
+    expect((await h.call(h.alice.token, 'POST', `/users/${h.carol.id}/report`)).status).toBe(200);
+
+    for (const userIds of [[h.alice.id], [h.admin.id, h.alice.id]]) {
+      const before = [h.count('conversations'), h.count('conversation_members')];
+      const r = await h.call(h.carol.token, 'POST', '/conversations', { name: 'Let me in', userIds });
+      expect(r.status).toBe(403);
+      expect(r.body).toEqual({ error: expect.any(String) });
+      expect([h.count('conversations'), h.count('conversation_members')]).toEqual(before);
+    }
+    expect((await h.call(h.carol.token, 'POST', '/conversations', { name: 'Fine', userIds: [h.admin.id] })).status).toBe(201);
+
+    const before = h.count('messages');
+    const refused = await h.call(h.carol.token, 'POST', `/conversations/${withAlice}/messages`, { ...blank, message: 'are you there?' });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({ error: expect.any(String) });
+    expect(h.count('messages')).toBe(before);
+    // Someone else in the conversation still accepts her messages; Alice is not told of them.
+    expect((await h.call(h.carol.token, 'POST', `/conversations/${withBoth}/messages`, { ...blank, message: 'hello both' })).status).toBe(201);
+    const told = (await h.call(h.alice.token, 'GET', '/notifications?limit=100')).body.filter((n: any) => n.data?.conversationId === withBoth);
+    expect(told).toEqual([]);
+    // The blocker may still write.
+    expect((await h.call(h.alice.token, 'POST', `/conversations/${withAlice}/messages`, { ...blank, message: 'goodbye' })).status).toBe(201);
+  });
+});

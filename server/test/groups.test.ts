@@ -62,6 +62,25 @@ describe('groups', () => {
     expect(s.body.map((u: any) => u.id)).toEqual([h.carol.id]);
   });
 
+  it('answers the member selector of a private group only to those who may see the group', async () => {
+    const g = await createGroup({ name: 'Quiet room', private: true });
+    await h.call(h.admin.token, 'POST', `/groups/${g.id}/invite`, { userIds: [h.alice.id, h.bob.id] });
+    await h.call(h.alice.token, 'POST', `/groups/invitations/${g.id}/accept`, {});
+    const selector = (token: string, id = g.id) => h.call(token, 'GET', `/users?limit=20&notInGroupId=${id}`);
+    const outsider = await selector(h.carol.token);
+    expect(outsider.status).toBe(403);
+    expect(outsider.body).toEqual({ error: expect.any(String) });
+    // An unknown or deleted group answers the same, so the answer tells an outsider nothing.
+    expect((await selector(h.carol.token, 999999)).status).toBe(403);
+    expect((await selector(h.admin.token)).body.map((u: any) => u.id)).toEqual([h.carol.id]);
+    expect((await selector(h.alice.token)).body.map((u: any) => u.id).sort()).toEqual([h.carol.id].sort());
+    expect((await selector(h.bob.token)).status).toBe(200);
+    const open = await createGroup({ name: 'Open room' });
+    expect((await selector(h.carol.token, open.id)).status).toBe(200);
+    await h.call(h.admin.token, 'DELETE', `/groups/${g.id}`);
+    expect((await selector(h.alice.token)).status).toBe(403);
+  });
+
   it('lets group administrators remove members, and members leave', async () => {
     const g = await createGroup({ name: 'Removal' });
     await h.call(h.admin.token, 'POST', `/groups/${g.id}/invite`, { userIds: [h.alice.id, h.bob.id] });

@@ -44,11 +44,29 @@ export async function signIn(url: string, email: string, password: string) {
   return { res, location, accessToken: fragment.get('access_token') ?? '', refreshToken: fragment.get('refresh_token') ?? '' };
 }
 
-export async function startHarness(extra: { distDir?: string; publicUrl?: string } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  distDir?: string;
+  publicUrl?: string;
+  /** How long an unfinished resumable upload is kept, and how often the leftovers are swept. */
+  uploadExpiryMs?: number;
+  uploadCleanupIntervalMs?: number;
+}
+
+export async function startHarness(extra: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-test-'));
   let offset = 0;
   const now = () => Date.now() + offset;
-  const server = await createServer({ dataDir, port: 0, host: '127.0.0.1', now, storageSecret: 'test-secret', publicUrl: extra.publicUrl, distDir: extra.distDir ?? path.join(dataDir, 'no-dist') });
+  const server = await createServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    now,
+    storageSecret: 'test-secret',
+    publicUrl: extra.publicUrl,
+    distDir: extra.distDir ?? path.join(dataDir, 'no-dist'),
+    uploadExpiryMs: extra.uploadExpiryMs,
+    uploadCleanupIntervalMs: extra.uploadCleanupIntervalMs,
+  });
   const hash = await hashPassword(PASSWORD);
   const add = server.db.prepare(
     `INSERT INTO users (email, username, name, password_hash, is_admin, gender, relationship_status, preferred_strategies, created_at)

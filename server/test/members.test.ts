@@ -104,6 +104,25 @@ describe('devices', () => {
     expect((await h.call(h.alice.token, 'DELETE', '/notifications/devices', { device_id: 'install-1' })).body.removed).toBe(1);
   });
 
+  it('moves a device to another member only when the registration carries the same token', async () => {
+    const alice = { device_token: 'ExponentPushToken[alice-phone]', platform: 'android', device_id: 'install-shared' };
+    expect((await h.call(h.alice.token, 'POST', '/notifications/devices', alice)).status).toBe(200);
+    const row = () => h.server.db.prepare('SELECT user_id, device_token, platform, updated_at FROM devices WHERE device_id = ?').get('install-shared');
+    const before = row();
+    const taken = await h.call(h.bob.token, 'POST', '/notifications/devices', { ...alice, device_token: 'ExponentPushToken[bob-phone]' });
+    expect(taken.status).toBe(409);
+    expect(taken.body).toEqual({ error: expect.any(String) });
+    expect(row()).toEqual(before);
+    // The same install signing in as another member after a sign-out whose removal failed.
+    h.advance(1000);
+    expect((await h.call(h.bob.token, 'POST', '/notifications/devices', alice)).status).toBe(200);
+    expect(row()).toMatchObject({ user_id: h.bob.id, device_token: alice.device_token });
+    // The owner may renew its own token.
+    expect((await h.call(h.bob.token, 'POST', '/notifications/devices', { ...alice, device_token: 'ExponentPushToken[renewed]' })).status).toBe(200);
+    expect(row()).toMatchObject({ user_id: h.bob.id, device_token: 'ExponentPushToken[renewed]' });
+    expect((await h.call(h.alice.token, 'POST', '/notifications/devices', alice)).status).toBe(409);
+  });
+
   it.each([
     ['a missing device id', { device_token: 't', platform: 'android' }],
     ['a token of the wrong type', { device_token: 5, platform: 'android', device_id: 'x' }],

@@ -13,7 +13,7 @@ const post = async (token: string, body: Record<string, unknown>) => {
 };
 
 describe('the public feed', () => {
-  it('pages by scheduled_for, newest first, each page strictly older than the cursor, and searches', async () => {
+  it('pages by scheduled_for, newest first, each page repeating the cursor\'s time and going on past it, and searches', async () => {
     const ids: number[] = [];
     for (const text of ['first deal in Leeds', 'second deal', 'third update', 'fourth deal in Leeds']) {
       h.advance(1000);
@@ -23,7 +23,8 @@ describe('the public feed', () => {
     expect(page1.body.map((p: any) => p.id)).toEqual([ids[3], ids[2]]);
     const cursor = encodeURIComponent(page1.body[1].scheduled_for);
     const page2 = await h.call(h.bob.token, 'GET', `/posts/public?limit=2&after=${cursor}`);
-    expect(page2.body.map((p: any) => p.id)).toEqual([ids[1], ids[0]]);
+    // The post at the cursor's time comes again (the app merges by id), then up to two older ones.
+    expect(page2.body.map((p: any) => p.id)).toEqual([ids[2], ids[1], ids[0]]);
     const found = await h.call(h.bob.token, 'GET', `/posts/public?limit=20&q=${encodeURIComponent('deal in leeds')}`);
     expect(found.body.map((p: any) => p.id)).toEqual([ids[3], ids[0]]);
     expect(page1.body[0]).toMatchObject({ user_id: h.alice.id, author: { id: h.alice.id, name: 'Alice Able' }, isAuthor: false, commentsEnabled: true, commentCount: 0, reaction_count: 0, userReaction: null, media: { images: [], videos: [] } });
@@ -154,6 +155,22 @@ describe('scheduled and administrator posts', () => {
     expect(await ids(h.admin.token, '/posts/admin/previous-posts')).toContain(p.id);
   });
 
+  it('gives a member\'s post the server\'s time, whatever past time it names', async () => {
+    const before = new Date(h.now()).toISOString();
+    const p = await post(h.alice.token, { message: 'back-dated by a member', scheduled_for: '2001-01-01T00:00:00.000Z' });
+    const after = new Date(h.now()).toISOString();
+    expect(p.scheduled_for >= before && p.scheduled_for <= after).toBe(true);
+    const stored = h.server.db.prepare('SELECT scheduled_for FROM posts WHERE id = ?').get(p.id) as { scheduled_for: string };
+    expect(stored.scheduled_for).toBe(p.scheduled_for);
+    const comment = await post(h.bob.token, { message: 'back-dated comment', post_id: p.id, top_post_id: p.id, scheduled_for: '2001-01-01T00:00:00.000Z' });
+    expect(comment.scheduled_for >= before).toBe(true);
+  });
+
+  it('still lets an administrator name a past time', async () => {
+    const at = '2020-05-01T10:00:00.000Z';
+    expect((await post(h.admin.token, { message: 'archive entry', scheduled_for: at, is_admin_post: true })).scheduled_for).toBe(at);
+  });
+
   it('orders the scheduled list from the soonest, paging forward in time', async () => {
     const base = h.now() + 24 * 60 * 60 * 1000;
     const made = [];
@@ -161,12 +178,89 @@ describe('scheduled and administrator posts', () => {
     const page1 = (await h.call(h.admin.token, 'GET', '/posts/admin/scheduled-posts?limit=2')).body;
     expect(page1.map((p: any) => p.id)).toEqual([made[1], made[2]]);
     const page2 = (await h.call(h.admin.token, 'GET', `/posts/admin/scheduled-posts?limit=2&after=${encodeURIComponent(page1[1].scheduled_for)}`)).body;
-    expect(page2.map((p: any) => p.id)).toEqual([made[3]]);
+    expect(page2.map((p: any) => p.id)).toEqual([made[2], made[3]]);
   });
 
   it.each(['flagged-posts', 'previous-posts', 'scheduled-posts'])('keeps /posts/admin/%s for administrators', async (list) => {
     expect((await h.call(h.alice.token, 'GET', `/posts/admin/${list}`)).status).toBe(403);
     expect((await h.call(null, 'GET', `/posts/admin/${list}`)).status).toBe(401);
+  });
+});
+
+describe('posts that share a time', () => {
+  /** Pages through a list the way the app does: the cursor is the last post's time, pages are merged by id. */
+  const pageAll = async (token: string, path: string, limit = 2) => {
+    const seen: any[] = [];
+    for (let round = 0; round < 10; round++) {
+      const after = seen.length ? `&after=${encodeURIComponent(seen[seen.length - 1].scheduled_for)}` : '';
+      const r = await h.call(token, 'GET', `${path}&limit=${limit}${after}`);
+      expect(r.status).toBe(200);
+      const fresh = r.body.filter((p: any) => !seen.some((s) => s.id === p.id));
+      if (fresh.length === 0) break;
+      seen.push(...fresh);
+    }
+    return seen.map((p) => p.id);
+  };
+
+  const lists: [string, boolean, (tag: string, at: string) => Promise<{ path: string; ids: number[] }>][] = [
+    ['the public feed', false, async (tag, at) => {
+      const ids = [];
+      for (let k = 0; k < 3; k++) ids.push((await post(h.admin.token, { message: `${tag} ${k}`, scheduled_for: at })).id);
+      return { path: `/posts/public?q=${tag}`, ids };
+    }],
+    ['a member\'s posts', false, async (tag, at) => {
+      const ids = [];
+      for (let k = 0; k < 3; k++) ids.push((await post(h.admin.token, { message: `${tag} ${k}`, scheduled_for: at })).id);
+      return { path: `/posts/user/${h.admin.id}?q=${tag}`, ids };
+    }],
+    ['a group\'s posts', false, async (tag, at) => {
+      const g = (await h.call(h.admin.token, 'POST', '/groups', { name: tag })).body;
+      const ids = [];
+      for (let k = 0; k < 3; k++) ids.push((await post(h.admin.token, { message: `${tag} ${k}`, scheduled_for: at, group_id: g.id })).id);
+      return { path: `/posts/group/${g.id}?q=${tag}`, ids };
+    }],
+    ['the flagged list', false, async (tag, at) => {
+      const ids = [];
+      for (let k = 0; k < 3; k++) {
+        const id = (await post(h.admin.token, { message: `${tag} ${k}`, scheduled_for: at })).id;
+        await h.call(h.bob.token, 'POST', `/posts/${id}/report`);
+        ids.push(id);
+      }
+      return { path: `/posts/admin/flagged-posts?q=${tag}`, ids };
+    }],
+    ['the previous administrator posts', false, async (tag, at) => {
+      const ids = [];
+      for (let k = 0; k < 3; k++) ids.push((await post(h.admin.token, { message: `${tag} ${k}`, scheduled_for: at, is_admin_post: true })).id);
+      return { path: `/posts/admin/previous-posts?q=${tag}`, ids };
+    }],
+    ['the scheduled list', true, async (tag) => {
+      const at = new Date(h.now() + 5 * 24 * 60 * 60 * 1000).toISOString();
+      const ids = [];
+      for (let k = 0; k < 3; k++) ids.push((await post(h.admin.token, { message: `${tag} ${k}`, scheduled_for: at, is_admin_post: true })).id);
+      return { path: `/posts/admin/scheduled-posts?q=${tag}`, ids };
+    }],
+  ];
+
+  it.each(lists)('shows all three posts of one time across a page boundary in %s', async (_case, ascending, make) => {
+    const tag = `tied${Math.random().toString(36).slice(2, 8)}`;
+    const { path, ids } = await make(tag, new Date(h.now() - 60 * 60 * 1000).toISOString());
+    const first = (await h.call(h.admin.token, 'GET', `${path}&limit=2`)).body.map((p: any) => p.id);
+    expect(first).toHaveLength(2);
+    const expected = ascending ? ids : [...ids].reverse();
+    expect(await pageAll(h.admin.token, path)).toEqual(expected);
+    // Also when the tie is larger than a page: the page after the cursor still reaches the rest.
+    expect(await pageAll(h.admin.token, path, 1)).toEqual(expected);
+  });
+
+  it('answers a page after a tie with the tied posts and then up to limit posts beyond them', async () => {
+    const tag = `tiedmore${Math.random().toString(36).slice(2, 8)}`;
+    const older = [];
+    for (let k = 0; k < 3; k++) older.push((await post(h.admin.token, { message: `${tag} old ${k}`, scheduled_for: new Date(h.now() - (3 - k) * 60000 - 3600000).toISOString() })).id);
+    const at = new Date(h.now() - 60000).toISOString();
+    const tied = [];
+    for (let k = 0; k < 3; k++) tied.push((await post(h.admin.token, { message: `${tag} tied ${k}`, scheduled_for: at })).id);
+    const page = (await h.call(h.bob.token, 'GET', `/posts/public?q=${tag}&limit=2&after=${encodeURIComponent(at)}`)).body.map((p: any) => p.id);
+    expect(page).toEqual([tied[2], tied[1], tied[0], older[2], older[1]]);
   });
 });
 

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { settingsFromEnv } from '../src/config';
+import { createServer } from '../src/server';
 import { type Harness, PNG, startHarness, tusUpload } from './helpers';
 
 let h: Harness;
@@ -64,6 +66,113 @@ describe('resumable upload', () => {
     const head = (token: string) => fetch(location, { method: 'HEAD', headers: { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0' } });
     expect((await head(h.alice.token)).status).toBe(200);
     expect((await head(h.bob.token)).status).toBe(404);
+  });
+});
+
+describe('unfinished resumable uploads', () => {
+  /** Starts an upload of ten bytes and sends none of them. */
+  const startUpload = async (target: Harness, name: string) => {
+    const meta = [
+      ['bucketName', 'kestova-social-files'],
+      ['objectName', name],
+    ]
+      .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+      .join(',');
+    const created = await fetch(`${target.url}/storage/v1/upload/resumable`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${target.alice.token}`, 'tus-resumable': '1.0.0', 'upload-length': '10', 'upload-metadata': meta },
+    });
+    expect(created.status).toBe(201);
+    const location = new URL(created.headers.get('location') as string, `${target.url}/storage/v1/upload/resumable`).toString();
+    return { location, id: location.split('/').pop() as string };
+  };
+  const uploadFiles = (target: Harness) => fs.readdirSync(path.join(target.dataDir, 'uploads')).sort();
+
+  it('tells the client when an unfinished upload expires, by default a day after it began', async () => {
+    const { location } = await startUpload(h, `posts/${h.alice.id}/${Date.now()}-later.png`);
+    const patched = await fetch(location, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${h.alice.token}`, 'tus-resumable': '1.0.0', 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body: new Uint8Array(4),
+    });
+    expect(patched.status).toBe(204);
+    const expires = Date.parse(patched.headers.get('upload-expires') ?? '');
+    expect(expires - Date.now()).toBeGreaterThan(23 * 60 * 60 * 1000);
+    expect(expires - Date.now()).toBeLessThanOrEqual(24 * 60 * 60 * 1000);
+  });
+
+  it.each([
+    [undefined, 24 * 60 * 60 * 1000],
+    ['', 24 * 60 * 60 * 1000],
+    ['2', 2 * 60 * 60 * 1000],
+    ['0.5', 30 * 60 * 1000],
+  ])('reads UPLOAD_EXPIRY_HOURS=%p as %p ms', (value, ms) => {
+    expect(settingsFromEnv(value === undefined ? {} : { UPLOAD_EXPIRY_HOURS: value }).uploadExpiryMs).toBe(ms);
+  });
+
+  it.each(['0', '-1', 'a day'])('refuses UPLOAD_EXPIRY_HOURS=%p', (value) => {
+    expect(() => settingsFromEnv({ UPLOAD_EXPIRY_HOURS: value })).toThrow(/UPLOAD_EXPIRY_HOURS/);
+  });
+
+  it('removes expired leftovers periodically and keeps finished uploads', async () => {
+    const setIntervalSpy = jest.spyOn(global, 'setInterval');
+    const clearIntervalSpy = jest.spyOn(global, 'clearInterval');
+    const short = await startHarness({ uploadExpiryMs: 300, uploadCleanupIntervalMs: 97 });
+    let closed = false;
+    try {
+      const call = setIntervalSpy.mock.calls.findIndex((c) => c[1] === 97);
+      expect(call).toBeGreaterThanOrEqual(0);
+      const timer = setIntervalSpy.mock.results[call].value as NodeJS.Timeout;
+      // The sweep must not keep the process alive.
+      expect(timer.hasRef()).toBe(false);
+
+      const finishedName = `posts/${short.alice.id}/${Date.now()}-done.png`;
+      const done = await tusUpload(short, short.alice.token, finishedName, PNG);
+      expect(done.patched?.status).toBe(204);
+      const { id: leftover } = await startUpload(short, `posts/${short.alice.id}/${Date.now()}-left.png`);
+      expect(uploadFiles(short)).toEqual(expect.arrayContaining([leftover, `${leftover}.json`]));
+
+      const deadline = Date.now() + 5000;
+      while (uploadFiles(short).includes(leftover) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(uploadFiles(short)).not.toContain(leftover);
+      expect(uploadFiles(short)).not.toContain(`${leftover}.json`);
+
+      // The finished one outlives its expiry and is still served.
+      await new Promise((r) => setTimeout(r, 300));
+      const p = await short.call(short.alice.token, 'POST', '/posts', { message: 'kept', images: [finishedName] });
+      expect(p.status).toBe(201);
+      const res = await fetch(p.body.media.images[0]);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+
+      await short.close();
+      closed = true;
+      expect(clearIntervalSpy).toHaveBeenCalledWith(timer);
+    } finally {
+      setIntervalSpy.mockRestore();
+      clearIntervalSpy.mockRestore();
+      if (!closed) await short.close();
+    }
+  });
+
+  it('leaves finished uploads alone even where their info file still records offset 0', async () => {
+    const first = await startHarness({});
+    const name = `posts/${first.alice.id}/${Date.now()}-old.png`;
+    await tusUpload(first, first.alice.token, name, PNG);
+    const id = (first.server.db.prepare('SELECT file_path FROM objects WHERE name = ?').get(name) as { file_path: string }).file_path.split('/')[1];
+    const infoFile = path.join(first.dataDir, 'uploads', `${id}.json`);
+    // As a data folder from before expiry was switched on: begun long ago, offset never written back.
+    const info = JSON.parse(fs.readFileSync(infoFile, 'utf8'));
+    fs.writeFileSync(infoFile, JSON.stringify({ ...info, offset: 0, creation_date: new Date(Date.now() - 10 * 24 * 3600 * 1000).toISOString() }));
+    await first.server.close();
+    try {
+      const again = await createServer({ dataDir: first.dataDir, port: 0, storageSecret: 'test-secret', uploadExpiryMs: 1000, uploadCleanupIntervalMs: 50 });
+      await new Promise((r) => setTimeout(r, 300));
+      await again.close();
+      expect(fs.readdirSync(path.join(first.dataDir, 'uploads'))).toEqual(expect.arrayContaining([id, `${id}.json`]));
+    } finally {
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -9,6 +9,15 @@ import { directConversation } from './users';
 
 type Query = Record<string, string | undefined>;
 
+/** Of these members, the ones who blocked (reported) the given member. */
+function blockersAmong(ctx: Ctx, memberId: number, others: number[]): number[] {
+  if (others.length === 0) return [];
+  const rows = ctx.db
+    .prepare('SELECT reporter_id FROM user_reports WHERE reported_id = ? AND reporter_id IN (SELECT value FROM json_each(?))')
+    .all(memberId, JSON.stringify(others)) as { reporter_id: number }[];
+  return rows.map((r) => r.reporter_id);
+}
+
 export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -45,6 +54,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (ids.length === 0) throw badRequest('userIds must name at least one other member');
     const known = db.prepare('SELECT COUNT(*) AS n FROM users WHERE id IN (SELECT value FROM json_each(?))').get(JSON.stringify(ids)) as { n: number };
     if (known.n !== ids.length) throw badRequest('userIds names a member who does not exist');
+    // A member who was blocked cannot bring the blocker into a conversation with them.
+    if (blockersAmong(ctx, userId, ids).length > 0) throw forbidden('A member you named does not accept messages from you');
     const now = new Date(ctx.now()).toISOString();
     const id = db.transaction(() => {
       const info = db.prepare('INSERT INTO conversations (name, is_direct, created_by, created_at, last_activity_at) VALUES (?, 0, ?, ?, ?)').run(name, userId, now, now);
@@ -97,22 +108,25 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     let conversationId: number | null = null;
     let otherId: number | null = null;
+    let recipients: number[];
     if (rawId === 'new') {
       otherId = optId(body, 'userId');
       if (otherId === null) throw badRequest('userId is required to start a conversation');
       if (otherId === userId) throw badRequest('You cannot start a conversation with yourself');
       if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(otherId)) throw badRequest('userId names a member who does not exist');
       conversationId = directConversation(ctx, userId, otherId);
+      recipients = [otherId];
     } else {
       const row = loadConversation(pathId(rawId), userId);
       conversationId = row.id;
-      if (row.is_direct) {
-        const o = db.prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id <> ?').get(row.id, userId) as { user_id: number } | undefined;
-        otherId = o?.user_id ?? null;
-      }
+      recipients = (db.prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id <> ?').all(row.id, userId) as { user_id: number }[]).map(
+        (r) => r.user_id,
+      );
     }
-    if (otherId !== null && db.prepare('SELECT 1 FROM user_reports WHERE reporter_id = ? AND reported_id = ?').get(otherId, userId)) {
-      throw forbidden('This member does not accept messages from you');
+    // One-to-one or named: nobody writes into a conversation whose other members all blocked them.
+    // Where some still accept the messages, they go on; notify() tells only those.
+    if (recipients.length > 0 && blockersAmong(ctx, userId, recipients).length === recipients.length) {
+      throw forbidden(recipients.length === 1 ? 'This member does not accept messages from you' : 'The members of this conversation do not accept messages from you');
     }
 
     const now = new Date(ctx.now()).toISOString();

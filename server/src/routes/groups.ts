@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, viewer } from '../context';
 import { badRequest, bodyOf, forbidden, idList, notFound, optBool, optString, pageParams, pathId, reqString } from '../http';
-import { GROUP_SELECT, type GroupRow, USER_SELECT, groupRecord, userRecord } from '../records';
+import { GROUP_SELECT, type GroupRow, USER_SELECT, groupRecord, userRecord, visibleGroup } from '../records';
 import { notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 import { uploadUrl } from './users';
@@ -14,9 +14,8 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /** The group as this member may see it: private groups only for members, invitees and administrators. */
   const loadGroup = (id: number, userId: number): GroupRow => {
-    const row = db.prepare(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`).get({ id, viewer: userId }) as GroupRow | undefined;
+    const row = visibleGroup(ctx, id, userId);
     if (!row) throw notFound('Group not found');
-    if (row.private && row.gm_sent === null && row.gm_accepted === null && !viewer(ctx, userId).is_admin) throw notFound('Group not found');
     return row;
   };
 

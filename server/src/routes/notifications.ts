@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import type { Ctx } from '../context';
-import { badRequest, bodyOf, pageParams, reqString } from '../http';
+import { HttpError, badRequest, bodyOf, pageParams, reqString } from '../http';
 
 type Query = Record<string, string | undefined>;
 
@@ -53,11 +53,21 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     const platform = reqString(body, 'platform', 20);
     const deviceId = reqString(body, 'device_id', 200);
     if (!token || !platform || !deviceId) throw badRequest('device_token, platform and device_id must not be empty');
-    // An install belongs to whoever signed in on it last.
-    db.prepare(
-      `INSERT INTO devices (device_id, user_id, device_token, platform, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, device_token = excluded.device_token, platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(deviceId, userId, token, platform, new Date(ctx.now()).toISOString());
+    const now = new Date(ctx.now()).toISOString();
+    const taken = db.transaction(() => {
+      const held = db.prepare('SELECT user_id, device_token FROM devices WHERE device_id = ?').get(deviceId) as
+        | { user_id: number; device_token: string }
+        | undefined;
+      // An install registered to another member moves only when it proves to be the same install by its push
+      // token (it re-registers after a sign-out whose removal failed); a device id alone is no proof.
+      if (held && held.user_id !== userId && held.device_token !== token) return true;
+      db.prepare(
+        `INSERT INTO devices (device_id, user_id, device_token, platform, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, device_token = excluded.device_token, platform = excluded.platform, updated_at = excluded.updated_at`,
+      ).run(deviceId, userId, token, platform, now);
+      return false;
+    })();
+    if (taken) throw new HttpError(409, 'This device is registered to another member');
     return { success: true };
   });
 

@@ -30,25 +30,40 @@ interface ListRule {
   publishedOnly?: boolean;
 }
 
+/**
+ * Posts at the cursor's own time that a page after that cursor repeats. The cursor is a time alone, so
+ * posts that share it cannot be told apart: the page repeats all of them (the client merges by id) and
+ * then goes on with up to `limit` posts beyond it, so that a tie larger than a page is never skipped.
+ */
+const MAX_TIED = 500;
+
 function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
   const { limit, after, q } = cursorParams(request.query as Query);
   const me = viewer(ctx, userId);
   const conditions = [POST_VISIBLE, 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
   if (rule.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
-  if (after) conditions.push(rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after');
   if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
   const order = rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
-  const rows = ctx.db
-    .prepare(`${POST_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY ${order} LIMIT @limit`)
-    .all({
-      viewer: userId,
-      isAdmin: me.is_admin,
-      now: new Date(ctx.now()).toISOString(),
-      after,
-      q: likePattern(q),
-      limit,
-      ...rule.params,
-    }) as PostRow[];
+  const params = {
+    viewer: userId,
+    isAdmin: me.is_admin,
+    now: new Date(ctx.now()).toISOString(),
+    after,
+    q: likePattern(q),
+    limit,
+    tiedLimit: MAX_TIED,
+    ...rule.params,
+  };
+  const select = (extra: string[], limitParam: string) =>
+    ctx.db.prepare(`${POST_SELECT} WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${order} LIMIT @${limitParam}`).all(params) as PostRow[];
+  let rows: PostRow[];
+  if (after) {
+    const tied = select(['p.scheduled_for = @after'], 'tiedLimit');
+    const beyond = select([rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after'], 'limit');
+    rows = [...tied, ...beyond];
+  } else {
+    rows = select([], 'limit');
+  }
   return postRecords(ctx, rows, userId, ctx.origin(request));
 }
 
@@ -180,8 +195,10 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (scheduledText !== undefined) {
       const t = Date.parse(scheduledText);
       if (Number.isNaN(t)) throw badRequest('scheduled_for must be a time');
-      scheduledFor = new Date(t).toISOString();
-      if (scheduledFor > nowIso && !me.is_admin) throw forbidden('Only administrators may schedule posts');
+      const named = new Date(t).toISOString();
+      if (me.is_admin) scheduledFor = named;
+      else if (named > nowIso) throw forbidden('Only administrators may schedule posts');
+      // Members' posts take the server's time: a past time would slip a post in among older ones.
     }
     if (isAdminPost && !me.is_admin) throw forbidden('Only administrators may write administrator posts');
 

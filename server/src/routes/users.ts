@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, viewer } from '../context';
 import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '../config';
-import { badRequest, bodyOf, likePattern, notFound, optBool, optString, pageParams, pathId, parseId } from '../http';
-import { PREFERENCE_KEYS, USER_SELECT, loadUser, userRecord } from '../records';
+import { badRequest, bodyOf, forbidden, likePattern, notFound, optBool, optString, pageParams, pathId, parseId } from '../http';
+import { PREFERENCE_KEYS, USER_SELECT, loadUser, userRecord, visibleGroup } from '../records';
 import { notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 
@@ -137,6 +137,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (query.notInGroupId) {
       const groupId = parseId(query.notInGroupId, 'notInGroupId');
+      // What the list leaves out would tell an outsider who belongs to, or is invited to, a private group.
+      // An unknown group answers the same, so that the answer does not tell which groups exist.
+      if (!visibleGroup(ctx, groupId, userId)) throw forbidden('You cannot see this group');
       conditions.push('u.id <> @viewer AND NOT EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = @groupId AND gm.user_id = u.id)');
       params.groupId = groupId;
     } else if (query.notInConversationId) {
