@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { DEMO, signInToHome } from './helpers';
 
@@ -49,4 +49,81 @@ test('a member posts with a picture, edits the post, opens the earlier version a
   await expect(page.getByText('Are you sure you want to delete this post?')).toBeVisible();
   await page.getByRole('button', { name: 'YES' }).click();
   await expect(page.getByText(`${text} (updated)`)).toBeHidden();
+});
+
+/** The card that shows `text`: the innermost block holding both the text and the card's menu. */
+const cardOf = (page: Page, text: string) =>
+  page
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Post options' }) })
+    .last();
+
+/** The card's one picture, drawn from storage: the picture element is there once it has loaded. */
+async function expectStoredPicture(card: Locator, objectName: string) {
+  const button = card.getByRole('button', { name: /^Open image 1 of 1/ });
+  await expect(button).toBeVisible();
+  const picture = button.locator('img');
+  await expect(picture).toHaveAttribute('src', new RegExp(`/storage/v1/object/sign/kestova-social-files/${objectName}\\?`));
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+}
+
+test('an edited post keeps its picture, without uploading it again, also after a reload', async ({ page }) => {
+  const posted: { images?: string[]; videos?: string[]; original_post_id?: number | null; message?: string }[] = [];
+  let uploads = 0;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'POST' && url.pathname === '/api/posts') posted.push(request.postDataJSON());
+    if (request.method() === 'POST' && url.pathname.startsWith('/storage/v1/upload/resumable')) uploads += 1;
+  });
+  await signInToHome(page, DEMO);
+  const text = `Garden survey ${Date.now()}`;
+  const edited = `${text}, with the fence measured`;
+
+  await page.getByRole('button', { name: 'Create post' }).click();
+  await page.getByPlaceholder("What's on your mind?").fill(text);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add pictures' }).click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(page.getByRole('img', { name: 'Picture 1 of 1' }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
+  await expect(page.getByPlaceholder("What's on your mind?")).toBeHidden();
+
+  expect(posted).toHaveLength(1);
+  expect(uploads).toBe(1);
+  const [objectName] = posted[0].images ?? [];
+  // "posts/{member}/{ms}-{last segment of the picked file's URI}" (a blob id in the browser).
+  expect(objectName).toMatch(/^posts\/\d+\/\d+-[^/]+$/);
+  await expectStoredPicture(cardOf(page, text), objectName);
+
+  // Edit only the text: the composer starts with the stored picture and sends its name back.
+  await cardOf(page, text).getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: 'Edit post' }).click();
+  const editor = page.getByPlaceholder('Edit post');
+  await expect(editor).toHaveValue(text);
+  await expect(page.getByRole('img', { name: 'Picture 1 of 1' }).first()).toBeVisible();
+  await editor.fill(edited);
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
+  await expect(editor).toBeHidden();
+
+  expect(posted).toHaveLength(2);
+  expect(posted[1]).toMatchObject({ message: edited, images: [objectName], videos: [] });
+  expect(typeof posted[1].original_post_id).toBe('number');
+  expect(uploads).toBe(1);
+
+  // The new version's card, in the old one's place, still shows the picture.
+  await expect(page.getByText(text, { exact: true })).toBeHidden();
+  await expectStoredPicture(cardOf(page, edited), objectName);
+
+  // And so does the feed as the backend delivers it after a reload.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+  await expectStoredPicture(cardOf(page, edited), objectName);
+  await expect(cardOf(page, edited).getByRole('button', { name: 'Edited' })).toBeVisible();
+
+  // Leave the feed as it was.
+  await cardOf(page, edited).getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: 'Delete post' }).click();
+  await page.getByRole('button', { name: 'YES' }).click();
+  await expect(page.getByText(edited, { exact: true })).toBeHidden();
 });

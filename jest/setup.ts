@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { clearCache } from '@/session/api';
 
+import { resetVideoPlayers } from './expoVideo';
 import { platformMock } from './platformMocks';
 import { resetPlatformMocks } from './resettableMock';
 
@@ -24,10 +25,8 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => {}),
   RecordingPresets: { HIGH_QUALITY: {} },
 }));
-jest.mock('expo-video', () => {
-  const { View } = require('react-native');
-  return { VideoView: View, useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn() })) };
-});
+// Players made as the library makes them, setup function included (jest/expoVideo.ts).
+jest.mock('expo-video', () => require('@/jest/expoVideo'));
 
 // Every platform service behind its in-memory stand-in (platform/__mocks__).
 jest.mock('@/platform/secureStore');
@@ -61,6 +60,7 @@ afterEach(() => {
   platformMock('push').resetPushMock();
   platformMock('appState').resetAppStateMock();
   platformMock('webAuthView').resetWebAuthViewMock();
+  resetVideoPlayers();
 });
 
 // The router remembers the segments of the last screen shown and prefers them when an address

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
 import { Dimensions, Image, Modal, StyleSheet } from 'react-native';
 
+import { videoPlayers } from '@/jest/expoVideo';
 import { platformMock } from '@/jest/platformMocks';
 
 jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 400, height: 800, scale: 2, fontScale: 1 });
@@ -44,11 +45,40 @@ describe('MediaPreview', () => {
 
     expect(video()?.props).toMatchObject({ nativeControls: true, contentFit: 'contain' });
     expect(StyleSheet.flatten(video()?.props.style)).toMatchObject({ width: 400, height: 700, borderRadius: 12 });
-    const [source, setup] = (useVideoPlayer as jest.Mock).mock.calls.at(-1);
-    expect(source).toBe(VIDEO.uri);
-    const player = { play: jest.fn() };
-    setup(player);
-    expect(player.play).toHaveBeenCalled();
+    // One player, made for the item by the component's own call, set up by the component's
+    // own setup function (the stand-in runs it as the library does), and shown by the view.
+    expect(videoPlayers).toHaveLength(1);
+    const [player] = videoPlayers;
+    expect(player.source).toBe(VIDEO.uri);
+    expect(video()?.props.player).toBe(player);
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(player).toMatchObject({ playing: true, released: false, muted: false, loop: false });
+
+    // Later renders keep that player and do not set it up again.
+    wait(1000);
+    expect(videoPlayers).toHaveLength(1);
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets the audio mode before the video starts to play', () => {
+    renderPreview(true);
+    wait(50);
+    const [player] = videoPlayers;
+    expect(audioMode()).toHaveBeenCalledTimes(1);
+    expect(audioMode().mock.invocationCallOrder[0]).toBeLessThan(player.play.mock.invocationCallOrder[0]);
+  });
+
+  it('makes a new playing player for another video and releases the one before', () => {
+    const preview = renderPreview(true);
+    wait(50);
+    const other = { uri: 'https://storage.test/posts/7/3-garden.mp4?sig=c', type: 'video' };
+    preview.show(true, other);
+
+    expect(videoPlayers.map((p) => [p.source, p.playing, p.released])).toEqual([
+      [VIDEO.uri, false, true],
+      [other.uri, true, false],
+    ]);
+    expect(video()?.props.player).toBe(videoPlayers[1]);
   });
 
   it('sets the audio mode for a video, and only for a video', () => {
@@ -66,8 +96,12 @@ describe('MediaPreview', () => {
     const preview = renderPreview(true);
     wait(50);
     expect(video()).not.toBeNull();
+    const [player] = videoPlayers;
+    expect(player.playing).toBe(true);
     preview.show(false);
     expect(video()).toBeNull();
+    // Dropping the view releases its player, which stops the sound.
+    expect(player).toMatchObject({ playing: false, released: true });
   });
 
   it('cancels the pending wait when hidden before the content came', () => {
@@ -77,8 +111,10 @@ describe('MediaPreview', () => {
     preview.show(true);
     wait(30);
     expect(video()).toBeNull();
+    expect(videoPlayers).toHaveLength(0);
     wait(20);
     expect(video()).not.toBeNull();
+    expect(videoPlayers).toHaveLength(1);
   });
 
   it('shows a picture as a post image', () => {
@@ -87,6 +123,7 @@ describe('MediaPreview', () => {
     expect(screen.getByTestId('post-image-placeholder')).toBeTruthy();
     expect((Image.getSize as unknown as jest.Mock).mock.calls[0][0]).toBe(PICTURE.uri);
     expect(video()).toBeNull();
+    expect(videoPlayers).toHaveLength(0);
   });
 
   it('closes by its close icon and by the back key', () => {

@@ -14,6 +14,11 @@ import { PostInput, type EditingPost, type PostInputProps } from '../PostInput';
 jest.mock('@/session/mediaUpload', () => ({ uploadPostMedia: jest.fn() }));
 
 const upload = jest.mocked(uploadPostMedia);
+/** The app's own upload code, over the platform's stand-ins for file reading and tus. */
+const realUpload = jest.requireActual<typeof import('@/session/mediaUpload')>('@/session/mediaUpload').uploadPostMedia;
+const tus = () => platformMock('resumableUpload').resumableUpload;
+/** The clock while an edit is sent: new files are named after it. */
+const NOW = 1_900_000_000_000;
 const picker = () => platformMock('mediaPicker').pickFromLibrary;
 const shownPicker = () => platformMock('dateTimePicker').shownDateTimePicker;
 
@@ -29,12 +34,15 @@ const local = (name: string, type: 'image' | 'video'): PostMediaFile => ({
   height: 900,
 });
 
-const stored = (name: string) =>
-  `https://storage.test/storage/v1/object/sign/kestova-social-files/posts/3/${name}?token=signed`;
+/** A stored file's URL as the backend signs it: bucket, then the name, each segment encoded. */
+const stored = (encodedName: string) =>
+  `https://storage.test/storage/v1/object/sign/kestova-social-files/posts/3/${encodedName}?exp=1900000000&sig=c2lnbmVk`;
 
 /**
- * Stands in for the storage: https items keep the name under "posts/", local ones get a
- * name from the member's id and the file name; the local upload numbered `failAt` fails.
+ * Stands in for the storage in the tests of new posts: local items get a name from the
+ * member's id and the file name; the local upload numbered `failAt` fails. It knows no rule
+ * for stored (https) items: the edits run the real upload code (`realUpload`), so that the
+ * names of stored items are the app's, checked against fixed names.
  */
 function fakeStorage(failAt?: number): typeof uploadPostMedia {
   return async (items, { userId, onStatus }) => {
@@ -44,7 +52,7 @@ function fakeStorage(failAt?: number): typeof uploadPostMedia {
     for (const [index, item] of items.entries()) {
       let name: string;
       if (item.uri.startsWith('https://')) {
-        name = item.uri.split('?')[0].slice(item.uri.indexOf('/posts/') + 1);
+        throw new Error(`fakeStorage has no stored-URL rule; run this test with realUpload (${item.uri})`);
       } else {
         uploads += 1;
         onStatus(`Uploading ${index + 1} of ${items.length}, 0% completed`);
@@ -107,7 +115,7 @@ const EDITED: EditingPost = {
   original_post_id: null,
   group_id: 5,
   top_post_id: 40,
-  media: { images: [stored('100-front.jpg'), stored('101-garden.jpg')], videos: [] },
+  media: { images: [stored('100-front.jpg'), stored('101-back%20garden.jpg')], videos: [] },
 };
 
 describe('PostInput body', () => {
@@ -118,6 +126,8 @@ describe('PostInput body', () => {
     steps: () => Promise<void>;
     handedToUpload: [string, string][];
     body: Record<string, unknown>;
+    /** Run the app's upload code instead of the scripted storage. */
+    realUpload?: { tusObjectNames: string[]; status: string | null };
   }>([
     {
       name: 'a new public post, sent with its blanks',
@@ -203,18 +213,21 @@ describe('PostInput body', () => {
       },
       handedToUpload: [
         [stored('100-front.jpg'), 'image'],
-        [stored('101-garden.jpg'), 'image'],
+        [stored('101-back%20garden.jpg'), 'image'],
         ['file:///picked/walkthrough.mp4', 'video'],
       ],
       body: {
         message: 'Second version',
         group_id: 5,
-        images: ['posts/3/100-front.jpg', 'posts/3/101-garden.jpg'],
-        videos: ['posts/7/walkthrough.mp4'],
+        // The stored pictures keep their names, decoded, without an upload; the new video is
+        // named after the member, the clock and its file.
+        images: ['posts/3/100-front.jpg', 'posts/3/101-back garden.jpg'],
+        videos: ['posts/7/1900000000000-walkthrough.mp4'],
         original_post_id: 41,
         top_post_id: 40,
         scheduled_for: null,
       },
+      realUpload: { tusObjectNames: ['posts/7/1900000000000-walkthrough.mp4'], status: 'Uploading 3 of 3, 100% completed' },
     },
     {
       name: 'an edit whose pictures were all removed',
@@ -234,16 +247,24 @@ describe('PostInput body', () => {
         top_post_id: 99,
         scheduled_for: null,
       },
+      realUpload: { tusObjectNames: [], status: null },
     },
-  ])('sends $name', async ({ props, label, steps, handedToUpload, body }) => {
+  ])('sends $name', async ({ props, label, steps, handedToUpload, body, realUpload: real }) => {
+    if (real) upload.mockImplementation(realUpload);
     const { onClose, onPostSuccess } = renderComposer(props);
     expect(field(label)).toBeOnTheScreen();
 
     await steps();
+    if (real) jest.spyOn(Date, 'now').mockReturnValue(NOW);
     await userEvent.press(postButton());
 
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(sentBodies(backend)).toStrictEqual([body]);
+    if (real) {
+      expect(tus().mock.calls.map(([options]) => options.objectName)).toEqual(real.tusObjectNames);
+      if (real.status) expect(screen.getByText(real.status)).toBeOnTheScreen();
+      else expect(screen.queryByText(/^Uploading/)).toBeNull();
+    }
     expect(upload).toHaveBeenCalledTimes(1);
     expect(upload.mock.calls[0][0].map((item) => [item.uri, item.type])).toEqual(handedToUpload);
     // The upload reads the session's token as it goes: it is renewed during long uploads.

@@ -23,6 +23,9 @@ export function useFeedSwipe() {
   // The responder is made once; it reads the flags through these copies.
   const panelOpenRef = useRef(false);
   const swipeEnabledRef = useRef(true);
+  // PanResponder counts dx again from 0 once it is granted the touch, so the distance of the
+  // move that claimed it is kept and added back: the rules measure from where the touch began.
+  const claimedAtDx = useRef(0);
   useEffect(() => {
     panelOpenRef.current = panelOpen;
   }, [panelOpen]);
@@ -59,17 +62,18 @@ export function useFeedSwipe() {
         onMoveShouldSetPanResponder: (_event, { dx, dy }) => {
           const decision = claimDecision(swipeEnabledRef.current, dx, dy);
           if (decision.scrollEnabled !== null) setScrollEnabled(decision.scrollEnabled);
+          if (decision.claim) claimedAtDx.current = dx;
           return decision.claim;
         },
         onPanResponderMove: (_event, { dx }) => {
           if (!swipeEnabledRef.current) return;
-          const offsets = dragOffsets(panelOpenRef.current, dx, WIDTH);
+          const offsets = dragOffsets(panelOpenRef.current, claimedAtDx.current + dx, WIDTH);
           if (offsets.feed !== null) feedOffset.setValue(offsets.feed);
           panelOffset.setValue(offsets.panel);
         },
         onPanResponderRelease: (_event, { dx }) => {
           setScrollEnabled(true);
-          slide(releaseDecision(panelOpenRef.current, dx, lastPanelOffset.current, WIDTH) === 'open');
+          slide(releaseDecision(panelOpenRef.current, claimedAtDx.current + dx, lastPanelOffset.current, WIDTH) === 'open');
         },
         onPanResponderTerminate: () => {
           setScrollEnabled(true);

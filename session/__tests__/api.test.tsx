@@ -1,22 +1,39 @@
-import { renderHook } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { installFakeFetch, networkFailure } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { captureConsole } from '@/jest/consoleCapture';
+import { platformMock } from '@/jest/platformMocks';
 
-import { CACHE_TTL_MS, clearCache, createApiClient, GetCache, useApi, type ApiSession } from '../api';
+import { CACHE_TTL_MS, clearCache, createApiClient, GetCache, useApi, type ApiClient, type ApiSession } from '../api';
+import { AuthProvider } from '../AuthProvider';
+import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
 
-function fakeSession(refreshTo: string | null = 'new-token'): ApiSession & { token: string } {
-  const session = {
+/**
+ * The session as the client sees it. Its `logout` only records the call: what signing out
+ * does (the real one empties the cache) is the session's, tested with the real session below
+ * and in AuthProvider.test.tsx, so nothing here passes because of the fake.
+ */
+interface FakeApiSession extends ApiSession {
+  token: string | null;
+  refreshAccessToken: jest.Mock<Promise<string | null>, []>;
+  logout: jest.Mock<Promise<void>, []>;
+}
+
+function fakeSession(refreshTo: string | null = 'new-token'): FakeApiSession {
+  const session: FakeApiSession = {
     token: 'old-token',
     currentAccessToken: () => session.token,
     refreshAccessToken: jest.fn(async () => {
       if (refreshTo) session.token = refreshTo;
       return refreshTo;
     }),
-    logout: jest.fn(async () => clearCache()),
+    logout: jest.fn(async () => {}),
   };
   return session;
 }
@@ -85,7 +102,7 @@ describe('sign-out while a request is on its way', () => {
   it('does not sign out a member who signed in after the request was sent', async () => {
     installFakeFetch(BASE).on('GET /users/1', { status: 401, text: '' });
     const session = fakeSession(null);
-    (session.refreshAccessToken as jest.Mock).mockImplementation(async () => {
+    session.refreshAccessToken.mockImplementation(async () => {
       session.token = 'next-member-token';
       return null;
     });
@@ -138,12 +155,25 @@ describe('token refresh', () => {
   });
 
   it('signs out and reports "Session expired" when the refresh fails', async () => {
-    installFakeFetch(BASE).on('GET /users/1', { status: 401, text: '' });
-    GetCache.store('/groups?limit=20', []);
+    const net = installFakeFetch(BASE).on('GET /users/1', { status: 401, text: '' });
     const session = fakeSession(null);
-    await expect(createApiClient(session, BASE).get('/users/1')).rejects.toThrow('Session expired');
+    let signedOut!: () => void;
+    session.logout.mockImplementation(() => new Promise<void>((resolve) => (signedOut = resolve)));
+
+    const call = createApiClient(session, BASE).get('/users/1');
+    const settled = jest.fn();
+    call.then(settled, settled);
+    await waitFor(() => expect(session.logout).toHaveBeenCalledTimes(1));
+    // The caller hears of it only once the sign-out (which empties the cache) has finished.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).not.toHaveBeenCalled();
+
+    signedOut();
+    await expect(call).rejects.toThrow('Session expired');
+    expect(session.refreshAccessToken).toHaveBeenCalledTimes(1);
     expect(session.logout).toHaveBeenCalledTimes(1);
-    expect(GetCache.size).toBe(0);
+    expect(net.requests).toHaveLength(1);
+    expect(GetCache.has('/users/1')).toBe(false);
     expect(errorLines).toEqual(['API Error: Error: Session expired /users/1']);
   });
 });
@@ -192,6 +222,60 @@ describe('what goes on the wire', () => {
     await createApiClient(fakeSession(), BASE).postForm('/upload', form);
     expect(net.requests[0].body).toBe(form);
     expect(net.requests[0].headers).not.toHaveProperty('Content-Type');
+  });
+});
+
+describe('a failed refresh with the real session', () => {
+  const secure = platformMock('secureStore').secureStoreContents;
+  let api!: ApiClient;
+  function Probe({ name }: { name: string }) {
+    const session = useSession();
+    const client = useApi();
+    if (session.accessToken) api = client;
+    return <Text>{`${name} ${session.accessToken ?? 'signed out'}`}</Text>;
+  }
+
+  it('empties the cache, keeps out an answer that was on its way, and leaves for the login', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    secure.set('refreshToken', 'stored-refresh');
+    platformMock('keyValueStore').keyValueContents.set('hasPromptedForPushNotifications', 'true');
+    let answerConversations!: (answer: { json: unknown }) => void;
+    const net = installFakeFetch(BASE)
+      .on('POST /auth/refresh', { json: { accessToken: 'access-1' } }, { status: 401, text: 'refresh token revoked' })
+      .on('GET /users/me', { json: { id: 7, name: 'Dana' } })
+      .on('GET /groups?limit=20', { json: [{ id: 3, name: "Dana's group" }] })
+      .on('GET /conversations?limit=20', () => new Promise((resolve) => (answerConversations = resolve)))
+      .on('GET /users/1', { status: 401, text: 'expired' });
+    renderRouter(
+      {
+        _layout: () => (
+          <AuthProvider baseUrl={BASE}>
+            <Stack screenOptions={{ headerShown: false }} />
+          </AuthProvider>
+        ),
+        index: () => <Probe name="login" />,
+        '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+        '(tabs)/index': () => <Probe name="home" />,
+      },
+      { initialUrl: '/' },
+    );
+    await screen.findByText('home access-1');
+
+    // The member's answers are in the cache; one more is still on its way.
+    await api.get('/groups?limit=20');
+    expect(GetCache.has('/groups?limit=20')).toBe(true);
+    const onItsWay = api.get('/conversations?limit=20');
+    await waitFor(() => expect(net.calls('GET /conversations?limit=20')).toHaveLength(1));
+
+    await expect(api.get('/users/1')).rejects.toThrow('Session expired');
+    await screen.findByText('login signed out');
+    expect(GetCache.size).toBe(0);
+    expect([...secure.keys()]).toEqual([]);
+
+    answerConversations({ json: [{ id: 1, name: "Dana's chat" }] });
+    await onItsWay;
+    expect(GetCache.size).toBe(0);
   });
 });
 

@@ -62,11 +62,20 @@ describe('HomePage', () => {
     expect(card(1).isAdmin).toBe(true);
 
     // A reaction was recorded: the cached feed and the post go, and the post is re-read in place.
+    // The post's own answer is in the cache, as it is after the comments sheet or an earlier
+    // reaction read it: only a clear before the request lets the new count through.
+    expect(GetCache.has('/posts/public?limit=20')).toBe(true);
     GetCache.store('/posts/public?limit=20&q=x', []);
+    GetCache.store('/posts/2', { id: 2, message: 'two, as cached' });
+    GetCache.store('/posts/1', { id: 1, message: 'one, as cached' });
     await act(async () => card(2).refreshPost(2));
+    expect(GetCache.has('/posts/public?limit=20')).toBe(false);
     expect(GetCache.has('/posts/public?limit=20&q=x')).toBe(false);
-    expect(screen.getByText('two, re-read / comments 0')).toBeTruthy();
     expect(net.calls('GET /posts/2')).toHaveLength(1);
+    expect(screen.getByText('two, re-read / comments 0')).toBeTruthy();
+    expect(screen.queryByText(/as cached/)).toBeNull();
+    // Only that post's entry went; the others stay until they expire.
+    expect(GetCache.lookup('/posts/1')).toEqual({ hit: true, value: { id: 1, message: 'one, as cached' } });
 
     // The comments sheet raises the count by exactly one per comment.
     act(() => void card(1).setShowComments({ id: 1, message: 'one' }));
