@@ -6,6 +6,17 @@ import { DEMO, signInToHome } from './helpers';
 
 const PICTURE = path.resolve(__dirname, '../server/seed-media/photo-1.jpg');
 
+/** Writes a post of `text` with one picture through the composer and sends it. */
+async function postWithPicture(page: Page, text: string) {
+  await page.getByRole('button', { name: 'Create post' }).click();
+  await page.getByPlaceholder("What's on your mind?").fill(text);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add pictures' }).click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(page.getByRole('img', { name: 'Picture 1 of 1' }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
+}
+
 test('a member posts with a picture, edits the post, opens the earlier version and deletes it', async ({ page }) => {
   const storedPictures: number[] = [];
   page.on('response', (response) => {
@@ -14,13 +25,7 @@ test('a member posts with a picture, edits the post, opens the earlier version a
   await signInToHome(page, DEMO);
   const text = `Viewing notes ${Date.now()}`;
 
-  await page.getByRole('button', { name: 'Create post' }).click();
-  await page.getByPlaceholder("What's on your mind?").fill(text);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add pictures' }).click();
-  await (await chooser).setFiles(PICTURE);
-  await expect(page.getByRole('img', { name: 'Picture 1 of 1' }).first()).toBeVisible();
-  await page.getByRole('button', { name: 'POST', exact: true }).click();
+  await postWithPicture(page, text);
   // The composer's field holds the same text until it closes.
   await expect(page.getByPlaceholder("What's on your mind?")).toBeHidden();
 
@@ -80,13 +85,7 @@ test('an edited post keeps its picture, without uploading it again, also after a
   const text = `Garden survey ${Date.now()}`;
   const edited = `${text}, with the fence measured`;
 
-  await page.getByRole('button', { name: 'Create post' }).click();
-  await page.getByPlaceholder("What's on your mind?").fill(text);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add pictures' }).click();
-  await (await chooser).setFiles(PICTURE);
-  await expect(page.getByRole('img', { name: 'Picture 1 of 1' }).first()).toBeVisible();
-  await page.getByRole('button', { name: 'POST', exact: true }).click();
+  await postWithPicture(page, text);
   await expect(page.getByPlaceholder("What's on your mind?")).toBeHidden();
 
   expect(posted).toHaveLength(1);
