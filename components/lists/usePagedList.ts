@@ -1,31 +1,55 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useApi } from '@/session/api';
 import type { Id } from '@/model/records';
+import { useApi } from '@/session/api';
 import { buildPageQuery, mergeById } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 
 import { useEndOfFling } from './useEndOfFling';
 
-export interface PagedListOptions {
-  /** Error log label of a failed page. */
+export interface PagedListOptions<Q> {
+  /** Error log label of a failed page ("Error fetching users"). */
   errorLabel: string;
   loadOnMount?: boolean;
+  /** The query of the first load. */
+  initialQuery?: Q;
+  /** The query string of a page of `query`; `page` is null for a fresh load, which names none. */
+  buildQuery?: (page: number | null, query: Q) => string;
+  /** Whether a fresh load answered with an empty array empties the list; otherwise it stays. */
+  emptyAnswerEmpties?: boolean;
+  /** Logged with an answer that is not an array; without it such an answer counts as an empty page. */
+  unexpectedAnswerLabel?: string;
 }
+
+const defaultQuery = (page: number | null) => buildPageQuery(page);
 
 /**
  * A list paged by page number: a fresh load asks page 1 without naming it, a load-more asks
  * the next page, and the page counter moves on only after a page that delivered entries.
+ *
+ * The list's query and page counter are those of the list on screen: they change only when a
+ * fresh answer is applied, so a failed search or reload leaves load-more continuing what the
+ * member sees. Only the latest fresh load may replace the list, and a page asked for a list
+ * that has been replaced since is dropped rather than appended (or counted) to the new one.
  */
-export function usePagedList<T extends { id?: Id | null }>(basePath: string, options: PagedListOptions) {
-  const { errorLabel, loadOnMount = true } = options;
+export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePath: string, options: PagedListOptions<Q>) {
+  const { errorLabel, loadOnMount = true, emptyAnswerEmpties = false, unexpectedAnswerLabel } = options;
+  const buildQuery = options.buildQuery ?? (defaultQuery as (page: number | null, query: Q) => string);
   const api = useApi();
   const [items, setItems] = useState<T[]>([]);
   const [loading, setLoading] = useState(loadOnMount);
   const [loadingMore, setLoadingMore] = useState(false);
   const nextPage = useRef(1);
+  const listQuery = useRef<Q>(options.initialQuery as Q);
+  const freshSeq = useRef(0);
+  const listGeneration = useRef(0);
   const loadingMoreRef = useRef(false);
   const mounted = useRef(true);
+  // Kept current for callbacks made once: the query builder may be an inline function.
+  const buildQueryRef = useRef(buildQuery);
+  useEffect(() => {
+    buildQueryRef.current = buildQuery;
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -35,19 +59,33 @@ export function usePagedList<T extends { id?: Id | null }>(basePath: string, opt
   }, []);
 
   const fetchPage = useCallback(
-    async (loadMore: boolean) => {
+    async (loadMore: boolean, freshQuery?: Q) => {
       if (loadMore) {
         loadingMoreRef.current = true;
         setLoadingMore(true);
       } else setLoading(true);
+      const query = loadMore || freshQuery === undefined ? listQuery.current : freshQuery;
+      const page = nextPage.current;
+      const seq = loadMore ? freshSeq.current : ++freshSeq.current;
+      const generation = listGeneration.current;
       try {
-        const answer = await api.get<unknown>(basePath + (loadMore ? buildPageQuery(nextPage.current) : buildPageQuery()));
-        // A page that arrives after the list is gone has nowhere to go.
-        if (mounted.current && Array.isArray(answer) && answer.length > 0) {
-          // Rows are keyed by id: a record that moved between two pages is shown once, in its first place.
-          setItems((held) => mergeById<T>(loadMore ? [...held, ...(answer as T[])] : (answer as T[])));
-          nextPage.current += 1;
+        const answer = await api.get<unknown>(basePath + buildQueryRef.current(loadMore ? page : null, query));
+        // A page that arrives after the list is gone, or for a list replaced since, has nowhere to go.
+        const current = loadMore ? generation === listGeneration.current : seq === freshSeq.current;
+        if (!mounted.current || !current) return;
+        if (!Array.isArray(answer)) {
+          if (unexpectedAnswerLabel) logError(unexpectedAnswerLabel, answer);
+          return;
         }
+        if (answer.length === 0 && (loadMore || !emptyAnswerEmpties)) return;
+        if (!loadMore) {
+          listQuery.current = query;
+          listGeneration.current += 1;
+          nextPage.current = 1;
+        }
+        // Rows are keyed by id: a record that moved between two pages is shown once, in its first place.
+        setItems((held) => mergeById<T>(loadMore ? [...held, ...(answer as T[])] : (answer as T[])));
+        if (answer.length > 0) nextPage.current += 1;
       } catch (e) {
         logError(errorLabel, e);
       } finally {
@@ -58,14 +96,11 @@ export function usePagedList<T extends { id?: Id | null }>(basePath: string, opt
         }
       }
     },
-    [api, basePath, errorLabel],
+    [api, basePath, errorLabel, emptyAnswerEmpties, unexpectedAnswerLabel],
   );
 
-  /** Page 1 again, replacing the list once it arrives. */
-  const reload = useCallback(() => {
-    nextPage.current = 1;
-    return fetchPage(false);
-  }, [fetchPage]);
+  /** Page 1 again (of `query`, or of the list's own query), replacing the list once it arrives. */
+  const reload = useCallback((query?: Q) => fetchPage(false, query), [fetchPage]);
 
   const loadMore = useCallback(() => {
     if (!loadingMoreRef.current) void fetchPage(true);
@@ -79,5 +114,16 @@ export function usePagedList<T extends { id?: Id | null }>(basePath: string, opt
     void fetchPage(false);
   }, [loadOnMount, fetchPage]);
 
-  return { items, setItems, loading, loadingMore, fetchPage, reload, onEndOfFling, nextPage: () => nextPage.current };
+  return {
+    items,
+    setItems,
+    loading,
+    loadingMore,
+    fetchPage,
+    reload,
+    loadMore,
+    onEndOfFling,
+    nextPage: () => nextPage.current,
+    listQuery: () => listQuery.current,
+  };
 }

@@ -206,3 +206,107 @@ describe('page-numbered list', () => {
     expect(result.current.items).toEqual([]);
   });
 });
+
+describe('page-numbered list with a query', () => {
+  type Query = { name: string };
+  const query = (page: number | null, q: Query) => `?limit=20${page ? `&page=${page}` : ''}${q.name ? `&name=${q.name}` : ''}`;
+  const members = () =>
+    renderHook(
+      () =>
+        usePagedList<{ id?: number }, Query>('/users', {
+          errorLabel: 'Error fetching users',
+          unexpectedAnswerLabel: 'Unexpected response format',
+          initialQuery: { name: '' },
+          buildQuery: query,
+          emptyAnswerEmpties: true,
+        }),
+      { wrapper },
+    );
+  const ids = (result: { current: { items: { id?: number }[] } }) => result.current.items.map((m) => m.id);
+
+  it('pages the query of the list, de-duplicates, and empties the list on an empty fresh answer', async () => {
+    const net = installFakeFetch()
+      .on('GET /users?limit=20', { json: [{ id: 1 }, { id: 2 }] })
+      .on('GET /users?limit=20&page=2', { json: [{ id: 2 }, { id: 3 }] })
+      .on('GET /users?limit=20&name=ann', { json: [{ id: 7 }] })
+      .on('GET /users?limit=20&page=2&name=ann', { json: [{ id: 8 }] })
+      .on('GET /users?limit=20&name=zed', { json: [] });
+    const { result } = members();
+    await waitFor(() => expect(ids(result)).toEqual([1, 2]));
+    await act(async () => result.current.loadMore());
+    expect(ids(result)).toEqual([1, 2, 3]);
+    await act(async () => result.current.reload({ name: 'ann' }));
+    await act(async () => result.current.loadMore());
+    expect(ids(result)).toEqual([7, 8]);
+    await act(async () => result.current.reload({ name: 'zed' }));
+    expect(ids(result)).toEqual([]);
+    expect(result.current.nextPage()).toBe(1);
+    expect(net.requests.map((r) => r.path)).toEqual([
+      '/users?limit=20',
+      '/users?limit=20&page=2',
+      '/users?limit=20&name=ann',
+      '/users?limit=20&page=2&name=ann',
+      '/users?limit=20&name=zed',
+    ]);
+  });
+
+  it.each([
+    ['a failure', { status: 500, text: 'down' }, 'Error fetching users Error: down'],
+    ['an answer that is not a list', { json: { error: 'x' } }, 'Unexpected response format {"error":"x"}'],
+  ])('keeps the list, its query and its page on %s of a search', async (_name, answer, logged) => {
+    const net = installFakeFetch()
+      .on('GET /users?limit=20', { json: [{ id: 1 }] })
+      .on('GET /users?limit=20&name=ann', answer)
+      .on('GET /users?limit=20&page=2', { json: [{ id: 2 }] })
+      .on('GET /users?limit=20&page=1&name=ann', { json: [{ id: 77 }] });
+    const { result } = members();
+    await waitFor(() => expect(ids(result)).toEqual([1]));
+    await act(async () => result.current.reload({ name: 'ann' }));
+    expect(errors.filter((e) => !e.startsWith('API Error'))).toEqual([logged]);
+    await act(async () => result.current.loadMore());
+    expect(ids(result)).toEqual([1, 2]);
+    expect(net.requests.at(-1)?.path).toBe('/users?limit=20&page=2');
+  });
+
+  it('drops a page asked for a list that was replaced since, and a fresh answer overtaken by a newer one', async () => {
+    const oldPage = later();
+    const oldSearch = later();
+    const net = installFakeFetch()
+      .on('GET /users?limit=20', { json: [{ id: 1 }] })
+      .on('GET /users?limit=20&page=2', oldPage.answer)
+      .on('GET /users?limit=20&name=old', oldSearch.answer)
+      .on('GET /users?limit=20&name=new', { json: [{ id: 5 }] })
+      .on('GET /users?limit=20&page=2&name=new', { json: [{ id: 6 }] });
+    const { result } = members();
+    await waitFor(() => expect(ids(result)).toEqual([1]));
+    act(() => result.current.loadMore());
+    act(() => void result.current.reload({ name: 'old' }));
+    await act(async () => result.current.reload({ name: 'new' }));
+    await act(async () => oldPage.release({ json: [{ id: 2 }] }));
+    await act(async () => oldSearch.release({ json: [{ id: 9 }] }));
+    expect(ids(result)).toEqual([5]);
+    // The dropped page moved no counter: the next page is the new list's second.
+    await act(async () => result.current.loadMore());
+    expect(ids(result)).toEqual([5, 6]);
+    expect(net.requests.at(-1)?.path).toBe('/users?limit=20&page=2&name=new');
+  });
+
+  it('folds flings within two seconds into one more run', async () => {
+    jest.useFakeTimers();
+    const net = installFakeFetch()
+      .on('GET /users?limit=20', { json: [{ id: 1 }] })
+      .on('GET /users?limit=20&page=2', { json: [{ id: 2 }] })
+      .on('GET /users?limit=20&page=3', { json: [{ id: 3 }] });
+    const { result } = members();
+    await waitFor(() => expect(ids(result)).toEqual([1]));
+    await act(async () => result.current.onEndOfFling()); // at once
+    expect(ids(result)).toEqual([1, 2]);
+    await act(async () => {
+      for (let i = 0; i < 10; i += 1) result.current.onEndOfFling(); // inside the window: one run at its end
+    });
+    expect(net.requests).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(LOAD_MORE_THROTTLE_MS));
+    expect(net.requests.map((r) => r.path)).toEqual(['/users?limit=20', '/users?limit=20&page=2', '/users?limit=20&page=3']);
+    expect(ids(result)).toEqual([1, 2, 3]);
+  });
+});
