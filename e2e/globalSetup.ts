@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { webBuildIsStale } from '../scripts/start';
+import { DIST_DIR, webBuildIsStale } from '../scripts/start';
 
 const root = path.resolve(__dirname, '..');
 
@@ -33,15 +33,17 @@ async function waitForServer(url: string, deadline: number): Promise<void> {
 
 /** Builds the web app once and starts the backend on a free port with a fresh data folder. */
 export default async function globalSetup() {
-  if (webBuildIsStale()) {
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: root, stdio: 'inherit' });
+  // E2E_WEB_DIR keeps a second checkout's or a second run's build apart from dist/.
+  const webDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : DIST_DIR;
+  if (webBuildIsStale(webDir)) {
+    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('The web build failed');
   }
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestova-e2e-'));
   const server = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stdout?.on('data', () => {});

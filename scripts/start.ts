@@ -18,8 +18,11 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-export function webBuildIsStale(): boolean {
-  const index = path.join(root, 'dist', 'index.html');
+export const DIST_DIR = path.join(root, 'dist');
+
+/** Whether the web export in `dir` is missing or older than any of the app's sources. */
+export function webBuildIsStale(dir: string = DIST_DIR): boolean {
+  const index = path.join(dir, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
   return APP_SOURCES.map((s) => path.join(root, s)).some((s) => existsSync(s) && newestChange(s) > built);

@@ -11,6 +11,8 @@ export interface Settings {
   seedPassword: string;
   /** How long an unfinished resumable upload may be resumed before it is removed. */
   uploadExpiryMs: number;
+  /** The web build served at "/" (the export's folder). */
+  webDir?: string;
 }
 
 export const DEFAULT_UPLOAD_EXPIRY_MS = 24 * 60 * 60 * 1000;
@@ -31,6 +33,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     adminEmail: env.SEED_ADMIN_EMAIL || 'admin@example.com',
     seedPassword: env.SEED_PASSWORD || 'community',
     uploadExpiryMs: expiryHours === undefined ? DEFAULT_UPLOAD_EXPIRY_MS : Math.round(expiryHours * 60 * 60 * 1000),
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
   };
 }
 

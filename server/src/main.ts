@@ -5,6 +5,7 @@ async function main() {
   const settings = settingsFromEnv();
   const server = await createServer({
     dataDir: settings.dataDir,
+    distDir: settings.webDir,
     port: settings.port,
     // Loopback by default: the seeded passwords are public. The emulator reaches it as 10.0.2.2.
     host: process.env.HOST || '127.0.0.1',
