@@ -30,6 +30,8 @@ export { MediaPreview } from './MediaPreview';
 export { PostCard } from './PostCard';
 export type { PostCardHostProps, PostCardProps } from './PostCard';
 export { PostImage } from './PostImage';
+export { PostList } from './PostList';
+export type { PostListProps } from './PostList';
 export { PostInput } from './PostInput';
 export type { EditingPost, PostInputProps } from './PostInput';
 export { VideoThumbnailBox } from './VideoThumbnailBox';

@@ -17,7 +17,10 @@ export interface CursorRecord {
 export interface CursorListOptions {
   /** Error log label of a failed page ("Error fetching posts"). */
   errorLabel: string;
-  /** Load the first page as soon as the list is created. */
+  /**
+   * Load the first page as soon as the list is created, or once this turns true (a list that
+   * waits for the member's id). A new `basePath` loads its first page afresh.
+   */
   loadOnMount?: boolean;
 }
 
@@ -107,12 +110,20 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   }, [fetchPage, setSearchText]);
   const handleRefresh = useCallback(() => fetchPage(false, null, searchRef.current, true), [fetchPage]);
 
-  const started = useRef(false);
+  // The path whose list is held: another one (a member page opened for someone else) starts
+  // over, and nothing asked for the old path may reach the new list.
+  const loadedPath = useRef<string | null>(null);
   useEffect(() => {
-    if (!loadOnMount || started.current) return;
-    started.current = true;
+    if (!loadOnMount || loadedPath.current === basePath) return;
+    if (loadedPath.current !== null) {
+      listGenerationRef.current += 1;
+      itemsRef.current = [];
+      setItems([]);
+      setSearchText('');
+    }
+    loadedPath.current = basePath;
     void fetchPage(false, null, '');
-  }, [loadOnMount, fetchPage]);
+  }, [loadOnMount, basePath, fetchPage, setSearchText]);
 
   const prependItem = useCallback((item: T) => setItems((held) => [item, ...held]), []);
   const replaceItem = useCallback(
@@ -148,3 +159,5 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     removeItem,
   };
 }
+
+export type CursorList<T extends CursorRecord> = ReturnType<typeof useCursorList<T>>;

@@ -171,6 +171,35 @@ describe('cursor-paged list', () => {
   });
 });
 
+describe('cursor-paged list of a path that changes', () => {
+  it('waits until it may load, starts over on a new path, and drops what the old path answers', async () => {
+    const oldPage = later();
+    const net = installFakeFetch()
+      .on('GET /posts/user/1?limit=20', { json: [post(1, 9)] })
+      .on('GET /posts/user/1?limit=20&after=2025-01-09T10%3A00%3A00.000Z', oldPage.answer)
+      .on('GET /posts/user/2?limit=20', { json: [post(5, 3)] });
+    const { result, rerender } = renderHook(
+      ({ id, ready }: { id: number; ready: boolean }) => useCursorList<ReturnType<typeof post>>(`/posts/user/${id}`, { errorLabel: 'Error fetching posts', loadOnMount: ready }),
+      { wrapper, initialProps: { id: 1, ready: false } },
+    );
+    expect(net.requests).toEqual([]);
+    rerender({ id: 1, ready: true });
+    await waitFor(() => expect(result.current.items.map((p) => p.id)).toEqual([1]));
+    act(() => result.current.setSearchText('typed for member 1'));
+    act(() => result.current.handleLoadMore());
+    rerender({ id: 2, ready: true });
+    expect(result.current.searchText).toBe('');
+    await waitFor(() => expect(result.current.items.map((p) => p.id)).toEqual([5]));
+    await act(async () => oldPage.release({ json: [post(2, 8)] }));
+    expect(result.current.items.map((p) => p.id)).toEqual([5]);
+    expect(net.requests.map((r) => r.path)).toEqual([
+      '/posts/user/1?limit=20',
+      '/posts/user/1?limit=20&after=2025-01-09T10%3A00%3A00.000Z',
+      '/posts/user/2?limit=20',
+    ]);
+  });
+});
+
 describe('page-numbered list', () => {
   const inbox = () => renderHook(() => usePagedList<{ id?: number }>('/conversations', { errorLabel: 'Error fetching conversations' }), { wrapper });
 

@@ -1,0 +1,107 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Id, Post } from '@/model/records';
+import { useSession } from '@/session/useSession';
+
+import { CommentsSheet } from './CommentsSheet';
+import { List } from './List';
+import type { CursorList } from './lists/useCursorList';
+import { PostCard, type PostCardProps } from './PostCard';
+import { SearchBar } from './SearchBar';
+
+export interface PostListProps {
+  /** The screen's cursor-paged list of posts (`useCursorList`). */
+  list: CursorList<Post>;
+  /** Called by a card once a reaction is recorded (the feed reads the post afresh). */
+  refreshPost?: (id: Id) => void;
+  /** Shows the search bar's compose glyph, which calls this. */
+  onCompose?: () => void;
+  /** Tells the host whether a sideways drag is its own (a media strip takes it while scrolling). */
+  setParentGestureEnabled?: (enabled: boolean) => void;
+  /** Called with true while the comments sheet is open and false once it closes. */
+  onCommentsOpen?: (open: boolean) => void;
+  scrollEnabled?: boolean;
+  testID?: string;
+}
+
+const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.commentCount === 'number' ? post.commentCount : 0) + 1 });
+
+/**
+ * The search bar, the list of post cards and the comments sheet of a screen that lists posts:
+ * the feed, the member pages, the group page and the administrators' lists all show posts so.
+ */
+export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID }: PostListProps) {
+  const { profile } = useSession();
+  const [commentsPost, setCommentsPost] = useState<PostCardProps | null>(null);
+  const { replaceItem, updateItem, removeItem } = list;
+  const isAdmin = profile?.is_admin === true;
+
+  const setShowComments = useCallback(
+    (post: PostCardProps) => {
+      onCommentsOpen?.(true);
+      setCommentsPost(post);
+    },
+    [onCommentsOpen],
+  );
+  const closeComments = useCallback(() => {
+    onCommentsOpen?.(false);
+    setCommentsPost(null);
+  }, [onCommentsOpen]);
+  const onPostAddedToComment = useCallback((id: Id) => updateItem(id, addComment), [updateItem]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Post }) => (
+      <PostCard
+        {...item}
+        refreshPost={refreshPost}
+        setShowComments={setShowComments}
+        isAdmin={isAdmin}
+        onDeletePost={removeItem}
+        onPostEdited={replaceItem}
+        setParentGestureEnabled={setParentGestureEnabled}
+      />
+    ),
+    [refreshPost, setShowComments, isAdmin, removeItem, replaceItem, setParentGestureEnabled],
+  );
+
+  return (
+    <>
+      <View style={styles.search}>
+        <SearchBar
+          searchTerm={list.searchText}
+          setSearchTerm={list.setSearchText}
+          handleSearch={list.handleSearch}
+          handleClearSearch={list.handleClearSearch}
+          showCreatePost={onCompose !== undefined}
+          setShowPostDialog={onCompose}
+        />
+      </View>
+      <List
+        testID={testID}
+        data={list.items}
+        renderItem={renderItem}
+        onRefresh={list.handleRefresh}
+        refreshing={list.refreshing}
+        loadingMore={list.loadingMore}
+        onEndOfFling={list.onEndOfFling}
+        scrollEnabled={scrollEnabled}
+        contentContainerStyle={styles.posts}
+      />
+      {commentsPost && commentsPost.id != null && (
+        <CommentsSheet
+          visible
+          postId={commentsPost.id}
+          post={commentsPost}
+          onClose={closeComments}
+          onPostAddedToComment={onPostAddedToComment}
+        />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: { paddingHorizontal: 12, paddingVertical: 8 },
+  posts: { paddingHorizontal: 12, paddingBottom: 24 },
+});
