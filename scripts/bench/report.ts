@@ -68,3 +68,9 @@ export function report(rows: MeasureRow[]): void {
   const file = process.env.BENCH_REPORT;
   if (file) fs.appendFileSync(file, rows.map((row) => JSON.stringify(row)).join('\n') + '\n');
 }
+
+/** Runs per measure: BENCH_RUNS when set (a quick look may take fewer), else `fallback`. */
+export function runCount(fallback = 5): number {
+  const asked = Number(process.env.BENCH_RUNS);
+  return Number.isInteger(asked) && asked > 0 ? asked : fallback;
+}

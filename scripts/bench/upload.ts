@@ -1,6 +1,8 @@
 // The app's resumable upload (tus, 1 MiB chunks) against one plain PUT of the same bytes to a
 // pre-signed URL of the same local backend. Run: npx tsx scripts/bench/upload.ts
 // The server runs in a process of its own, so the peak memory printed is the uploading side's.
+// No targets: the figures are there to see what the chunking costs (BENCH_RUNS=n rounds each,
+// BENCH_UPLOAD_MB=n for another size).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,9 +11,10 @@ import path from 'node:path';
 import { resumableUpload } from '../../platform/resumableUpload';
 
 import { signIn, startServer } from './localServer';
+import { median, report, runCount } from './report';
 
 const SIZE = Number(process.env.BENCH_UPLOAD_MB ?? 50) * 1024 * 1024;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? runCount());
 
 async function signInWithId(url: string): Promise<{ token: string; userId: number }> {
   const token = await signIn(url);
@@ -26,7 +29,6 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mbPerS = (seconds: number) => SIZE / 1024 / 1024 / seconds;
 
 async function main() {
@@ -84,6 +86,25 @@ async function main() {
       `peak memory (maxRSS) of this uploading process: ${beforeMb.toFixed(0)} MB with the file in memory, ` +
         `${afterTusMb.toFixed(0)} MB after the tus rounds, ${afterPutMb.toFixed(0)} MB after the PUT rounds`,
     );
+    const mb = `${(SIZE / 1024 / 1024).toFixed(0)} MB`;
+    report([
+      {
+        measure: `Upload of ${mb} by tus, 1 MiB chunks`,
+        unit: 'MB/s',
+        runs: tus.map(mbPerS),
+        baseline: 'one plain PUT of the same bytes',
+        baselineRuns: put.map(mbPerS),
+        higherIsBetter: true,
+      },
+      // A process's peak is one figure for its whole life, hence one run.
+      {
+        measure: `Peak memory of the uploader after the tus rounds (${mb})`,
+        unit: 'MB',
+        runs: [afterTusMb],
+        baseline: 'the same process holding the file before any upload',
+        baselineRuns: [beforeMb],
+      },
+    ]);
   } finally {
     server.stop();
     setTimeout(() => fs.rmSync(dataDir, { recursive: true, force: true }), 500);
