@@ -19,6 +19,8 @@ export interface AuthContextValue {
   logout: () => Promise<void>;
   /** The token at this very moment, which may be newer than the rendered `accessToken`. */
   currentAccessToken: () => string | null;
+  /** Settles once the start-up restore has ended, however it ended. */
+  restored?: () => Promise<void>;
 }
 
 export const AuthContext = createContext<AuthContextValue | null>(null);

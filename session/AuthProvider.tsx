@@ -123,7 +123,13 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     }
   }, [baseUrl, fetchUserProfile, logout, setAccessToken]);
 
-  // Start-up restore, once.
+  // Start-up restore, once; requests made meanwhile wait for its end.
+  const [restore] = useState(() => {
+    let settle: () => void = () => {};
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    return { done, settle };
+  });
+  const restored = useCallback(() => restore.done, [restore]);
   const restoreStarted = useRef(false);
   useEffect(() => {
     if (restoreStarted.current) return;
@@ -135,9 +141,10 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         logError('Failed to read the stored session', e);
       } finally {
         setLoading(false);
+        restore.settle();
       }
     })();
-  }, [refreshAccessToken]);
+  }, [refreshAccessToken, restore]);
 
   // Landing: once per sign-in, on the first token; later refreshes do not navigate. Only the
   // login screen is replaced: a session restored under another screen stays on it.
@@ -183,8 +190,9 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       fetchUserProfile,
       logout,
       currentAccessToken,
+      restored,
     }),
-    [profile, accessToken, loading, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken],
+    [profile, accessToken, loading, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

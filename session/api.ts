@@ -55,6 +55,8 @@ export interface ApiSession {
   currentAccessToken: () => string | null;
   refreshAccessToken: () => Promise<string | null>;
   logout: () => Promise<void>;
+  /** Settles once the start-up restore has ended. */
+  restored?: () => Promise<void>;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -89,6 +91,9 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
       const cached = GetCache.lookup(path);
       if (cached.hit) return cached.value;
     }
+    // A screen opened by its address asks before the stored session is restored: without the
+    // wait, each of its first requests would meet a 401 and start a refresh of its own.
+    if (session.currentAccessToken() === null && session.restored) await session.restored();
     const askedIn = generation;
     const sentWith = session.currentAccessToken();
     try {
@@ -147,9 +152,9 @@ class RepeatFailure {
 export function useApi(): ApiClient {
   const session = useContext(AuthContext);
   if (!session) throw new Error('useApi must be used within AuthProvider');
-  const { currentAccessToken, refreshAccessToken, logout } = session;
+  const { currentAccessToken, refreshAccessToken, logout, restored } = session;
   return useMemo(
-    () => createApiClient({ currentAccessToken, refreshAccessToken, logout }),
-    [currentAccessToken, refreshAccessToken, logout],
+    () => createApiClient({ currentAccessToken, refreshAccessToken, logout, restored }),
+    [currentAccessToken, refreshAccessToken, logout, restored],
   );
 }

@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { installFakeFetch, networkFailure, type FakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
 
-import { GetCache } from '../api';
+import { GetCache, useApi } from '../api';
 import { AuthProvider, REFRESH_INTERVAL_MS } from '../AuthProvider';
 import { useSession } from '../useSession';
 
@@ -23,6 +24,19 @@ function SessionProbe({ name }: { name: string }) {
   );
 }
 
+/** A screen that asks the backend as soon as it shows, as a screen opened by its address does. */
+function AsksAtOnce() {
+  const api = useApi();
+  const [answer, setAnswer] = useState('asking');
+  useEffect(() => {
+    api.get<{ ok: boolean }>('/things').then(
+      (value) => setAnswer(value.ok ? 'answered' : 'odd'),
+      () => setAnswer('failed'),
+    );
+  }, [api]);
+  return <Text>{answer}</Text>;
+}
+
 function renderApp(initialUrl = '/') {
   return renderRouter(
     {
@@ -38,6 +52,7 @@ function renderApp(initialUrl = '/') {
       notifications: () => <SessionProbe name="notifications" />,
       'group/[id]': () => <SessionProbe name="group" />,
       '+not-found': () => <SessionProbe name="not found" />,
+      'asks-at-once': AsksAtOnce,
     },
     { initialUrl },
   );
@@ -119,6 +134,17 @@ describe('start-up restore', () => {
     await screen.findByText(text);
     expect(view.getSegments()).toEqual(segments);
     expect(net.requests).toEqual([]);
+  });
+
+  it('lets the requests of a screen opened by its address wait for the restored session', async () => {
+    secure.set('refreshToken', 'stored-refresh');
+    const net = backend().on('GET /things', (request) =>
+      request.headers?.Authorization === 'Bearer access-1' ? { json: { ok: true } } : { status: 401, text: 'no token' },
+    );
+    renderApp('/asks-at-once');
+    await screen.findByText('answered');
+    expect(net.calls('POST /auth/refresh')).toHaveLength(1);
+    expect(net.calls('GET /things')).toHaveLength(1);
   });
 
   it.each([
