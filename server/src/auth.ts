@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from './config';
+import { USER_ROW_COLUMNS, type UserRow } from './context';
 import type { DB } from './db';
 import { HttpError, bodyOf, sendError } from './http';
 import { SignInLimiter } from './signInLimits';
@@ -31,6 +32,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 // Compared against when the e-mail is unknown, so that a wrong e-mail costs as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
+
+const VIEWER_COLUMNS = USER_ROW_COLUMNS.map((c) => `u.${c}`).join(', ');
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -77,6 +80,16 @@ export class Tokens {
   userForHeader(header: string | null | undefined): number | null {
     const match = /^Bearer (\S+)$/.exec(header ?? '');
     return match ? this.userFor(match[1], 'access') : null;
+  }
+
+  /** The member a live access token in "Authorization: Bearer {token}" belongs to, read in the same lookup. */
+  viewerForHeader(header: string | null | undefined): UserRow | null {
+    const token = /^Bearer (\S+)$/.exec(header ?? '')?.[1];
+    if (!token || !TOKEN_SHAPE.test(token)) return null;
+    const row = this.db
+      .prepare(`SELECT ${VIEWER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.kind = 'access' AND t.expires_at > ?`)
+      .get(sha256(token), this.now()) as UserRow | undefined;
+    return row ?? null;
   }
 }
 

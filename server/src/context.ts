@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Storage } from './storage';
 import type { Tokens } from './auth';
+import { HttpError } from './http';
 
 export interface Ctx {
   db: DB;
@@ -33,6 +34,19 @@ export interface UserRow {
   created_at: string;
 }
 
-export function viewer(ctx: Ctx, userId: number): UserRow {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+/** The columns of UserRow, for reading a member with the access token. */
+export const USER_ROW_COLUMNS = [
+  'id', 'email', 'username', 'name', 'is_admin', 'profile_picture', 'profile_tag', 'gender', 'relationship_status',
+  'preferred_strategies', 'notifications_enabled', 'reply_notification_enabled', 'react_notification_enabled',
+  'mention_notification_enabled', 'follow_notification_enabled', 'group_invite_notification_enabled',
+  'conversation_reply_notification_enabled', 'created_at',
+] as const;
+
+/**
+ * The signed-in member as the request's access token found them. Read once per request, with the token:
+ * a handler that changes the member reads them again itself (loadUser) instead of through this.
+ */
+export function viewer(request: FastifyRequest): UserRow {
+  if (!request.viewer) throw new HttpError(401, 'Not signed in');
+  return request.viewer;
 }

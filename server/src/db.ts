@@ -165,6 +165,81 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Post lists read a post's counts and media with every row: counting reactions and live comments per
+  // row was most of the feed's cost. The triggers keep the counts right on every write, whichever code does it
+  // (routes, the seed, a hand-made fix). A live post is neither deleted nor replaced by a newer version;
+  // a thread's top post shows the live posts of its whole thread, a comment its live direct replies.
+  `
+  ALTER TABLE posts ADD COLUMN reaction_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE posts ADD COLUMN thread_comment_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE posts ADD COLUMN reply_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE posts SET
+    reaction_count = (SELECT COUNT(*) FROM reactions r WHERE r.post_id = posts.id),
+    thread_comment_count = (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = posts.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL),
+    reply_count = (SELECT COUNT(*) FROM posts c WHERE c.post_id = posts.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL);
+
+  CREATE TRIGGER reactions_count_insert AFTER INSERT ON reactions BEGIN
+    UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = NEW.post_id;
+  END;
+  CREATE TRIGGER reactions_count_delete AFTER DELETE ON reactions BEGIN
+    UPDATE posts SET reaction_count = reaction_count - 1 WHERE id = OLD.post_id;
+  END;
+  CREATE TRIGGER reactions_count_move AFTER UPDATE OF post_id ON reactions WHEN OLD.post_id IS NOT NEW.post_id BEGIN
+    UPDATE posts SET reaction_count = reaction_count - 1 WHERE id = OLD.post_id;
+    UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = NEW.post_id;
+  END;
+
+  CREATE TRIGGER posts_comment_count_insert AFTER INSERT ON posts WHEN NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL BEGIN
+    UPDATE posts SET thread_comment_count = thread_comment_count + 1 WHERE id = NEW.top_post_id;
+    UPDATE posts SET reply_count = reply_count + 1 WHERE id = NEW.post_id;
+  END;
+  CREATE TRIGGER posts_comment_count_delete AFTER DELETE ON posts WHEN OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL BEGIN
+    UPDATE posts SET thread_comment_count = thread_comment_count - 1 WHERE id = OLD.top_post_id;
+    UPDATE posts SET reply_count = reply_count - 1 WHERE id = OLD.post_id;
+  END;
+  -- Deleting, replacing and moving a post (an edit hands the thread to the new version) all come here.
+  CREATE TRIGGER posts_comment_count_update AFTER UPDATE OF deleted_at, superseded_by, post_id, top_post_id ON posts
+    WHEN (OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL) IS NOT (NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL)
+      OR OLD.post_id IS NOT NEW.post_id OR OLD.top_post_id IS NOT NEW.top_post_id BEGIN
+    UPDATE posts SET thread_comment_count = thread_comment_count - 1
+      WHERE id = OLD.top_post_id AND OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL;
+    UPDATE posts SET reply_count = reply_count - 1
+      WHERE id = OLD.post_id AND OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL;
+    UPDATE posts SET thread_comment_count = thread_comment_count + 1
+      WHERE id = NEW.top_post_id AND NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL;
+    UPDATE posts SET reply_count = reply_count + 1
+      WHERE id = NEW.post_id AND NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL;
+  END;
+
+  -- A post's media as [kind, object name] pairs in (kind, position) order, so that a list reads them with
+  -- its rows instead of in a query of its own. NULL or [] without media.
+  ALTER TABLE posts ADD COLUMN media TEXT;
+  UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = posts.id)
+    WHERE id IN (SELECT post_id FROM post_media);
+  CREATE TRIGGER post_media_insert AFTER INSERT ON post_media BEGIN
+    UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = NEW.post_id)
+      WHERE id = NEW.post_id;
+  END;
+  CREATE TRIGGER post_media_delete AFTER DELETE ON post_media BEGIN
+    UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = OLD.post_id)
+      WHERE id = OLD.post_id;
+  END;
+  CREATE TRIGGER post_media_update AFTER UPDATE ON post_media BEGIN
+    UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = OLD.post_id)
+      WHERE id = OLD.post_id;
+    UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = NEW.post_id)
+      WHERE id = NEW.post_id;
+  END;
+
+  -- The lists walk only listed posts (thread tops, live), newest first, instead of stepping over every
+  -- comment and old version in between.
+  CREATE INDEX posts_listed_by_group ON posts(group_id, scheduled_for)
+    WHERE post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL;
+  CREATE INDEX posts_listed_by_author ON posts(user_id, scheduled_for)
+    WHERE post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL;
+  -- The posts a member reported are looked up once per list, not once per row.
+  CREATE INDEX post_reports_reporter ON post_reports(reporter_id, post_id);
+  `,
 ];
 
 export function migrate(db: DB): void {

@@ -1,4 +1,4 @@
-import { type Ctx, type UserRow, viewer } from './context';
+import type { Ctx, UserRow } from './context';
 
 export const PREFERENCE_KEYS = [
   'reply_notification_enabled',
@@ -42,25 +42,85 @@ export function loadUser(ctx: Ctx, id: number, viewerId: number) {
   return row ? userRecord(row, id === viewerId) : undefined;
 }
 
-export const POST_SELECT = `SELECT p.*, u.name AS author_name,
-  (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id) AS reaction_count,
-  EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.reaction_type = 'love') AS loved,
-  CASE WHEN p.post_id IS NULL
-    THEN (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
-    ELSE (SELECT COUNT(*) FROM posts c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
-  END AS comment_count
+// Each row comes back as one JSON array: the driver's cost is per column (as much for a NULL as for a
+// text), and parsing one array per row costs less than reading its 18 columns one by one.
+// The order here is the order toPostRow reads.
+const POST_SELECT = `SELECT json_array(p.id, p.user_id, u.name, p.message, p.html_format, p.group_id, p.post_id,
+  p.top_post_id, p.original_post_id, p.superseded_by, p.comments_enabled, p.is_admin_post, p.scheduled_for, p.created_at,
+  p.reaction_count,
+  EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.reaction_type = 'love'),
+  CASE WHEN p.post_id IS NULL THEN p.thread_comment_count ELSE p.reply_count END,
+  json(p.media))
   FROM posts p JOIN users u ON u.id = p.user_id`;
 
-/**
- * What a member may see: not deleted, not reported by them, not by a member they blocked, and in a group
- * only when the group is public or they belong to it. Needs @viewer and @isAdmin.
- */
-export const POST_VISIBLE = `p.deleted_at IS NULL
-  AND NOT EXISTS (SELECT 1 FROM post_reports pr WHERE pr.post_id = p.id AND pr.reporter_id = @viewer)
-  AND NOT EXISTS (SELECT 1 FROM user_reports ur WHERE ur.reporter_id = @viewer AND ur.reported_id = p.user_id)
-  AND (p.group_id IS NULL OR EXISTS (
+type PostTuple = [
+  number, number, string, string, number, number | null, number | null, number | null,
+  number | null, number | null, number, number, string, string,
+  number, number, number, MediaPair[] | null,
+];
+
+type MediaPair = [kind: 'image' | 'video', objectName: string];
+
+const toPostRow = (text: string): PostRow => {
+  const r = JSON.parse(text) as PostTuple;
+  return {
+    id: r[0],
+    user_id: r[1],
+    author_name: r[2],
+    message: r[3],
+    html_format: r[4],
+    group_id: r[5],
+    post_id: r[6],
+    top_post_id: r[7],
+    original_post_id: r[8],
+    superseded_by: r[9],
+    comments_enabled: r[10],
+    is_admin_post: r[11],
+    scheduled_for: r[12],
+    created_at: r[13],
+    reaction_count: r[14],
+    loved: r[15],
+    comment_count: r[16],
+    media: r[17],
+  };
+};
+
+/** Posts of POST_SELECT followed by `rest` (conditions, order, limit); the parameters need @viewer. */
+export function selectPosts(ctx: Ctx, rest: string, params: Record<string, unknown>): PostRow[] {
+  return (ctx.db.prepare(`${POST_SELECT} ${rest}`).pluck().all(params) as string[]).map(toPostRow);
+}
+
+export function selectPost(ctx: Ctx, rest: string, params: Record<string, unknown>): PostRow | undefined {
+  const text = ctx.db.prepare(`${POST_SELECT} ${rest}`).pluck().get(params) as string | undefined;
+  return text === undefined ? undefined : toPostRow(text);
+}
+
+/** Leaves out posts the member reported and posts by members they blocked. Needs @viewer. */
+const POST_NOT_REPORTED = `NOT EXISTS (SELECT 1 FROM post_reports pr WHERE pr.post_id = p.id AND pr.reporter_id = @viewer)
+  AND NOT EXISTS (SELECT 1 FROM user_reports ur WHERE ur.reporter_id = @viewer AND ur.reported_id = p.user_id)`;
+
+/** Keeps posts outside groups, and in groups that are public or that the member belongs to. Needs @viewer and @isAdmin. */
+const POST_GROUP_VISIBLE = `(p.group_id IS NULL OR EXISTS (
     SELECT 1 FROM groups g WHERE g.id = p.group_id AND g.deleted_at IS NULL AND (g.private = 0 OR @isAdmin = 1
       OR EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = g.id AND gm.user_id = @viewer AND gm.invite_accepted_at IS NOT NULL))))`;
+
+/**
+ * What a member may see of a list's posts: not deleted, not reported by them, not by a member they blocked,
+ * and in a group only when the group is public or they belong to it. Needs @viewer and @isAdmin.
+ * Checks that cannot fail are left out, since every row of a list paid for them: a member who never
+ * reported a post or a member (most members) has nothing to leave out, and a list of posts outside groups,
+ * or of one group the caller already let them see (groupsChecked), needs no group check.
+ */
+export function postVisibleIn(ctx: Ctx, viewerId: number, groupsChecked: boolean): string {
+  const reported = ctx.db
+    .prepare('SELECT EXISTS (SELECT 1 FROM post_reports WHERE reporter_id = @id) OR EXISTS (SELECT 1 FROM user_reports WHERE reporter_id = @id)')
+    .pluck()
+    .get({ id: viewerId });
+  const conditions = ['p.deleted_at IS NULL'];
+  if (reported) conditions.push(POST_NOT_REPORTED);
+  if (!groupsChecked) conditions.push(POST_GROUP_VISIBLE);
+  return conditions.join(' AND ');
+}
 
 export interface PostRow {
   id: number;
@@ -77,25 +137,22 @@ export interface PostRow {
   is_admin_post: number;
   scheduled_for: string;
   created_at: string;
-  deleted_at: string | null;
   reaction_count: number;
   loved: number;
   comment_count: number;
+  /** [kind, object name] in (kind, position) order; null or empty without media. */
+  media: MediaPair[] | null;
 }
 
 export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, origin: string) {
-  const media = new Map<number, { images: string[]; videos: string[] }>();
-  if (rows.length > 0) {
-    const found = ctx.db
-      .prepare('SELECT post_id, kind, object_name FROM post_media WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
-      .all(JSON.stringify(rows.map((r) => r.id))) as { post_id: number; kind: string; object_name: string }[];
-    for (const m of found) {
-      const entry = media.get(m.post_id) ?? { images: [], videos: [] };
-      const url = ctx.storage.signedGetUrl(origin, m.object_name);
-      if (url) (m.kind === 'video' ? entry.videos : entry.images).push(url);
-      media.set(m.post_id, entry);
+  const mediaOf = (r: PostRow) => {
+    const media = { images: [] as string[], videos: [] as string[] };
+    for (const [kind, objectName] of r.media ?? []) {
+      const url = ctx.storage.signedGetUrl(origin, objectName);
+      if (url) (kind === 'video' ? media.videos : media.images).push(url);
     }
-  }
+    return media;
+  };
   return rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -104,7 +161,7 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, origin:
     html_format: !!r.html_format,
     scheduled_for: r.scheduled_for,
     created_at: r.created_at,
-    media: media.get(r.id) ?? { images: [], videos: [] },
+    media: mediaOf(r),
     reaction_count: r.reaction_count,
     userReaction: r.loved ? { reaction_type: 'love' } : null,
     selectedReaction: r.loved ? 'love' : null,
@@ -118,6 +175,45 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, origin:
     is_admin_post: !!r.is_admin_post,
   }));
 }
+
+const integer = { type: 'integer' } as const;
+const integerOrNull = { type: ['integer', 'null'] } as const;
+const boolean = { type: 'boolean' } as const;
+const string = { type: 'string' } as const;
+const strings = { type: 'array', items: string } as const;
+
+/**
+ * The shape of a record of postRecords, so that Fastify serialises post lists with a compiled serialiser
+ * (about twice as fast as JSON.stringify on a page of posts). A field missing here is missing from the
+ * answer: keep it in step with postRecords (the tests compare list entries with the post read alone).
+ */
+const POST_RECORD_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: integer,
+    user_id: integer,
+    author: { type: 'object', properties: { id: integer, name: string } },
+    message: string,
+    html_format: boolean,
+    scheduled_for: string,
+    created_at: string,
+    media: { type: 'object', properties: { images: strings, videos: strings } },
+    reaction_count: integer,
+    userReaction: { type: ['object', 'null'], properties: { reaction_type: string } },
+    selectedReaction: { type: ['string', 'null'] },
+    commentCount: integer,
+    isAuthor: boolean,
+    commentsEnabled: boolean,
+    original_post_id: integerOrNull,
+    group_id: integerOrNull,
+    top_post_id: integerOrNull,
+    post_id: integerOrNull,
+    is_admin_post: boolean,
+  },
+} as const;
+
+/** Route options for an answer that is a list of postRecords. */
+export const POST_LIST_ROUTE = { schema: { response: { 200: { type: 'array', items: POST_RECORD_SCHEMA } } } };
 
 export interface GroupRow {
   id: number;
@@ -140,10 +236,10 @@ export const GROUP_SELECT = `SELECT g.*, gm.admin AS gm_admin, gm.invite_sent_at
  * The group as this member may see it, or undefined: a public group for everyone, a private one only for
  * its members, its invitees and administrators. Deleted groups for no one.
  */
-export function visibleGroup(ctx: Ctx, id: number, userId: number): GroupRow | undefined {
-  const row = ctx.db.prepare(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`).get({ id, viewer: userId }) as GroupRow | undefined;
+export function visibleGroup(ctx: Ctx, id: number, me: UserRow): GroupRow | undefined {
+  const row = ctx.db.prepare(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`).get({ id, viewer: me.id }) as GroupRow | undefined;
   if (!row) return undefined;
-  if (row.private && row.gm_sent === null && row.gm_accepted === null && !viewer(ctx, userId).is_admin) return undefined;
+  if (row.private && row.gm_sent === null && row.gm_accepted === null && !me.is_admin) return undefined;
   return row;
 }
 

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Tokens, authRoutes } from './auth';
 import { DEFAULT_UPLOAD_EXPIRY_MS } from './config';
-import type { Ctx } from './context';
+import type { Ctx, UserRow } from './context';
 import { type DB, openDatabase } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { Storage, loadSecret, storageRoutes } from './storage';
@@ -15,11 +15,14 @@ import { groupRoutes } from './routes/groups';
 import { conversationRoutes } from './routes/conversations';
 import { notificationRoutes } from './routes/notifications';
 import { type SeedOptions, isEmpty, seed } from './seed';
+import { webBuildRoutes } from './webBuild';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, or null when the request carries no valid access token. */
     userId: number | null;
+    /** The signed-in member's row, read with the access token. */
+    viewer: UserRow | null;
   }
 }
 
@@ -76,6 +79,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   // Request logging stays off: URLs carry signatures and the sign-in redirect carries tokens.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: false, forceCloseConnections: true });
   app.decorateRequest('userId', null);
+  app.decorateRequest('viewer', null);
 
   app.removeContentTypeParser('application/json');
   // The app sends "Content-Type: application/json" on bodiless POSTs too, so an empty body is allowed.
@@ -92,7 +96,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/')) request.userId = tokens.userForHeader(request.headers.authorization);
+    if (request.url.startsWith('/api/')) {
+      const me = tokens.viewerForHeader(request.headers.authorization);
+      request.viewer = me;
+      request.userId = me ? me.id : null;
+    }
     // The app's development server runs on another local port; only loopback pages may call across origins.
     const origin = request.headers.origin;
     if (origin && LOOPBACK_ORIGIN.test(origin) && (request.url.startsWith('/api/') || request.url.startsWith('/storage/v1/object/'))) {
@@ -131,8 +139,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   await app.register(fastifyStatic, { root: SERVER_STATIC, prefix: '/static/', decorateReply: false, index: false });
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-  // Files are looked up per request, so a rebuilt web build is served without a restart.
-  if (hasDist) await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+  const web = hasDist ? await webBuildRoutes(app, distDir) : null;
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -143,7 +150,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     // A missing file of the build (a script, a picture) must not turn into the index page.
     if (/\.[A-Za-z0-9]+$/.test(pathname)) return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
     // Routes of the app (/member/12, /group/3, ...) are drawn by the app itself.
-    if (hasDist) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(path.join(distDir, 'index.html')));
+    if (web) return web.sendIndex(request, reply);
     return reply
       .status(404)
       .type('text/plain; charset=utf-8')

@@ -39,6 +39,8 @@ export function isAllowedObjectName(name: string, areas: string[], userId: numbe
   return file.length > 0 && file !== '.' && file !== '..' && !/[\u0000-\u001f\u007f\\]/.test(file);
 }
 
+const MAX_CACHED_SIGNATURES = 10_000;
+
 const encodeName = (name: string) => name.split('/').map(encodeURIComponent).join('/');
 
 export class Storage {
@@ -68,11 +70,25 @@ export class Storage {
     return Math.ceil(t / 600) * 600;
   }
 
+  // A signed read URL stays the same for ten minutes (see expiry), and a page of posts signs a dozen of
+  // them: signing each anew took a tenth of a feed request. Kept for the current expiry time only.
+  private signedGets = new Map<string, string>();
+  private signedGetsExp = 0;
+
   signedGetUrl(origin: string, name: string | null | undefined): string | null {
     if (!name) return null;
     const exp = this.expiry(SIGNED_GET_TTL_S);
-    const sig = this.signature('GET', name, exp).toString('base64url');
-    return `${origin}${SIGN_PREFIX}${encodeName(name)}?exp=${exp}&sig=${sig}`;
+    if (exp !== this.signedGetsExp || this.signedGets.size >= MAX_CACHED_SIGNATURES) {
+      this.signedGets.clear();
+      this.signedGetsExp = exp;
+    }
+    let pathAndQuery = this.signedGets.get(name);
+    if (pathAndQuery === undefined) {
+      const sig = this.signature('GET', name, exp).toString('base64url');
+      pathAndQuery = `${SIGN_PREFIX}${encodeName(name)}?exp=${exp}&sig=${sig}`;
+      this.signedGets.set(name, pathAndQuery);
+    }
+    return origin + pathAndQuery;
   }
 
   signedPutUrl(origin: string, name: string, contentType: string): string {

@@ -1,4 +1,4 @@
-import { type Harness, startHarness } from './helpers';
+import { type Harness, PNG, startHarness, tusUpload } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -187,6 +187,88 @@ describe('scheduled and administrator posts', () => {
   });
 });
 
+describe('counts and records kept with the posts', () => {
+  const read = async (token: string, id: number) => (await h.call(token, 'GET', `/posts/${id}`)).body;
+  const counts = async (id: number) => {
+    const p = await read(h.carol.token, id);
+    return [p.commentCount, p.reaction_count];
+  };
+
+  it('keeps comment and reaction counts right through replies, deletes and edits', async () => {
+    const top = await post(h.alice.token, { message: 'Counting thread' });
+    const c1 = await post(h.bob.token, { message: 'c1', post_id: top.id });
+    const r1 = await post(h.carol.token, { message: 'r1', post_id: c1.id });
+    await post(h.alice.token, { message: 'r2', post_id: c1.id });
+    const c2 = await post(h.carol.token, { message: 'c2', post_id: top.id });
+    for (const token of [h.bob.token, h.carol.token]) await h.call(token, 'POST', `/posts/${top.id}/reaction`, { reactionType: 'love' });
+    await h.call(h.alice.token, 'POST', `/posts/${c1.id}/reaction`, { reactionType: 'love' });
+    // A top post counts its whole thread, a comment its direct replies.
+    expect(await counts(top.id)).toEqual([4, 2]);
+    expect(await counts(c1.id)).toEqual([2, 1]);
+
+    await h.call(h.carol.token, 'DELETE', `/posts/${r1.id}`);
+    await h.call(h.carol.token, 'DELETE', `/posts/${top.id}/reaction`, { reactionType: 'love' });
+    expect(await counts(top.id)).toEqual([3, 1]);
+    expect(await counts(c1.id)).toEqual([1, 1]);
+
+    // An edit of a comment takes over its replies and loves; the old version no longer counts.
+    const c1e = await post(h.bob.token, { message: 'c1, edited', original_post_id: c1.id });
+    expect([c1e.commentCount, c1e.reaction_count]).toEqual([1, 1]);
+    await post(h.carol.token, { message: 'r3', post_id: c1e.id });
+    expect(await counts(c1e.id)).toEqual([2, 1]);
+    expect(await counts(top.id)).toEqual([4, 1]);
+
+    await h.call(h.carol.token, 'DELETE', `/posts/${c2.id}`);
+    const topE = await post(h.alice.token, { message: 'Counting thread, edited', original_post_id: top.id });
+    expect([topE.commentCount, topE.reaction_count]).toEqual([3, 1]);
+    const listed = (await h.call(h.carol.token, 'GET', '/posts/public?limit=100')).body.find((p: any) => p.id === topE.id);
+    expect([listed.commentCount, listed.reaction_count]).toEqual([3, 1]);
+    expect((await h.call(h.carol.token, 'GET', `/posts/${topE.id}/comments`)).body.map((c: any) => [c.message, c.commentCount])).toEqual([
+      ['r2', 0],
+      ['c1, edited', 2],
+      ['r3', 0],
+    ]);
+  });
+
+  it('gives a post the same record in every list as alone', async () => {
+    const names = [];
+    for (const file of ['b.png', 'a.png']) {
+      const name = `posts/${h.alice.id}/${h.now()}-${file}`;
+      await tusUpload(h, h.alice.token, name, PNG);
+      names.push(name);
+    }
+    const withMedia = await post(h.alice.token, { message: '<b>Two pictures</b>', html_format: true, images: names });
+    expect(withMedia.media.images).toHaveLength(2);
+    await h.call(h.bob.token, 'POST', `/posts/${withMedia.id}/reaction`, { reactionType: 'love' });
+    const comment = await post(h.bob.token, { message: 'Nice', post_id: withMedia.id });
+    const edited = await post(h.alice.token, { message: 'Two pictures, kept', original_post_id: withMedia.id, images: names });
+    const group = (await h.call(h.admin.token, 'POST', '/groups', { name: 'Record check' })).body;
+    await post(h.admin.token, { message: 'In a group', group_id: group.id, is_admin_post: true });
+    // Signatures may roll over to the next expiry between two requests.
+    const text = (record: unknown) => JSON.stringify(record).replace(/\?exp=\d+&sig=[\w-]+/g, '?signed');
+    const lists: [string, string][] = [
+      [h.bob.token, '/posts/public?limit=100'],
+      [h.bob.token, `/posts/user/${h.alice.id}?limit=100`],
+      [h.bob.token, `/posts/${edited.id}/comments`],
+      [h.admin.token, `/posts/group/${group.id}`],
+      [h.admin.token, '/posts/admin/previous-posts?limit=100'],
+    ];
+    let compared = 0;
+    for (const [token, path] of lists) {
+      const list = (await h.call(token, 'GET', path)).body;
+      for (const record of list.slice(0, 8)) {
+        expect(text(record)).toBe(text(await read(token, record.id)));
+        compared++;
+      }
+    }
+    expect(compared).toBeGreaterThan(15);
+    const first = (await h.call(h.bob.token, 'GET', '/posts/public?limit=1')).body[0];
+    expect(first).toMatchObject({ id: edited.id, html_format: false, userReaction: { reaction_type: 'love' }, selectedReaction: 'love', commentCount: 1, original_post_id: withMedia.id });
+    expect(first.media.images.map((u: string) => u.split('?')[0].split('/').pop())).toEqual(names.map((n) => n.split('/').pop()));
+    expect(comment.top_post_id).toBe(withMedia.id);
+  });
+});
+
 describe('posts that share a time', () => {
   /** Pages through a list the way the app does: the cursor is the last post's time, pages are merged by id. */
   const pageAll = async (token: string, path: string, limit = 2) => {
@@ -302,5 +384,21 @@ describe('bad input writes nothing', () => {
     const r = await h.call(h.alice.token, 'GET', path);
     expect(r.status).toBe(404);
     expect(r.body.error).toEqual(expect.any(String));
+  });
+});
+
+// Last, so that it covers every write of the tests above.
+describe('stored counts', () => {
+  it('leaves no stored count or media list apart from what the tables hold, after every test above', () => {
+    const drifted = h.server.db
+      .prepare(
+        `SELECT p.id FROM posts p WHERE p.reaction_count <> (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id)
+           OR p.thread_comment_count <> (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
+           OR p.reply_count <> (SELECT COUNT(*) FROM posts c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
+           OR COALESCE(p.media, '[]') <> (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = p.id)`,
+      )
+      .all();
+    expect(h.count('posts')).toBeGreaterThan(20);
+    expect(drifted).toEqual([]);
   });
 });

@@ -130,7 +130,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
 
     const now = new Date(ctx.now()).toISOString();
-    const me = viewer(ctx, userId);
+    const me = viewer(request);
     const senderName = me.name || me.username;
     const messageId = db.transaction(() => {
       let created = false;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
-import { type Ctx, viewer } from '../context';
+import { type Ctx, type UserRow, viewer } from '../context';
 import { badRequest, bodyOf, forbidden, idList, notFound, optBool, optString, pageParams, pathId, reqString } from '../http';
 import { GROUP_SELECT, type GroupRow, USER_SELECT, groupRecord, userRecord, visibleGroup } from '../records';
 import { notify } from '../notify';
@@ -13,14 +13,14 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   /** The group as this member may see it: private groups only for members, invitees and administrators. */
-  const loadGroup = (id: number, userId: number): GroupRow => {
-    const row = visibleGroup(ctx, id, userId);
+  const loadGroup = (id: number, me: UserRow): GroupRow => {
+    const row = visibleGroup(ctx, id, me);
     if (!row) throw notFound('Group not found');
     return row;
   };
 
-  const requireManager = (group: GroupRow, userId: number) => {
-    if (!(group.gm_accepted !== null && group.gm_admin) && !viewer(ctx, userId).is_admin) {
+  const requireManager = (group: GroupRow, me: UserRow) => {
+    if (!(group.gm_accepted !== null && group.gm_admin) && !me.is_admin) {
       throw forbidden('Only administrators of this group may do that');
     }
   };
@@ -44,14 +44,14 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
         `${GROUP_SELECT} WHERE g.deleted_at IS NULL AND (g.private = 0 OR gm.user_id IS NOT NULL OR @isAdmin = 1)
          ORDER BY g.name COLLATE NOCASE, g.id LIMIT @limit OFFSET @offset`,
       )
-      .all({ viewer: userId, isAdmin: viewer(ctx, userId).is_admin, limit, offset }) as GroupRow[];
+      .all({ viewer: userId, isAdmin: viewer(request).is_admin, limit, offset }) as GroupRow[];
     const origin = ctx.origin(request);
     return rows.map((g) => groupRecord(ctx, g, origin));
   });
 
   app.post('/api/groups', async (request, reply) => {
     const userId = requireUser(request);
-    if (!viewer(ctx, userId).is_admin) throw forbidden('Only administrators may create groups');
+    if (!viewer(request).is_admin) throw forbidden('Only administrators may create groups');
     const f = groupFields(bodyOf(request), userId, null);
     const now = new Date(ctx.now()).toISOString();
     const id = db.transaction(() => {
@@ -62,13 +62,13 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('INSERT INTO group_members (group_id, user_id, admin, invite_sent_at, invite_accepted_at) VALUES (?, ?, 1, ?, ?)').run(groupId, userId, now, now);
       return groupId;
     })();
-    return reply.status(201).send(groupRecord(ctx, loadGroup(id, userId), ctx.origin(request)));
+    return reply.status(201).send(groupRecord(ctx, loadGroup(id, viewer(request)), ctx.origin(request)));
   });
 
   app.get('/api/groups/cover-picture/upload-url', async (request) => {
     const userId = requireUser(request);
     const managesAny = db.prepare('SELECT 1 FROM group_members WHERE user_id = ? AND admin = 1 AND invite_accepted_at IS NOT NULL').get(userId);
-    if (!managesAny && !viewer(ctx, userId).is_admin) throw forbidden('Only group administrators may upload covers');
+    if (!managesAny && !viewer(request).is_admin) throw forbidden('Only group administrators may upload covers');
     return uploadUrl(ctx, ctx.origin(request), 'covers', userId, request.query as Query);
   });
 
@@ -96,7 +96,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     const groupId = pathId((request.params as Query).groupId);
     pendingInvitation(groupId, userId);
     db.prepare('UPDATE group_members SET invite_accepted_at = ? WHERE group_id = ? AND user_id = ?').run(new Date(ctx.now()).toISOString(), groupId, userId);
-    return groupRecord(ctx, loadGroup(groupId, userId), ctx.origin(request));
+    return groupRecord(ctx, loadGroup(groupId, viewer(request)), ctx.origin(request));
   });
 
   app.post('/api/groups/invitations/:groupId/decline', async (request) => {
@@ -108,14 +108,14 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/groups/:id', async (request) => {
-    const userId = requireUser(request);
-    return groupRecord(ctx, loadGroup(pathId((request.params as Query).id), userId), ctx.origin(request));
+    requireUser(request);
+    return groupRecord(ctx, loadGroup(pathId((request.params as Query).id), viewer(request)), ctx.origin(request));
   });
 
   app.put('/api/groups/:id', async (request) => {
     const userId = requireUser(request);
-    const group = loadGroup(pathId((request.params as Query).id), userId);
-    requireManager(group, userId);
+    const group = loadGroup(pathId((request.params as Query).id), viewer(request));
+    requireManager(group, viewer(request));
     const f = groupFields(bodyOf(request), userId, group.cover_image_id);
     db.prepare('UPDATE groups SET name = ?, description = ?, cover_image_id = ?, private = COALESCE(?, private) WHERE id = ?').run(
       f.name,
@@ -124,26 +124,26 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
       f.isPrivate === undefined ? null : f.isPrivate ? 1 : 0,
       group.id,
     );
-    return groupRecord(ctx, loadGroup(group.id, userId), ctx.origin(request));
+    return groupRecord(ctx, loadGroup(group.id, viewer(request)), ctx.origin(request));
   });
 
   app.delete('/api/groups/:id', async (request) => {
-    const userId = requireUser(request);
-    const group = loadGroup(pathId((request.params as Query).id), userId);
-    if (!viewer(ctx, userId).is_admin) throw forbidden('Only administrators may delete groups');
+    requireUser(request);
+    const group = loadGroup(pathId((request.params as Query).id), viewer(request));
+    if (!viewer(request).is_admin) throw forbidden('Only administrators may delete groups');
     db.prepare('UPDATE groups SET deleted_at = ? WHERE id = ?').run(new Date(ctx.now()).toISOString(), group.id);
     return { success: true };
   });
 
   app.get('/api/groups/:id/cover-image-url', async (request) => {
-    const userId = requireUser(request);
-    const group = loadGroup(pathId((request.params as Query).id), userId);
+    requireUser(request);
+    const group = loadGroup(pathId((request.params as Query).id), viewer(request));
     return { signedUrl: ctx.storage.signedGetUrl(ctx.origin(request), group.cover_image_id) };
   });
 
   app.get('/api/groups/:id/members', async (request) => {
     const userId = requireUser(request);
-    const group = loadGroup(pathId((request.params as Query).id), userId);
+    const group = loadGroup(pathId((request.params as Query).id), viewer(request));
     const rows = db
       .prepare(
         `SELECT gm.admin AS gm_admin, gm.invite_sent_at AS gm_sent, gm.invite_accepted_at AS gm_accepted, x.* FROM group_members gm
@@ -163,10 +163,10 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/groups/:id/members/:userId', async (request) => {
     const userId = requireUser(request);
     const params = request.params as Query;
-    const group = loadGroup(pathId(params.id), userId);
+    const group = loadGroup(pathId(params.id), viewer(request));
     const target = pathId(params.userId);
     // Members may leave a group themselves; removing others is for its administrators.
-    if (target !== userId) requireManager(group, userId);
+    if (target !== userId) requireManager(group, viewer(request));
     const info = db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, target);
     if (info.changes === 0) throw notFound('That member is not in this group');
     return { success: true };
@@ -174,13 +174,13 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/groups/:id/invite', async (request) => {
     const userId = requireUser(request);
-    const group = loadGroup(pathId((request.params as Query).id), userId);
-    requireManager(group, userId);
+    const group = loadGroup(pathId((request.params as Query).id), viewer(request));
+    requireManager(group, viewer(request));
     const ids = idList(bodyOf(request), 'userIds');
     if (ids.length === 0) throw badRequest('userIds must name at least one member');
     const known = db.prepare('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as { id: number }[];
     if (known.length !== ids.length) throw badRequest('userIds names a member who does not exist');
-    const me = viewer(ctx, userId);
+    const me = viewer(request);
     const now = new Date(ctx.now()).toISOString();
     const invited = db.transaction(() => {
       let n = 0;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
-import { type Ctx, viewer } from '../context';
+import { type Ctx, type UserRow, viewer } from '../context';
 import {
   badRequest,
   bodyOf,
@@ -14,7 +14,7 @@ import {
   pathId,
   reqString,
 } from '../http';
-import { POST_SELECT, POST_VISIBLE, type PostRow, postRecords } from '../records';
+import { POST_LIST_ROUTE, type PostRow, postRecords, postVisibleIn, selectPost, selectPosts } from '../records';
 import { mentionedIds, notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 
@@ -28,6 +28,8 @@ interface ListRule {
   ascending?: boolean;
   /** Lists of published posts leave out posts whose time has not come. */
   publishedOnly?: boolean;
+  /** The conditions alone keep out posts of groups the member may not see. */
+  groupsChecked?: boolean;
 }
 
 /**
@@ -39,8 +41,8 @@ const MAX_TIED = 500;
 
 function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
   const { limit, after, q } = cursorParams(request.query as Query);
-  const me = viewer(ctx, userId);
-  const conditions = [POST_VISIBLE, 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
+  const me = viewer(request);
+  const conditions = [postVisibleIn(ctx, userId, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
   if (rule.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
   if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
   const order = rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
@@ -55,7 +57,7 @@ function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: List
     ...rule.params,
   };
   const select = (extra: string[], limitParam: string) =>
-    ctx.db.prepare(`${POST_SELECT} WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${order} LIMIT @${limitParam}`).all(params) as PostRow[];
+    selectPosts(ctx, `WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${order} LIMIT @${limitParam}`, params);
   let rows: PostRow[];
   if (after) {
     const tied = select(['p.scheduled_for = @after'], 'tiedLimit');
@@ -68,11 +70,9 @@ function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: List
 }
 
 /** One post as the member may see it; a post in the future only for its author and administrators. */
-export function loadVisiblePost(ctx: Ctx, id: number, userId: number): PostRow {
-  const me = viewer(ctx, userId);
-  const row = ctx.db
-    .prepare(`${POST_SELECT} WHERE p.id = @id AND p.deleted_at IS NULL`)
-    .get({ id, viewer: userId }) as PostRow | undefined;
+export function loadVisiblePost(ctx: Ctx, id: number, me: UserRow): PostRow {
+  const userId = me.id;
+  const row = selectPost(ctx, 'WHERE p.id = @id AND p.deleted_at IS NULL', { id, viewer: userId });
   if (!row) throw notFound('Post not found');
   const visible = ctx.db
     .prepare(`SELECT 1 FROM posts p WHERE p.id = @id AND (p.group_id IS NULL OR EXISTS (
@@ -84,8 +84,8 @@ export function loadVisiblePost(ctx: Ctx, id: number, userId: number): PostRow {
   return row;
 }
 
-function requireAdmin(ctx: Ctx, userId: number) {
-  if (!viewer(ctx, userId).is_admin) throw forbidden('Only administrators may see this list');
+function requireAdmin(request: FastifyRequest) {
+  if (!viewer(request).is_admin) throw forbidden('Only administrators may see this list');
 }
 
 function mediaNames(body: Record<string, unknown>, key: string, userId: number, ctx: Ctx, kept: Set<string>): string[] {
@@ -112,22 +112,22 @@ function mediaNames(body: Record<string, unknown>, key: string, userId: number, 
 export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/api/posts/public', async (request) => {
+  app.get('/api/posts/public', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
-    return listPosts(ctx, request, userId, { where: 'p.group_id IS NULL' });
+    return listPosts(ctx, request, userId, { where: 'p.group_id IS NULL', groupsChecked: true });
   });
 
-  app.get('/api/posts/user/:userId', async (request) => {
+  app.get('/api/posts/user/:userId', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     const author = pathId((request.params as Query).userId);
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(author)) throw notFound('Member not found');
     return listPosts(ctx, request, userId, { where: 'p.user_id = @author', params: { author } });
   });
 
-  app.get('/api/posts/group/:groupId', async (request) => {
+  app.get('/api/posts/group/:groupId', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     const groupId = pathId((request.params as Query).groupId);
-    const me = viewer(ctx, userId);
+    const me = viewer(request);
     const group = db
       .prepare(
         `SELECT g.private, gm.invite_sent_at, gm.invite_accepted_at FROM groups g
@@ -136,49 +136,52 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       .get(userId, groupId) as { private: number; invite_sent_at: string | null; invite_accepted_at: string | null } | undefined;
     if (!group || (group.private && !me.is_admin && !group.invite_sent_at && !group.invite_accepted_at)) throw notFound('Group not found');
     if (group.private && !me.is_admin && !group.invite_accepted_at) throw forbidden('Only members of this group can see its posts');
-    return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId } });
+    // The checks above are the group part of what a member may see.
+    return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId }, groupsChecked: true });
   });
 
-  app.get('/api/posts/admin/flagged-posts', async (request) => {
+  app.get('/api/posts/admin/flagged-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
-    requireAdmin(ctx, userId);
+    requireAdmin(request);
     return listPosts(ctx, request, userId, {
       where: 'EXISTS (SELECT 1 FROM post_reports r WHERE r.post_id = p.id)',
       publishedOnly: false,
     });
   });
 
-  app.get('/api/posts/admin/previous-posts', async (request) => {
+  app.get('/api/posts/admin/previous-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
-    requireAdmin(ctx, userId);
+    requireAdmin(request);
     return listPosts(ctx, request, userId, { where: 'p.is_admin_post = 1' });
   });
 
-  app.get('/api/posts/admin/scheduled-posts', async (request) => {
+  app.get('/api/posts/admin/scheduled-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
-    requireAdmin(ctx, userId);
+    requireAdmin(request);
     return listPosts(ctx, request, userId, { where: 'p.scheduled_for > @now', publishedOnly: false, ascending: true });
   });
 
   app.get('/api/posts/:id', async (request) => {
     const userId = requireUser(request);
-    const row = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    const row = loadVisiblePost(ctx, pathId((request.params as Query).id), viewer(request));
     return postRecords(ctx, [row], userId, ctx.origin(request))[0];
   });
 
-  app.get('/api/posts/:id/comments', async (request) => {
+  app.get('/api/posts/:id/comments', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
-    const top = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
-    const me = viewer(ctx, userId);
-    const rows = db
-      .prepare(`${POST_SELECT} WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${POST_VISIBLE} ORDER BY p.created_at ASC, p.id ASC`)
-      .all({ top: top.id, viewer: userId, isAdmin: me.is_admin }) as PostRow[];
+    const me = viewer(request);
+    const top = loadVisiblePost(ctx, pathId((request.params as Query).id), me);
+    const rows = selectPosts(ctx, `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${postVisibleIn(ctx, userId, false)} ORDER BY p.created_at ASC, p.id ASC`, {
+      top: top.id,
+      viewer: userId,
+      isAdmin: me.is_admin,
+    });
     return postRecords(ctx, rows, userId, ctx.origin(request));
   });
 
   app.post('/api/posts', async (request, reply) => {
     const userId = requireUser(request);
-    const me = viewer(ctx, userId);
+    const me = viewer(request);
     const body = bodyOf(request);
     const message = reqString(body, 'message', 20000);
     if (message.trim() === '') throw badRequest('message is required');
@@ -207,7 +210,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     let original: PostRow | undefined;
     const kept = new Set<string>();
     if (originalId !== null) {
-      original = loadVisiblePost(ctx, originalId, userId);
+      original = loadVisiblePost(ctx, originalId, me);
       if (original.user_id !== userId) throw forbidden('Only the author may edit a post');
       if (original.superseded_by !== null) throw badRequest('This post has already been edited; edit its latest version');
       for (const m of db.prepare('SELECT object_name FROM post_media WHERE post_id = ?').all(originalId) as { object_name: string }[]) {
@@ -218,9 +221,9 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const parentRef = parentId ?? original?.post_id ?? null;
     if (parentRef !== null) {
-      parent = loadVisiblePost(ctx, parentRef, userId);
+      parent = loadVisiblePost(ctx, parentRef, me);
       topId = parent.top_post_id ?? parent.id;
-      const top = topId === parent.id ? parent : loadVisiblePost(ctx, topId, userId);
+      const top = topId === parent.id ? parent : loadVisiblePost(ctx, topId, me);
       if (!top.comments_enabled) throw forbidden('Comments are turned off for this post');
       groupId = parent.group_id;
     } else if (groupId !== null && !original) {
@@ -283,21 +286,21 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return id;
     })();
-    const row = db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ id: newId, viewer: userId }) as PostRow;
+    const row = selectPost(ctx, 'WHERE p.id = @id', { id: newId, viewer: userId }) as PostRow;
     return reply.status(201).send(postRecords(ctx, [row], userId, ctx.origin(request))[0]);
   });
 
   app.delete('/api/posts/:id', async (request) => {
     const userId = requireUser(request);
-    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
-    if (post.user_id !== userId && !viewer(ctx, userId).is_admin) throw forbidden('Only the author or an administrator may delete a post');
+    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), viewer(request));
+    if (post.user_id !== userId && !viewer(request).is_admin) throw forbidden('Only the author or an administrator may delete a post');
     db.prepare('UPDATE posts SET deleted_at = ? WHERE id = ?').run(new Date(ctx.now()).toISOString(), post.id);
     return { success: true };
   });
 
   app.post('/api/posts/:id/report', async (request) => {
     const userId = requireUser(request);
-    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), viewer(request));
     db.prepare('INSERT OR IGNORE INTO post_reports (post_id, reporter_id, created_at) VALUES (?, ?, ?)').run(post.id, userId, new Date(ctx.now()).toISOString());
     return { success: true };
   });
@@ -311,7 +314,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/posts/:id/reaction', async (request) => {
     const userId = requireUser(request);
     const type = reactionType(request);
-    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), viewer(request));
     db.transaction(() => {
       const info = db
         .prepare('INSERT OR IGNORE INTO reactions (post_id, user_id, reaction_type, created_at) VALUES (?, ?, ?, ?)')
@@ -321,7 +324,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
         .prepare("SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND type = 'reaction' AND json_extract(data, '$.reactedId') = ?")
         .get(post.user_id, userId, post.id);
       if (info.changes > 0 && !toldBefore) {
-        const me = viewer(ctx, userId);
+        const me = viewer(request);
         notify(ctx, post.user_id, userId, 'reaction', `${me.name || me.username} loved your ${post.post_id === null ? 'post' : 'comment'}`, {
           postId: post.top_post_id ?? post.id,
           reactedId: post.id,
@@ -334,7 +337,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/posts/:id/reaction', async (request) => {
     const userId = requireUser(request);
     const type = reactionType(request);
-    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), userId);
+    const post = loadVisiblePost(ctx, pathId((request.params as Query).id), viewer(request));
     db.prepare('DELETE FROM reactions WHERE post_id = ? AND user_id = ? AND reaction_type = ?').run(post.id, userId, type);
     return { success: true, reaction_count: countReactions(ctx, post.id) };
   });

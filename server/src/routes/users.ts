@@ -41,7 +41,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.put('/api/users/me', async (request) => {
     const userId = requireUser(request);
     const body = bodyOf(request);
-    const me = viewer(ctx, userId);
+    const me = viewer(request);
     const changes: Record<string, unknown> = {};
     const gender = optString(body, 'gender', 50);
     if (gender !== undefined) {
@@ -139,7 +139,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const groupId = parseId(query.notInGroupId, 'notInGroupId');
       // What the list leaves out would tell an outsider who belongs to, or is invited to, a private group.
       // An unknown group answers the same, so that the answer does not tell which groups exist.
-      if (!visibleGroup(ctx, groupId, userId)) throw forbidden('You cannot see this group');
+      if (!visibleGroup(ctx, groupId, viewer(request))) throw forbidden('You cannot see this group');
       conditions.push('u.id <> @viewer AND NOT EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = @groupId AND gm.user_id = u.id)');
       params.groupId = groupId;
     } else if (query.notInConversationId) {
@@ -199,7 +199,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     db.transaction(() => {
       const info = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, target, new Date(ctx.now()).toISOString());
       if (info.changes > 0) {
-        const me = viewer(ctx, userId);
+        const me = viewer(request);
         notify(ctx, target, userId, 'follow', `${me.name || me.username} started following you`, { userId });
       }
     })();
