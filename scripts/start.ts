@@ -28,7 +28,17 @@ export function webBuildIsStale(dir: string = DIST_DIR): boolean {
   return APP_SOURCES.map((s) => path.join(root, s)).some((s) => existsSync(s) && newestChange(s) > built);
 }
 
-function main() {
+async function main() {
+  // The backend's settings are checked before the minute-long build, so that a wrong one fails at once;
+  // the backend checks them again when it starts. Loaded here, not at the top: other scripts import this file.
+  const { StartupError, checkStartup } = await import('../server/src/startup');
+  try {
+    await checkStartup();
+  } catch (err) {
+    if (!(err instanceof StartupError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
   if (webBuildIsStale()) {
     console.log('Building the web app into dist/ (about a minute)...');
     const started = Date.now();
@@ -48,4 +58,9 @@ function main() {
   server.on('exit', (code) => process.exit(code ?? 0));
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,8 +1,20 @@
 import path from 'node:path';
 
+/**
+ * A start-up setting that cannot work, told in one line that names the setting and what to do;
+ * the line is the whole report, so it never carries a stack or a secret.
+ */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
 /** Settings read from the environment; every field can be overridden by createServer's options. */
 export interface Settings {
   port: number;
+  host: string;
   dataDir: string;
   publicUrl?: string;
   storageSecret?: string;
@@ -16,23 +28,59 @@ export interface Settings {
 }
 
 export const DEFAULT_UPLOAD_EXPIRY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_PORT = 8080;
+/** Loopback by default: the seeded passwords are public. The emulator reaches it as 10.0.2.2. */
+export const DEFAULT_HOST = '127.0.0.1';
+/** Storage URLs are signed with HMAC-SHA256, whose key should be at least as long as its 32-byte output. */
+export const MIN_STORAGE_SECRET_LENGTH = 32;
 
+const given = (value: string | undefined): value is string => value !== undefined && value !== '';
+
+/** Reads and checks the settings that need no file and no network; a bad one throws a StartupError. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-  const expiryHours = env.UPLOAD_EXPIRY_HOURS === undefined || env.UPLOAD_EXPIRY_HOURS === '' ? undefined : Number(env.UPLOAD_EXPIRY_HOURS);
-  if (expiryHours !== undefined && !(Number.isFinite(expiryHours) && expiryHours > 0)) {
-    throw new Error(`UPLOAD_EXPIRY_HOURS must be a number of hours above 0, got "${env.UPLOAD_EXPIRY_HOURS}"`);
+  let port = DEFAULT_PORT;
+  if (given(env.PORT)) {
+    port = /^\d{1,5}$/.test(env.PORT) ? Number(env.PORT) : NaN;
+    if (!(port >= 0 && port <= 65535)) {
+      throw new StartupError(`PORT "${env.PORT}" is not a port number: set PORT to a whole number from 0 to 65535 (0 picks a free port)`);
+    }
+  }
+  let uploadExpiryMs = DEFAULT_UPLOAD_EXPIRY_MS;
+  if (given(env.UPLOAD_EXPIRY_HOURS)) {
+    const hours = Number(env.UPLOAD_EXPIRY_HOURS);
+    if (!(Number.isFinite(hours) && hours > 0)) {
+      throw new StartupError(`UPLOAD_EXPIRY_HOURS "${env.UPLOAD_EXPIRY_HOURS}" is not a number of hours: set it to a number above 0`);
+    }
+    uploadExpiryMs = Math.round(hours * 60 * 60 * 1000);
+  }
+  // The secret's length only, never the secret: start-up lines end up in terminals and logs.
+  if (given(env.STORAGE_SECRET) && env.STORAGE_SECRET.length < MIN_STORAGE_SECRET_LENGTH) {
+    const n = env.STORAGE_SECRET.length;
+    throw new StartupError(
+      `STORAGE_SECRET is too short to sign with (${n} character${n === 1 ? '' : 's'}): use at least ${MIN_STORAGE_SECRET_LENGTH} characters, or unset it to have one made`,
+    );
+  }
+  if (given(env.PUBLIC_URL)) {
+    let protocol = '';
+    try {
+      protocol = new URL(env.PUBLIC_URL).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      throw new StartupError(`PUBLIC_URL "${env.PUBLIC_URL}" is not an http or https address: set it to an origin such as https://community.example.com`);
+    }
   }
   return {
     port,
+    host: given(env.HOST) ? env.HOST : DEFAULT_HOST,
     dataDir: path.resolve(env.DATA_DIR || '.data'),
     publicUrl: env.PUBLIC_URL || undefined,
     storageSecret: env.STORAGE_SECRET || undefined,
     demoEmail: env.SEED_DEMO_EMAIL || 'demo@example.com',
     adminEmail: env.SEED_ADMIN_EMAIL || 'admin@example.com',
     seedPassword: env.SEED_PASSWORD || 'community',
-    uploadExpiryMs: expiryHours === undefined ? DEFAULT_UPLOAD_EXPIRY_MS : Math.round(expiryHours * 60 * 60 * 1000),
+    uploadExpiryMs,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
   };
 }

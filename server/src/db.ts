@@ -1,9 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from './config';
 
 export type DB = Database.Database;
 
-// Each entry runs once, in order; the database's user_version records how many have run.
-// Never edit an entry that has shipped: add a new one.
+/** The database's file inside the data folder. */
+export const DATABASE_FILE = 'community.db';
+
+// Each entry runs once, in order; the database's user_version records how many have run, so a data
+// folder from an older backend is brought up to date on start. Never edit an entry that has shipped: add a new one.
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
@@ -240,20 +246,89 @@ const MIGRATIONS: string[] = [
   -- The posts a member reported are looked up once per list, not once per row.
   CREATE INDEX post_reports_reporter ON post_reports(reporter_id, post_id);
   `,
+  // Every push the backend would deliver, one row per event and registered device, written in the event's own
+  // transaction: a sender that works through the unsent rows neither misses an event nor pushes one that was
+  // rolled back. The push token is not copied: a sender reads it from devices, where a device that moved to
+  // another member since no longer matches the row's member.
+  `
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+    notification_id INTEGER REFERENCES notifications(id) ON DELETE SET NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    sent_at TEXT
+  );
+  CREATE INDEX push_outbox_unsent ON push_outbox(id) WHERE sent_at IS NULL;
+  CREATE INDEX push_outbox_device ON push_outbox(device_id, user_id);
+  CREATE INDEX devices_user ON devices(user_id);
+  `,
 ];
 
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < MIGRATIONS.length; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+/** The schema version this backend writes: the number of migrations it knows. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** A data folder written by a newer backend: its tables may mean what this one does not know. */
+export function newerDataError(file: string, version: number): StartupError {
+  return new StartupError(
+    `The data folder ${path.dirname(file)} was written by a newer backend (data version ${version}; this backend knows versions up to ${SCHEMA_VERSION}): ` +
+      'start the newer backend, or set DATA_DIR to another folder',
+  );
+}
+
+/**
+ * The schema version stored in a database file's header (the user_version field, 4 bytes big-endian at
+ * offset 60), read without opening the file as a database, which would change it; null when there is no
+ * file or it is too short to have a header (a file that was created but never written).
+ */
+export function storedVersion(file: string): number | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  try {
+    const header = Buffer.alloc(64);
+    if (fs.readSync(fd, header, 0, 64, 0) < 64) return null;
+    return header.readUInt32BE(60);
+  } finally {
+    fs.closeSync(fd);
   }
 }
 
+/**
+ * Runs the migrations the database has not had, up to `target`, all in one transaction: a start that fails
+ * half-way leaves the database at its old version rather than between two. A database from a newer backend
+ * is refused before anything is written.
+ */
+export function migrate(db: DB, target: number = SCHEMA_VERSION): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) throw newerDataError(db.name, current);
+  if (current >= target) return;
+  db.transaction(() => {
+    for (let i = current; i < target; i++) db.exec(MIGRATIONS[i]);
+    db.pragma(`user_version = ${target}`);
+  })();
+}
+
 export function openDatabase(file: string): DB {
+  // Checked on the file's bytes first: opening a newer database to read its version could already change it.
+  const version = storedVersion(file);
+  if (version !== null && version > SCHEMA_VERSION) throw newerDataError(file, version);
   const db = new Database(file);
+  try {
+    // Again through SQLite, which also sees a version still held in the write-ahead log.
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > SCHEMA_VERSION) throw newerDataError(file, current);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   // Statements are compiled once and reused: compiling the feed's query costs more than running it.
   const compiled = new Map<string, Database.Statement>();
   const prepare = db.prepare.bind(db);
@@ -268,6 +343,11 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }

@@ -1,31 +1,54 @@
-import { settingsFromEnv } from './config';
+import path from 'node:path';
+import { StartupError, settingsFromEnv } from './config';
+import { DATABASE_FILE, SCHEMA_VERSION, storedVersion } from './db';
 import { createServer } from './server';
+import { checkDataDir, checkListen, dataDirProblem, listenProblem, trackDataDir } from './startup';
 
 async function main() {
+  // Settings and port before the folder, so that a wrong setting leaves nothing made.
   const settings = settingsFromEnv();
-  const server = await createServer({
-    dataDir: settings.dataDir,
-    distDir: settings.webDir,
-    port: settings.port,
-    // Loopback by default: the seeded passwords are public. The emulator reaches it as 10.0.2.2.
-    host: process.env.HOST || '127.0.0.1',
-    publicUrl: settings.publicUrl,
-    storageSecret: settings.storageSecret,
-    uploadExpiryMs: settings.uploadExpiryMs,
-    seed: { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword },
-  });
+  await checkListen(settings.host, settings.port);
+  checkDataDir(settings.dataDir);
+  const versionBefore = storedVersion(path.join(settings.dataDir, DATABASE_FILE));
+  const made = trackDataDir(settings.dataDir);
+  let server;
+  try {
+    server = await createServer({
+      dataDir: settings.dataDir,
+      distDir: settings.webDir,
+      port: settings.port,
+      host: settings.host,
+      publicUrl: settings.publicUrl,
+      storageSecret: settings.storageSecret,
+      uploadExpiryMs: settings.uploadExpiryMs,
+      seed: { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword },
+    });
+  } catch (err) {
+    // The port can be taken between the check and the listen; what this start made goes again.
+    try {
+      made.undo();
+    } catch {
+      // the line below matters more than what is left
+    }
+    throw listenProblem(err, settings.host, settings.port) ?? dataDirProblem(err, settings.dataDir) ?? err;
+  }
+  if (versionBefore !== null && versionBefore > 0 && versionBefore < SCHEMA_VERSION) {
+    console.log(`Data folder brought up to date: data version ${versionBefore} to ${SCHEMA_VERSION}`);
+  }
   console.log(`Community backend listening on http://localhost:${new URL(server.url).port} (data in ${settings.dataDir})`);
   console.log(`Demo sign-ins: ${settings.demoEmail} (member), ${settings.adminEmail} (administrator)`);
   // The password itself is printed only while it is the published default.
   console.log(process.env.SEED_PASSWORD ? 'Password: the value of SEED_PASSWORD' : 'Password: community (set SEED_PASSWORD to change it)');
   const stop = () => {
-    server.close().then(() => process.exit(0));
+    void server.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
 main().catch((err: unknown) => {
-  console.error('The backend could not start:', err);
+  // A setting that cannot work is its one line; anything else is a fault of the backend, told with its stack.
+  if (err instanceof StartupError) console.error(err.message);
+  else console.error('The backend could not start:', err);
   process.exit(1);
 });

@@ -12,9 +12,22 @@ const PREFERENCE: Record<NotificationKind, string> = {
   conversation_reply: 'conversation_reply_notification_enabled',
 };
 
+/** The title of the push for each kind; its text is the in-app notification's message. */
+export const PUSH_TITLE: Record<NotificationKind, string> = {
+  reply: 'New reply',
+  reaction: 'New reaction',
+  mention: 'You were mentioned',
+  follow: 'New follower',
+  group_invite: 'Group invitation',
+  new_message: 'New message',
+  conversation_reply: 'New message',
+};
+
 /**
- * Adds an in-app notification unless the member switched that kind off, acts on themselves,
- * or blocked the actor. Push delivery would hang off the same row; this backend stores no push service.
+ * Adds an in-app notification unless the member switched that kind off, acts on themselves, or blocked
+ * the actor; and, when the member has notifications on, a push for each device registered to them into
+ * the outbox (push_outbox), whose data is what the app routes a tapped push by: `actionType` and the ids.
+ * Called inside the event's transaction, so that neither is written for an event that is rolled back.
  */
 export function notify(
   ctx: Ctx,
@@ -28,15 +41,25 @@ export function notify(
   const column = PREFERENCE[kind];
   const row = ctx.db
     .prepare(
-      `SELECT u.${column} AS enabled,
+      `SELECT u.${column} AS enabled, u.notifications_enabled AS pushes,
          EXISTS (SELECT 1 FROM user_reports ur WHERE ur.reporter_id = u.id AND ur.reported_id = ?) AS blocked
        FROM users u WHERE u.id = ?`,
     )
-    .get(actorId, userId) as { enabled: number; blocked: number } | undefined;
+    .get(actorId, userId) as { enabled: number; pushes: number; blocked: number } | undefined;
   if (!row || !row.enabled || row.blocked) return false;
-  ctx.db
+  const payload = JSON.stringify({ actionType: kind, ...data });
+  const at = new Date(ctx.now()).toISOString();
+  const info = ctx.db
     .prepare('INSERT INTO notifications (user_id, actor_id, type, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, actorId, kind, message, JSON.stringify({ actionType: kind, ...data }), new Date(ctx.now()).toISOString());
+    .run(userId, actorId, kind, message, payload, at);
+  if (row.pushes) {
+    ctx.db
+      .prepare(
+        `INSERT INTO push_outbox (user_id, device_id, notification_id, title, body, data, created_at)
+         SELECT user_id, device_id, ?, ?, ?, ?, ? FROM devices WHERE user_id = ? ORDER BY device_id`,
+      )
+      .run(Number(info.lastInsertRowid), PUSH_TITLE[kind], message, payload, at, userId);
+  }
   return true;
 }
 

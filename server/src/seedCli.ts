@@ -1,7 +1,7 @@
 // Seeds the data folder: `npm run seed` fills an empty one; `npm run seed -- --reset` wipes it first.
 import fs from 'node:fs';
 import path from 'node:path';
-import { settingsFromEnv } from './config';
+import { StartupError, settingsFromEnv } from './config';
 import { openDatabase } from './db';
 import { Storage, loadSecret } from './storage';
 import { isEmpty, seed } from './seed';
@@ -29,6 +29,7 @@ async function run() {
 }
 
 run().catch((err: unknown) => {
-  console.error('Seeding failed:', err);
+  if (err instanceof StartupError) console.error(err.message);
+  else console.error('Seeding failed:', err);
   process.exit(1);
 });

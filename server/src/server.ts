@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Tokens, authRoutes } from './auth';
-import { DEFAULT_UPLOAD_EXPIRY_MS } from './config';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_UPLOAD_EXPIRY_MS } from './config';
 import type { Ctx, UserRow } from './context';
-import { type DB, openDatabase } from './db';
+import { DATABASE_FILE, type DB, openDatabase } from './db';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { Storage, loadSecret, storageRoutes } from './storage';
 import { postRoutes } from './routes/posts';
@@ -62,10 +62,17 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const db = openDatabase(path.join(dataDir, 'community.db'));
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
   const tokens = new Tokens(db, now);
-  const storage = new Storage(db, dataDir, loadSecret(dataDir, options.storageSecret), now);
-  if (options.seed && isEmpty(db)) await seed(db, storage, options.seed, now);
+  let storage: Storage;
+  try {
+    storage = new Storage(db, dataDir, loadSecret(dataDir, options.storageSecret), now);
+    if (options.seed && isEmpty(db)) await seed(db, storage, options.seed, now);
+  } catch (err) {
+    // Closed, so that the caller can take away what this start made.
+    db.close();
+    throw err;
+  }
 
   const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : undefined;
   const ctx: Ctx = {
@@ -162,7 +169,13 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const { app, db } = await buildApp(options);
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? DEFAULT_HOST });
+  } catch (err) {
+    await app.close();
+    db.close();
+    throw err;
+  }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {

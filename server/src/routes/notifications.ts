@@ -61,6 +61,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
       // An install registered to another member moves only when it proves to be the same install by its push
       // token (it re-registers after a sign-out whose removal failed); a device id alone is no proof.
       if (held && held.user_id !== userId && held.device_token !== token) return true;
+      // Pushes still waiting for the member who left this install would show on the new member's phone.
+      if (held && held.user_id !== userId) db.prepare('DELETE FROM push_outbox WHERE device_id = ? AND sent_at IS NULL').run(deviceId);
       db.prepare(
         `INSERT INTO devices (device_id, user_id, device_token, platform, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, device_token = excluded.device_token, platform = excluded.platform, updated_at = excluded.updated_at`,
