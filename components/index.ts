@@ -35,3 +35,7 @@ export type { PostListProps } from './PostList';
 export { PostInput } from './PostInput';
 export type { EditingPost, PostInputProps } from './PostInput';
 export { VideoThumbnailBox } from './VideoThumbnailBox';
+export { UserCard } from './members/UserCard';
+export type { UserCardProps } from './members/UserCard';
+export { UpdateProfileModal } from './profile/UpdateProfileModal';
+export type { UpdateProfileModalProps } from './profile/UpdateProfileModal';

@@ -33,3 +33,46 @@ export async function pickFromLibrary(kind: MediaKind): Promise<PostMediaFile[]>
   if (result.canceled || !result.assets) return [];
   return result.assets.map((asset) => toMediaFile(asset, kind));
 }
+
+export interface CropOptions {
+  /** Width to height of the crop frame (a wide group cover); the picker's own default without it. */
+  aspect?: [number, number];
+}
+
+/**
+ * One picture from the photo library, through the picker's own crop step and recompressed at
+ * quality 0.8 (an avatar or a cover needs no more). Null when the member cancels.
+ */
+export async function pickCroppedPicture(options: CropOptions = {}): Promise<string | null> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    quality: 0.8,
+    ...(options.aspect ? { aspect: options.aspect } : {}),
+  });
+  if (result.canceled) return null;
+  return result.assets?.[0]?.uri || null;
+}
+
+/** One item picked for a chat message. */
+export interface PickedItem {
+  uri: string;
+  kind: MediaKind;
+  fileName: string | null;
+}
+
+/**
+ * One picture or video from the photo library, without the crop step, recompressed at quality
+ * 0.7 (a chat's picture is seen at phone size). Null when the member cancels.
+ */
+export async function pickOneForMessage(): Promise<PickedItem | null> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images', 'videos'],
+    allowsEditing: false,
+    allowsMultipleSelection: false,
+    quality: 0.7,
+  });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset?.uri) return null;
+  return { uri: asset.uri, kind: asset.type === 'video' ? 'video' : 'image', fileName: asset.fileName ?? null };
+}

@@ -18,25 +18,48 @@ export function buildPageQuery(page?: number | null): string {
   return page ? `?page=${page}&limit=${PAGE_SIZE}` : `?limit=${PAGE_SIZE}`;
 }
 
+/** What the member directory is narrowed by; "" and [] mean no condition. */
 export interface MemberFilters {
-  name?: string | null;
-  gender?: string | null;
-  relationship_status?: string | null;
-  preferred_strategies?: string[] | null;
+  name: string;
+  /** Typed in the filter dialog and shown there again, but sent nowhere. */
+  username: string;
+  gender: string;
+  relationshipStatus: string;
+  /** In the order in which they were ticked. */
+  preferredStrategies: readonly string[];
 }
 
-/** Form-encoded member directory query: limit, page (load-more only), then each filter that is set. */
+export const EMPTY_FILTERS: MemberFilters = Object.freeze({
+  name: '',
+  username: '',
+  gender: '',
+  relationshipStatus: '',
+  preferredStrategies: Object.freeze([]) as readonly string[],
+});
+
+// Lone surrogate halves cannot be put in UTF-8; a browser's form sends U+FFFD in their place.
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/**
+ * One value as an HTML form sends it: a space as "+", and everything but letters, digits and
+ * "*-._" percent-encoded in UTF-8. Written out rather than left to URLSearchParams, whose
+ * React Native version keeps "'", "~", "!", "(" and ")" as they are.
+ */
+export function formEncode(text: string): string {
+  return encodeURIComponent(text.replace(SURROGATES, (pair) => (pair.length === 2 ? pair : '\uFFFD')))
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** Member directory query: limit, page (load-more only), then each filter that is set; never the username. */
 export function buildMemberQuery(filters: MemberFilters, page?: number | null): string {
-  const params = new URLSearchParams();
-  params.append('limit', String(PAGE_SIZE));
-  if (page) params.append('page', String(page));
-  if (filters.name) params.append('name', filters.name);
-  if (filters.gender) params.append('gender', filters.gender);
-  if (filters.relationship_status) params.append('relationship_status', filters.relationship_status);
-  if (filters.preferred_strategies && filters.preferred_strategies.length > 0) {
-    params.append('preferred_strategies', filters.preferred_strategies.join(','));
-  }
-  return `?${params.toString()}`;
+  const params: [string, string][] = [['limit', String(PAGE_SIZE)]];
+  if (page) params.push(['page', String(page)]);
+  if (filters.name) params.push(['name', filters.name]);
+  if (filters.gender) params.push(['gender', filters.gender]);
+  if (filters.relationshipStatus) params.push(['relationship_status', filters.relationshipStatus]);
+  if (filters.preferredStrategies.length > 0) params.push(['preferred_strategies', filters.preferredStrategies.join(',')]);
+  return `?${params.map(([key, value]) => `${key}=${formEncode(value)}`).join('&')}`;
 }
 
 /** The text form of an id, as used in keys and paths; null for records without one. */

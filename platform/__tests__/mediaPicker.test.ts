@@ -2,7 +2,7 @@ jest.unmock('@/platform/mediaPicker');
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const { launchImageLibraryAsync } = jest.requireMock('expo-image-picker');
-const { pickFromLibrary } = jest.requireActual<typeof import('../mediaPicker')>('../mediaPicker');
+const { pickFromLibrary, pickCroppedPicture } = jest.requireActual<typeof import('../mediaPicker')>('../mediaPicker');
 
 const asset = (overrides: Record<string, unknown>) => ({
   uri: 'file:///cache/picked/a.jpg',
@@ -46,5 +46,21 @@ describe('pickFromLibrary', () => {
       { uri: 'file:///v/1.mp4', type: 'video', fileName: '1.mp4', fileSize: 2_000_000, mimeType: 'video/mp4', width: 4032, height: 3024 },
       { uri: 'content://media/2', type: 'video', fileName: null, fileSize: 2_000_000, mimeType: null, width: 4032, height: 3024 },
     ]);
+  });
+});
+
+describe('pickCroppedPicture', () => {
+  it.each([
+    ['no frame asked for', undefined, { mediaTypes: ['images'], allowsEditing: true, quality: 0.8 }],
+    ['a wide cover frame', { aspect: [8, 3] as [number, number] }, { mediaTypes: ['images'], allowsEditing: true, quality: 0.8, aspect: [8, 3] }],
+  ])('crops with %s', async (_case, options, expected) => {
+    launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [asset({ uri: 'file:///cache/cropped.jpg' })] });
+    await expect(pickCroppedPicture(options)).resolves.toBe('file:///cache/cropped.jpg');
+    expect(launchImageLibraryAsync).toHaveBeenLastCalledWith(expected);
+  });
+
+  it('gives null when the member cancels', async () => {
+    launchImageLibraryAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(pickCroppedPicture({ aspect: [8, 3] })).resolves.toBeNull();
   });
 });

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function MembersPage() {
-  return <PlaceholderScreen title="Members" includeTabPadding />;
-}
+export { MembersPage as default } from '@/components/members/MembersPage';

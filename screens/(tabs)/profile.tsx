@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function ProfileTab() {
-  return <PlaceholderScreen title="Profile" includeTabPadding />;
-}
+export { ProfileTab as default } from '@/components/profile/ProfileTab';

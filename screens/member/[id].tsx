@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+import { MemberPage } from '@/components/profile/MemberPage';
 import { RouteWithId } from '@/components/shell/RouteWithId';
 
-export default function MemberPage() {
-  return <RouteWithId>{() => <PlaceholderScreen title="Member" showBackButton />}</RouteWithId>;
+export default function MemberRoute() {
+  return <RouteWithId>{(id) => <MemberPage id={id} />}</RouteWithId>;
 }

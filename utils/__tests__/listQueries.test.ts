@@ -1,4 +1,4 @@
-import { buildCursorQuery, buildMemberQuery, buildPageQuery, mergeById } from '../listQueries';
+import { buildCursorQuery, buildMemberQuery, buildPageQuery, EMPTY_FILTERS, formEncode, mergeById, type MemberFilters } from '../listQueries';
 
 describe('buildCursorQuery', () => {
   it.each([
@@ -24,18 +24,54 @@ describe('buildPageQuery', () => {
   });
 });
 
+const filters = (set: Partial<MemberFilters>): MemberFilters => ({ ...EMPTY_FILTERS, ...set });
+
 describe('buildMemberQuery', () => {
+  const worked = filters({ gender: 'Female', relationshipStatus: "It's Complicated", preferredStrategies: ['Buy To Let', "HMO's"] });
+  const workedQuery = 'gender=Female&relationship_status=It%27s+Complicated&preferred_strategies=Buy+To+Let%2CHMO%27s';
+
   it.each([
-    [{}, undefined, '?limit=20'],
-    [{ name: 'Ann Lee' }, 2, '?limit=20&page=2&name=Ann+Lee'],
+    ['nothing set', EMPTY_FILTERS, undefined, '?limit=20'],
+    ['the worked example, first page', worked, undefined, `?limit=20&${workedQuery}`],
+    ['the same filters on page 2', worked, 2, `?limit=20&page=2&${workedQuery}`],
+    ['the same filters on page 3', worked, 3, `?limit=20&page=3&${workedQuery}`],
+    ['a name search on page 2', filters({ name: 'Ann Lee' }), 2, '?limit=20&page=2&name=Ann+Lee'],
+    ['strategies in ticked order', filters({ preferredStrategies: ['BRR', "HMO's"] }), undefined, '?limit=20&preferred_strategies=BRR%2CHMO%27s'],
+    ['the other ticked order', filters({ preferredStrategies: ["HMO's", 'BRR'] }), undefined, '?limit=20&preferred_strategies=HMO%27s%2CBRR'],
+    ['a username alone', filters({ username: 'ann_lee' }), undefined, '?limit=20'],
     [
-      { gender: 'Female', relationship_status: 'Married', preferred_strategies: ['Buy to Let', 'HMO'] },
-      undefined,
-      '?limit=20&gender=Female&relationship_status=Married&preferred_strategies=Buy+to+Let%2CHMO',
+      'a username beside every other filter',
+      filters({ name: 'Ann', username: 'ann_lee', gender: 'Male', relationshipStatus: 'Single', preferredStrategies: ['BRR'] }),
+      2,
+      '?limit=20&page=2&name=Ann&gender=Male&relationship_status=Single&preferred_strategies=BRR',
     ],
-    [{ name: '', preferred_strategies: [] }, undefined, '?limit=20'],
-  ])('%p on page %p gives %s', (filters, page, expected) => {
-    expect(buildMemberQuery(filters, page)).toBe(expected);
+    ["' , space and ~ in a name", filters({ name: "O'Connor, J ~x" }), undefined, '?limit=20&name=O%27Connor%2C+J+%7Ex'],
+  ])('%s', (_case, set, page, expected) => {
+    expect(buildMemberQuery(set, page)).toBe(expected);
+  });
+
+  it('gives the request path of the worked example exactly', () => {
+    expect(`/users${buildMemberQuery(worked)}`).toBe(
+      "/users?limit=20&gender=Female&relationship_status=It%27s+Complicated&preferred_strategies=Buy+To+Let%2CHMO%27s",
+    );
+  });
+});
+
+describe('formEncode', () => {
+  // Node's URLSearchParams is the WHATWG form serialiser, the one a browser's form uses.
+  const { URLSearchParams: FormParams } = jest.requireActual<typeof import('node:url')>('node:url');
+  it.each([
+    "It's Complicated",
+    'Buy To Let,BRR',
+    '~tilde',
+    '*-._ kept',
+    "!'()~ are not",
+    'a+b&c=d?e#f/g%h',
+    'Zoë 名前 🏠',
+    'tab\there\nnew line',
+    'lone \uD83D half',
+  ])('sends %p as a browser form does', (text) => {
+    expect(formEncode(text)).toBe(new FormParams({ v: text }).toString().slice('v='.length));
   });
 });
 

@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CustomButton } from '@/components/CustomButton';
+import { InputField } from '@/components/InputField';
+import { RadioButton } from '@/components/RadioButton';
+import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
+import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '@/utils/memberOptions';
+
+import { StrategyChecklist, toggleStrategy } from './StrategyChecklist';
+
+export interface FilterMembersModalProps {
+  visible: boolean;
+  /** Where the dialog starts; the empty filter set when absent. */
+  initialFilters?: MemberFilters;
+  onClose: () => void;
+  onClear: () => void;
+  onApply: (filters: MemberFilters) => void;
+}
+
+// Pressing the chosen option again keeps it: only "Clear" empties a single-choice field.
+const choices = (options: readonly string[], selected: string, choose: (value: string) => void) =>
+  options.map((label) => ({ label, selected: label === selected, onPress: () => choose(label) }));
+
+/**
+ * The directory's filter dialog. It works on its own copy of the filters it was opened with, so
+ * whatever is not applied is gone once it closes; the screen makes it anew at every opening.
+ */
+export function FilterMembersModal({ visible, initialFilters = EMPTY_FILTERS, onClose, onClear, onApply }: FilterMembersModalProps) {
+  const insets = useSafeAreaInsets();
+  const [working, setWorking] = useState<MemberFilters>(() => ({ ...initialFilters }));
+  const change = <K extends keyof MemberFilters>(field: K) => (value: MemberFilters[K]) =>
+    setWorking((held) => ({ ...held, [field]: value }));
+
+  const applyFilters = () => {
+    onApply(working);
+    onClose();
+  };
+
+  return (
+    // Only "Clear" and "Apply" close it; the back key is left with nothing to do.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <View style={[styles.sheet, { marginTop: insets.top + 24, paddingBottom: insets.bottom + 16 }]} accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            Filter Members
+          </Text>
+          <ScrollView style={styles.fields} contentContainerStyle={styles.fieldsContent} keyboardShouldPersistTaps="handled">
+            <InputField placeholder="Name" value={working.name} onChangeText={change('name')} additionalLabelStyles={styles.label} />
+            <InputField
+              placeholder="Username"
+              value={working.username}
+              onChangeText={change('username')}
+              additionalLabelStyles={styles.label}
+            />
+            <RadioButton title="Gender" options={choices(GENDER_OPTIONS, working.gender, change('gender'))} />
+            <RadioButton
+              title="Relationship Status"
+              options={choices(RELATIONSHIP_OPTIONS, working.relationshipStatus, change('relationshipStatus'))}
+            />
+            <StrategyChecklist
+              title="Preferred Strategies"
+              options={STRATEGY_OPTIONS}
+              ticked={working.preferredStrategies}
+              onToggle={(entry) =>
+                setWorking((held) => ({ ...held, preferredStrategies: toggleStrategy(held.preferredStrategies, entry) }))
+              }
+            />
+          </ScrollView>
+          <View style={styles.buttons}>
+            <View style={styles.button}>
+              <CustomButton title="Clear" variant="outlined" onPress={onClear} />
+            </View>
+            <View style={styles.button}>
+              <CustomButton title="Apply" onPress={applyFilters} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheet: {
+    flexShrink: 1,
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000', marginBottom: 12 },
+  fields: { flexShrink: 1 },
+  fieldsContent: { gap: 18, paddingBottom: 12 },
+  label: { color: '#000' },
+  buttons: { flexDirection: 'row', gap: 12, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  button: { flex: 1 },
+});

@@ -1,0 +1,127 @@
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { IconButton } from '@/components/IconButton';
+import { List } from '@/components/List';
+import { usePagedList } from '@/components/lists/usePagedList';
+import { PageHeader } from '@/components/PageHeader';
+import { SafeScreen } from '@/components/SafeScreen';
+import { SearchBar } from '@/components/SearchBar';
+import type { UserProfile } from '@/model/records';
+import { useSession } from '@/session/useSession';
+import { buildMemberQuery, EMPTY_FILTERS, idKey, type MemberFilters } from '@/utils/listQueries';
+import { log } from '@/utils/log';
+import { isUsableId, path } from '@/utils/paths';
+
+import { afterFollowToggle } from './followState';
+import { FilterMembersModal } from './FilterMembersModal';
+import { MemberRow } from './MemberRow';
+import { useFollowToggle } from './useFollowToggle';
+
+const memberQuery = (page: number | null, filters: MemberFilters) => buildMemberQuery(filters, page);
+
+/** The "Members" tab: the whole community, twenty at a time, searchable by name and filtered by the dialog. */
+export function MembersPage() {
+  const { profile } = useSession();
+  const members = usePagedList<UserProfile, MemberFilters>('/users', {
+    errorLabel: 'Error fetching users',
+    unexpectedAnswerLabel: 'Unexpected response format',
+    initialQuery: EMPTY_FILTERS,
+    buildQuery: memberQuery,
+    emptyAnswerEmpties: true,
+  });
+  const { reload, setItems } = members;
+  const [searchText, setSearchText] = useState('');
+  const [appliedFilters, setAppliedFilters] = useState<MemberFilters>(EMPTY_FILTERS);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const ownId = profile?.id != null ? String(profile.id) : null;
+
+  const handleSearch = useCallback(() => void reload({ ...EMPTY_FILTERS, name: searchText }), [reload, searchText]);
+  const handleClearSearch = useCallback(() => {
+    setSearchText('');
+    void reload(appliedFilters);
+  }, [reload, appliedFilters]);
+
+  const openDialog = useCallback(() => setDialogOpen(true), []);
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+  const handleApply = useCallback(
+    (filters: MemberFilters) => {
+      setAppliedFilters(filters);
+      setSearchText('');
+      void reload(filters);
+    },
+    [reload],
+  );
+  const handleClear = useCallback(() => {
+    log('cleaer filter');
+    setAppliedFilters(EMPTY_FILTERS);
+    setDialogOpen(false);
+    void reload(EMPTY_FILTERS);
+  }, [reload]);
+
+  const onFollowToggled = useCallback(
+    (id: string, wasFollowing: boolean) =>
+      setItems((held) => held.map((member) => (idKey(member.id) === id ? afterFollowToggle(member, wasFollowing) : member))),
+    [setItems],
+  );
+  const toggleFollow = useFollowToggle(onFollowToggled);
+
+  const handleUserCardPress = useCallback(
+    (id: string) => {
+      if (id === ownId) router.push('/profile');
+      else if (isUsableId(id)) router.push(path`/member/${id}`);
+    },
+    [ownId],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: UserProfile }) => {
+      const id = idKey(item.id);
+      if (id === null) return null;
+      return <MemberRow id={id} member={item} onToggleFollow={toggleFollow} onPressRow={handleUserCardPress} />;
+    },
+    [toggleFollow, handleUserCardPress],
+  );
+
+  return (
+    <>
+      <SafeScreen loading={members.loading} includeTabPadding>
+        <PageHeader
+          title="Members"
+          rightContent={<IconButton icon="filter-outline" color="white" onPress={openDialog} accessibilityLabel="Filter members" />}
+        />
+        <View style={styles.search}>
+          <SearchBar
+            searchTerm={searchText}
+            setSearchTerm={setSearchText}
+            handleSearch={handleSearch}
+            handleClearSearch={handleClearSearch}
+          />
+        </View>
+        <List
+          testID="members-list"
+          data={members.items}
+          renderItem={renderItem}
+          onEndOfFling={members.onEndOfFling}
+          loadingMore={members.loadingMore}
+          contentContainerStyle={styles.content}
+        />
+      </SafeScreen>
+      {dialogOpen && (
+        <FilterMembersModal
+          visible
+          initialFilters={appliedFilters}
+          onClose={closeDialog}
+          onClear={handleClear}
+          onApply={handleApply}
+        />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: { paddingHorizontal: 12, paddingVertical: 8 },
+  content: { paddingHorizontal: 12, paddingBottom: 24 },
+});

@@ -1,0 +1,29 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface ReportNoticeProps {
+  text: string;
+  onDismiss: () => void;
+}
+
+/** A notice without buttons: a tap anywhere or the back key puts it away. */
+export function ReportNotice({ text, onDismiss }: ReportNoticeProps) {
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Dismiss notice">
+        <View style={styles.box} accessibilityViewIsModal>
+          <Text style={styles.text} accessibilityRole="alert">
+            {text}
+          </Text>
+          <Text style={styles.hint}>Tap anywhere to close</Text>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.9)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { width: '100%', maxWidth: 400, backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 12 },
+  text: { fontSize: 16, color: '#000', textAlign: 'center' },
+  hint: { fontSize: 12, color: '#777', textAlign: 'center' },
+});

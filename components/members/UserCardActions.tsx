@@ -1,0 +1,38 @@
+import { StyleSheet, View } from 'react-native';
+
+import { CustomButton } from '@/components/CustomButton';
+
+export interface UserCardActionsProps {
+  showMessage: boolean;
+  onMessage: () => void;
+  /** Absent: no follow button. */
+  onFollowToggle?: () => void;
+  following: boolean;
+}
+
+export function UserCardActions({ showMessage, onMessage, onFollowToggle, following }: UserCardActionsProps) {
+  return (
+    <View style={styles.row}>
+      {showMessage && (
+        <View style={styles.slot}>
+          <CustomButton title="Message" variant="outlined" size="small" onPress={onMessage} />
+        </View>
+      )}
+      {onFollowToggle && (
+        <View style={styles.slot}>
+          <CustomButton
+            title={following ? 'Following' : 'Follow'}
+            variant={following ? 'contained' : 'outlined'}
+            size="small"
+            onPress={onFollowToggle}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  slot: { flex: 1 },
+});

@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { strategiesText } from './cardRules';
+
+export interface UserCardDetailsProps {
+  gender?: string;
+  relationshipStatus?: string;
+  preferredStrategies?: string;
+}
+
+function DetailLine({ label, value }: { label: string; value: string }) {
+  return (
+    <Text style={styles.line}>
+      <Text style={styles.label}>{label}: </Text>
+      {value}
+    </Text>
+  );
+}
+
+export function UserCardDetails({ gender, relationshipStatus, preferredStrategies }: UserCardDetailsProps) {
+  if (!gender && !relationshipStatus && !preferredStrategies) return null;
+  return (
+    <View style={styles.details}>
+      {gender ? <DetailLine label="Gender" value={gender} /> : null}
+      {relationshipStatus ? <DetailLine label="Relationship" value={relationshipStatus} /> : null}
+      {preferredStrategies ? <DetailLine label="Strategies" value={strategiesText(preferredStrategies)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  details: { marginTop: 12, gap: 4 },
+  line: { fontSize: 14, color: '#222', lineHeight: 20 },
+  label: { color: '#666', fontWeight: 'bold' },
+});

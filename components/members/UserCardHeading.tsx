@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { IconButton } from '@/components/IconButton';
+import { UserAvatar } from '@/components/UserAvatar';
+
+import { Badge } from './Badge';
+
+export interface UserCardHeadingProps {
+  userId: string;
+  name: string;
+  profileTag?: string;
+  joined?: string;
+  /** Already worded ("3 followers"), or null for none. */
+  followerLine: string | null;
+  isGroupAdmin: boolean;
+  isPendingGroupMember: boolean;
+  /** Absent when the heading must not open the member's page. */
+  onPress?: () => void;
+  onPressMenu: () => void;
+}
+
+export function UserCardHeading({
+  userId,
+  name,
+  profileTag,
+  joined,
+  followerLine,
+  isGroupAdmin,
+  isPendingGroupMember,
+  onPress,
+  onPressMenu,
+}: UserCardHeadingProps) {
+  const tag = profileTag ?? '';
+  const joinedText = joined ? `Joined ${joined}` : '';
+  const body: ReactNode = (
+    <>
+      <UserAvatar userId={userId} additionalStyles={styles.avatar} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        {(tag !== '' || joinedText !== '') && (
+          <View style={styles.line}>
+            {tag !== '' && <Badge text={tag} />}
+            {joinedText !== '' && <Text style={styles.joined}>{joinedText}</Text>}
+          </View>
+        )}
+        {followerLine !== null && <Text style={styles.joined}>{followerLine}</Text>}
+        {(isGroupAdmin || isPendingGroupMember) && (
+          <View style={styles.line}>
+            {isGroupAdmin && <Badge text="Group Admin" tone="dark" />}
+            {isPendingGroupMember && <Badge text="Pending" tone="muted" />}
+          </View>
+        )}
+      </View>
+    </>
+  );
+
+  // The menu glyph sits beside the pressable part, so that opening the menu never opens the page.
+  return (
+    <View style={styles.row}>
+      {onPress ? (
+        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={name || 'Member'} style={styles.person}>
+          {body}
+        </Pressable>
+      ) : (
+        <View style={styles.person}>{body}</View>
+      )}
+      <IconButton icon="ellipsis-horizontal" color="#555" onPress={onPressMenu} accessibilityLabel="Member options" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { width: 52, height: 52 },
+  texts: { flex: 1, gap: 4 },
+  name: { fontSize: 17, fontWeight: 'bold', color: '#000' },
+  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  joined: { fontSize: 12, color: '#666' },
+});

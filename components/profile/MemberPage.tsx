@@ -1,0 +1,52 @@
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useCursorList } from '@/components/lists/useCursorList';
+import { UserCard } from '@/components/members/UserCard';
+import { PageHeader } from '@/components/PageHeader';
+import { PostList } from '@/components/PostList';
+import { SafeScreen } from '@/components/SafeScreen';
+import type { Post } from '@/model/records';
+import { formatDateMonthYear } from '@/utils/formatDate';
+import { path } from '@/utils/paths';
+
+import { useMemberDetails } from './useMemberDetails';
+import { useSharedLoading } from './useSharedLoading';
+
+/** Another member's page: their card with "Message" and following, and their posts. */
+export function MemberPage({ id }: { id: string }) {
+  const posts = useCursorList<Post>(path`/posts/user/${id}`, { errorLabel: 'Error fetching posts' });
+  const shared = useSharedLoading(posts.loading);
+  const { member, conversationId, toggleFollow } = useMemberDetails(id, shared);
+  const following = member?.is_following === true;
+  const handleFollowToggle = useCallback(() => void toggleFollow(following), [toggleFollow, following]);
+
+  return (
+    <SafeScreen loading={shared.loading}>
+      <PageHeader showBackButton />
+      {member && (
+        <View style={styles.card}>
+          <UserCard
+            disableUserPress
+            userId={String(member.id ?? id)}
+            name={member.name ?? ''}
+            joined={formatDateMonthYear(member.created_at)}
+            followers={0}
+            following={following}
+            handleFollowToggle={handleFollowToggle}
+            conversationId={conversationId}
+            gender={member.gender ?? undefined}
+            relationshipStatus={member.relationship_status ?? undefined}
+            preferredStrategies={member.preferred_strategies ?? undefined}
+            profileTag={member.profile_tag ?? undefined}
+          />
+        </View>
+      )}
+      <PostList testID="member-posts" list={posts} />
+    </SafeScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 12, paddingTop: 4 },
+});

@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CustomButton } from '@/components/CustomButton';
+import { StrategyChecklist, toggleStrategy } from '@/components/members/StrategyChecklist';
+import { RadioButton, type RadioOption } from '@/components/RadioButton';
+import { pickCroppedPicture } from '@/platform/mediaPicker';
+import { useSession } from '@/session/useSession';
+import { error as logError } from '@/utils/log';
+import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '@/utils/memberOptions';
+
+import { formFromProfile, type ProfileForm } from './profileForm';
+import { ProfilePhoto } from './ProfilePhoto';
+import { useProfileSave } from './useProfileSave';
+
+export interface UpdateProfileModalProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+function radioOptions(labels: readonly string[], selected: string | null | undefined, choose: (label: string) => void): RadioOption[] {
+  return labels.map((label) => ({ label, selected: label === selected, onPress: () => choose(label) }));
+}
+
+/**
+ * The signed-in member's picture, gender, relationship status and strategies. It lives as long
+ * as its host: what was chosen and picked carries over from one opening to the next.
+ */
+export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps) {
+  const { profile } = useSession();
+  const { busy, save } = useProfileSave();
+  // Filled once, from the first profile there is: a form made before the profile arrived
+  // would be empty, and saving it would erase what the member has stored.
+  const [form, setForm] = useState<ProfileForm | null>(() => (profile ? formFromProfile(profile) : null));
+  const [pickedPicture, setPickedPicture] = useState<string | null>(null);
+  if (form === null && profile) setForm(formFromProfile(profile));
+
+  const change = (part: (held: ProfileForm) => Partial<ProfileForm>) =>
+    setForm((held) => (held ? { ...held, ...part(held) } : held));
+
+  const pickImage = async () => {
+    try {
+      const uri = await pickCroppedPicture();
+      if (uri) setPickedPicture(uri);
+    } catch (e) {
+      logError('Error picking image', e);
+    }
+  };
+
+  const updateProfile = async () => {
+    if (!form) return;
+    if (await save(form, pickedPicture)) {
+      // Saved: the picture is the member's avatar now and must not be uploaded a second time.
+      setPickedPicture(null);
+      onClose();
+    }
+  };
+
+  return (
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel}>
+          <ScrollView contentContainerStyle={styles.fields}>
+            <Text style={styles.title} accessibilityRole="header">
+              Update Profile
+            </Text>
+            <ProfilePhoto userId={profile?.id} pickedPicture={pickedPicture} onPick={pickImage} />
+            <RadioButton
+              title="Gender"
+              options={radioOptions(GENDER_OPTIONS, form?.gender, (gender) => change(() => ({ gender })))}
+            />
+            <RadioButton
+              title="Relationship Status"
+              options={radioOptions(RELATIONSHIP_OPTIONS, form?.relationshipStatus, (relationshipStatus) =>
+                change(() => ({ relationshipStatus })),
+              )}
+            />
+            <StrategyChecklist
+              title="Preferred Strategies"
+              options={STRATEGY_OPTIONS}
+              ticked={form?.strategies ?? []}
+              onToggle={(strategy) => change((held) => ({ strategies: toggleStrategy(held.strategies ?? [], strategy) }))}
+            />
+          </ScrollView>
+          <View style={styles.buttons}>
+            <View style={styles.button}>
+              <CustomButton title="Cancel" variant="outlined" onPress={onClose} />
+            </View>
+            <View style={styles.button}>
+              <CustomButton title={busy ? 'Updating' : 'Update'} onPress={updateProfile} disabled={busy || form === null} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
+  panel: { width: '90%', maxWidth: 520, maxHeight: '90%', backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
+  fields: { padding: 20, gap: 20 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000', textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d7d9dd' },
+  button: { flex: 1 },
+});
