@@ -8,7 +8,8 @@ test('a member signs in, is asked about notifications once, and keeps the sessio
 
   await signIn(page, DEMO);
   await expect(page).toHaveURL(/\/notification-settings\?hideSkip=false$/);
-  await page.getByRole('button', { name: 'SKIP' }).click();
+  // The demo member's notifications are on, so the question offers "Save" rather than "Skip".
+  await page.getByRole('button', { name: /^(skip|save)$/i }).click();
   await expect(page.getByText('Home', { exact: true }).first()).toBeVisible();
   expect(await visibleTabs(page)).toEqual(['Home', 'Members', 'Groups', 'Profile']);
 
@@ -33,7 +34,7 @@ test('a member signs in, is asked about notifications once, and keeps the sessio
 
 test('an administrator sees the admin tab', async ({ page }) => {
   await signIn(page, ADMIN);
-  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: /^(skip|save)$/i }).click();
   await expect.poll(() => visibleTabs(page)).toEqual(['Home', 'Members', 'Groups', 'Profile', 'Admin']);
   await page.getByRole('tab', { name: /Admin/ }).click();
   await expect(page).toHaveURL(/\/admin$/);
@@ -58,14 +59,14 @@ test('a signed-in member who types an address, or reloads, stays on that screen'
   await signInToHome(page, DEMO);
   for (const [address, title] of [
     ['/notifications', 'Notifications'],
-    ['/group/1', 'Group'],
+    ['/group/1', 'Posts'],
   ]) {
     await page.goto(address);
     await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
     await page.reload();
     await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${address}$`));
-    await expect(page.getByRole('button', { name: 'Create post' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Open inbox' })).toBeHidden();
   }
 
   // Unknown addresses, the router's own developer page among them, are not Home.

@@ -19,3 +19,30 @@ export function onNotificationTap(listener: (data: PushNotificationData | null) 
   );
   return () => subscription.remove();
 }
+
+export type PushPermission = 'granted' | 'denied' | 'undetermined';
+
+function permissionOf(answer: Notifications.NotificationPermissionsStatus): PushPermission {
+  if (answer.granted || answer.status === 'granted') return 'granted';
+  return answer.status === 'denied' ? 'denied' : 'undetermined';
+}
+
+/** Whether the member has let the app show notifications, without asking. */
+export async function pushPermission(): Promise<PushPermission> {
+  return permissionOf(await Notifications.getPermissionsAsync());
+}
+
+/** Asks the member with the system's dialog (which answers at once once they have chosen). */
+export async function requestPushPermission(): Promise<PushPermission> {
+  return permissionOf(await Notifications.requestPermissionsAsync());
+}
+
+/**
+ * This install's push token as the push service issued it (the FCM registration token on
+ * Android), for the backend to address pushes to. A secret: never log it.
+ */
+export async function pushToken(): Promise<string> {
+  const token = await Notifications.getDevicePushTokenAsync();
+  if (typeof token.data !== 'string' || token.data === '') throw new Error('The push service issued no token');
+  return token.data;
+}

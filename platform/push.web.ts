@@ -9,3 +9,20 @@ export async function launchNotificationData(): Promise<PushNotificationData | n
 export function onNotificationTap(_listener: (data: PushNotificationData | null) => void): () => void {
   return () => {};
 }
+
+export type PushPermission = 'granted' | 'denied' | 'undetermined';
+
+// The app's pushes go through the phone's push service only; a browser can never receive
+// them, so it never asks the member and reads as refused.
+
+export async function pushPermission(): Promise<PushPermission> {
+  return 'denied';
+}
+
+export async function requestPushPermission(): Promise<PushPermission> {
+  return 'denied';
+}
+
+export async function pushToken(): Promise<string> {
+  throw new Error('Push notifications are not available in the browser');
+}

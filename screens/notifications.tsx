@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function NotificationsPage() {
-  return <PlaceholderScreen title="Notifications" showBackButton />;
-}
+export { NotificationsPage as default } from '@/components/notifications/NotificationsPage';

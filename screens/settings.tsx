@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function SettingsPage() {
-  return <PlaceholderScreen title="Settings" showBackButton />;
-}
+export { SettingsPage as default } from '@/components/settings/SettingsPage';

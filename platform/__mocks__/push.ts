@@ -2,6 +2,8 @@ import { resettable } from '@/jest/resettableMock';
 
 import type { PushNotificationData } from '@/model/records';
 
+import type { PushPermission } from '../push';
+
 const tapListeners = new Set<(data: PushNotificationData | null) => void>();
 
 export const launchNotificationData = resettable(async (): Promise<PushNotificationData | null> => null);
@@ -19,3 +21,8 @@ export function simulateNotificationTap(data: PushNotificationData | null): void
 export function resetPushMock(): void {
   tapListeners.clear();
 }
+
+// The member has not been asked yet and says yes when asked, unless a test says otherwise.
+export const pushPermission = resettable(async (): Promise<PushPermission> => 'undetermined');
+export const requestPushPermission = resettable(async (): Promise<PushPermission> => 'granted');
+export const pushToken = resettable(async (): Promise<string> => 'push-token-of-this-install');

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function AdminPage() {
-  return <PlaceholderScreen title="Admin" includeTabPadding />;
-}
+export { AdminPage as default } from '@/components/admin/AdminPage';

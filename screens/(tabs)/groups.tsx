@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function GroupsPage() {
-  return <PlaceholderScreen title="Groups" includeTabPadding />;
-}
+export { GroupsPage as default } from '@/components/groups/GroupsPage';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function FlaggedPostsPage() {
-  return <PlaceholderScreen title="Flagged Posts" showBackButton />;
-}
+export { FlaggedPostsPage as default } from '@/components/admin/AdminPostsScreen';

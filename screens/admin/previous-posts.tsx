@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function PreviousPostsPage() {
-  return <PlaceholderScreen title="Previous Posts" showBackButton />;
-}
+export { PreviousPostsPage as default } from '@/components/admin/AdminPostsScreen';

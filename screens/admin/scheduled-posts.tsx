@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
-
-export default function ScheduledPostsPage() {
-  return <PlaceholderScreen title="Scheduled Posts" showBackButton />;
-}
+export { ScheduledPostsPage as default } from '@/components/admin/AdminPostsScreen';

@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+import { GroupPage } from '@/components/groups/GroupPage';
 import { RouteWithId } from '@/components/shell/RouteWithId';
 
-export default function GroupPage() {
-  return <RouteWithId>{() => <PlaceholderScreen title="Group" showBackButton />}</RouteWithId>;
+export default function GroupRoute() {
+  return <RouteWithId>{(id) => <GroupPage id={id} />}</RouteWithId>;
 }

@@ -1,0 +1,26 @@
+import { router } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { useReturnToLogin } from '@/session/navigation';
+import { useSession } from '@/session/useSession';
+
+/**
+ * The administrators' screens, for administrators only. The tab is hidden from everyone else,
+ * but an address can still be typed or reloaded: once the profile is known, a member who is not
+ * an administrator goes to Home, and without a session to the login screen.
+ */
+export function AdminGuard({ children }: { children: ReactNode }) {
+  const { profile, accessToken, loading } = useSession();
+  const returnToLogin = useReturnToLogin();
+  const admin = profile?.is_admin === true;
+  const notAdmin = profile !== null && !admin;
+  const signedOut = !loading && !accessToken;
+
+  useEffect(() => {
+    if (signedOut) returnToLogin();
+    else if (notAdmin) router.replace('/(tabs)');
+  }, [signedOut, notAdmin, returnToLogin]);
+
+  return admin ? children : <LoadingOverlay />;
+}

@@ -1,0 +1,39 @@
+import { router } from 'expo-router';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { GlyphName } from '@/components/IconButton';
+import { PageHeader } from '@/components/PageHeader';
+import { SafeScreen } from '@/components/SafeScreen';
+import { MenuRow } from '@/components/settings/MenuRow';
+
+import { AdminGuard } from './AdminGuard';
+
+export const CONSOLE_ENTRIES: { label: string; icon: GlyphName; route: string }[] = [
+  { label: 'Scheduled Posts', icon: 'calendar-outline', route: '/admin/scheduled-posts' },
+  { label: 'Previous Posts', icon: 'time-outline', route: '/admin/previous-posts' },
+  { label: 'Flagged Posts', icon: 'flag-outline', route: '/admin/flagged-posts' },
+];
+
+/** The admin tab: a menu of the administrators' three post lists. */
+export function AdminPage() {
+  return (
+    <AdminGuard>
+      <SafeScreen includeTabPadding>
+        <PageHeader title="Admin Console" />
+        <ScrollView contentContainerStyle={styles.entries}>
+          <Text style={styles.section} accessibilityRole="header">
+            Posts Management
+          </Text>
+          {CONSOLE_ENTRIES.map((entry) => (
+            <MenuRow key={entry.route} label={entry.label} icon={entry.icon} onPress={() => router.push(entry.route)} />
+          ))}
+        </ScrollView>
+      </SafeScreen>
+    </AdminGuard>
+  );
+}
+
+const styles = StyleSheet.create({
+  entries: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32, gap: 10 },
+  section: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 2 },
+});

@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import type { AuthContextValue } from '@/session/AuthContext';
+
+import { AdminPage } from '../AdminPage';
+import { FlaggedPostsPage, PreviousPostsPage, ScheduledPostsPage } from '../AdminPostsScreen';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), replace: jest.fn() } }));
+const mockReturnToLogin = jest.fn();
+jest.mock('@/session/navigation', () => ({ useReturnToLogin: () => mockReturnToLogin }));
+// The lists' own content is another test's business; here only whether they are shown.
+jest.mock('@/components/PostList', () => ({
+  PostList: () => {
+    const { Text } = require('react-native');
+    return require('react').createElement(Text, null, 'post list');
+  },
+}));
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderWith(screenElement: React.ReactElement, session: Partial<AuthContextValue>) {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SessionWrapper session={makeSession(session)}>{screenElement}</SessionWrapper>
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.mocked(router.push).mockClear();
+  jest.mocked(router.replace).mockClear();
+  mockReturnToLogin.mockClear();
+  global.fetch = jest.fn(async () => ({ status: 200, ok: true, text: async () => '[]' })) as unknown as typeof fetch;
+});
+
+describe('AdminPage', () => {
+  it('lists the three post lists under "Posts Management", without a back control', () => {
+    renderWith(<AdminPage />, { profile: { id: 2, is_admin: true } });
+    expect(screen.getByRole('header', { name: 'Admin Console' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Posts Management' })).toBeTruthy();
+    expect(screen.getAllByRole('button').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Scheduled Posts',
+      'Previous Posts',
+      'Flagged Posts',
+    ]);
+  });
+
+  it.each([
+    ['Scheduled Posts', '/admin/scheduled-posts'],
+    ['Previous Posts', '/admin/previous-posts'],
+    ['Flagged Posts', '/admin/flagged-posts'],
+  ])('"%s" opens %s', (label, route) => {
+    renderWith(<AdminPage />, { profile: { id: 2, is_admin: true } });
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(router.push).toHaveBeenCalledWith(route);
+  });
+});
+
+describe.each([
+  ['the console', () => <AdminPage />, 'Admin Console'],
+  ['the scheduled posts', () => <ScheduledPostsPage />, 'Scheduled Posts'],
+  ['the previous posts', () => <PreviousPostsPage />, 'Previous Posts'],
+  ['the flagged posts', () => <FlaggedPostsPage />, 'Flagged Posts'],
+])('%s, opened by its address', (_case, make, title) => {
+  it.each([
+    ['an administrator', { profile: { id: 2, is_admin: true } }, { shown: true, home: false, login: false }],
+    ['a member who is not one', { profile: { id: 1, is_admin: false } }, { shown: false, home: true, login: false }],
+    ['a member whose profile says nothing', { profile: { id: 1 } }, { shown: false, home: true, login: false }],
+    ['a session whose profile is still on its way', { profile: null }, { shown: false, home: false, login: false }],
+    ['no session', { profile: null, accessToken: null }, { shown: false, home: false, login: true }],
+  ])('by %s', async (_who, session, expected) => {
+    renderWith(make(), session);
+    // A list screen shows its header once its first page is in.
+    await act(async () => {});
+    expect({
+      shown: screen.queryByRole('header', { name: title }) !== null,
+      home: jest.mocked(router.replace).mock.calls.some(([to]) => to === '/(tabs)'),
+      login: mockReturnToLogin.mock.calls.length > 0,
+    }).toEqual(expected);
+    if (!expected.shown) expect(screen.getByLabelText('Loading')).toBeTruthy();
+  });
+});

@@ -1,0 +1,137 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { memo, useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CustomButton } from '@/components/CustomButton';
+import { IconButton } from '@/components/IconButton';
+import { ItemMenu } from '@/components/ItemMenu';
+import { useDelayedOpen } from '@/components/postCard/useDelayedOpen';
+import { PopUp } from '@/components/PopUp';
+import { GOLD } from '@/components/shell/theme';
+import type { Group } from '@/model/records';
+import { useApi } from '@/session/api';
+import { useSession } from '@/session/useSession';
+import { idKey } from '@/utils/listQueries';
+import { error as logError } from '@/utils/log';
+import { isUsableId, path } from '@/utils/paths';
+
+import { COVER_HEIGHT } from './GroupCoverImage';
+
+export interface GroupCardProps {
+  group: Group;
+  /** When given, the card shows "Accept". */
+  onAcceptInvite?: () => void;
+  /** When given, the card shows "Reject". */
+  onRejectInvite?: () => void;
+  /** Told once the backend has deleted the group, so that the host can drop it from its list. */
+  onGroupDeleted?: (id: string) => void;
+}
+
+/** How long the closing menu gets before the confirmation opens over it. */
+export const DELETE_CONFIRMATION_DELAY_MS = 200;
+
+function GroupCardView({ group, onAcceptInvite, onRejectInvite, onGroupDeleted }: GroupCardProps) {
+  const api = useApi();
+  const { profile } = useSession();
+  const openLater = useDelayedOpen(DELETE_CONFIRMATION_DELAY_MS);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const id = idKey(group.id);
+  const name = group.name ?? '';
+  const description = group.description?.trim() ?? '';
+  const cover = group.cover_image_signed_url || null;
+  const isAdmin = profile?.is_admin === true;
+
+  const open = useCallback(() => {
+    if (id !== null && isUsableId(id)) router.push(path`/group/${id}`);
+  }, [id]);
+
+  const handleDeleteGroup = () => {
+    setMenuOpen(false);
+    openLater(() => setConfirmOpen(true));
+  };
+
+  const confirmDelete = async () => {
+    if (id === null) return;
+    try {
+      await api.del(path`/groups/${id}`);
+      api.clearCache('/groups');
+      onGroupDeleted?.(id);
+    } catch (e) {
+      logError('Error deleting group', e);
+    } finally {
+      setConfirmOpen(false);
+    }
+  };
+
+  return (
+    <Pressable
+      onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel={`Open ${name}`}
+      style={[styles.card, group.is_member === true ? styles.memberBorder : styles.plainBorder]}
+    >
+      {cover && <Image source={{ uri: cover }} style={styles.cover} resizeMode="cover" accessible accessibilityRole="image" accessibilityLabel="Group cover" />}
+      <View style={styles.body}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          {isAdmin && (
+            <IconButton icon="ellipsis-horizontal" color="#555" onPress={() => setMenuOpen(true)} accessibilityLabel="Group options" />
+          )}
+        </View>
+        {description !== '' && <Text style={styles.description}>{description}</Text>}
+        <View style={styles.privacy}>
+          <Ionicons name={group.private === true ? 'lock-closed-outline' : 'globe-outline'} size={14} color="#666" />
+          <Text style={styles.privacyText}>{group.private === true ? 'Private' : 'Public'}</Text>
+        </View>
+        {(onAcceptInvite || onRejectInvite) && (
+          <View style={styles.actions}>
+            {onAcceptInvite && (
+              <View style={styles.action}>
+                <CustomButton title="Accept" size="small" onPress={onAcceptInvite} />
+              </View>
+            )}
+            {onRejectInvite && (
+              <View style={styles.action}>
+                <CustomButton title="Reject" size="small" variant="outlined" onPress={onRejectInvite} />
+              </View>
+            )}
+          </View>
+        )}
+      </View>
+
+      {menuOpen && (
+        <ItemMenu
+          menuActions={[
+            { title: 'Delete group', icon: <Ionicons name="trash-outline" size={22} color="#000" />, onPress: handleDeleteGroup },
+          ]}
+          onClose={() => setMenuOpen(false)}
+        />
+      )}
+      {confirmOpen && (
+        <PopUp title="Are you sure you want to delete this group?" onConfirm={confirmDelete} onCancel={() => setConfirmOpen(false)} />
+      )}
+    </Pressable>
+  );
+}
+
+/** One group: cover, name, description, privacy, the member border and, for administrators, its delete menu. */
+export const GroupCard = memo(GroupCardView);
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#fff', borderRadius: 12, borderWidth: 3, overflow: 'hidden', marginBottom: 12 },
+  memberBorder: { borderColor: GOLD },
+  plainBorder: { borderColor: '#fff' },
+  cover: { width: '100%', height: COVER_HEIGHT },
+  body: { padding: 14, gap: 6 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
+  name: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#000' },
+  description: { fontSize: 14, color: '#333' },
+  privacy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  privacyText: { fontSize: 13, color: '#666' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
+  action: { width: 110 },
+});

@@ -1,0 +1,47 @@
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { CustomButton } from '@/components/CustomButton';
+import { List } from '@/components/List';
+import type { GroupMembership } from '@/model/records';
+import { idKey } from '@/utils/listQueries';
+
+import { GroupMemberRow } from './GroupMemberRow';
+
+export interface GroupMembersViewProps {
+  members: readonly GroupMembership[];
+  manages: boolean;
+  onInvite: () => void;
+  onAskRemove: (userId: string) => void;
+}
+
+const keyOf = (entry: GroupMembership, index: number) => idKey(entry.user?.id) ?? `member-${index}`;
+
+/** The group's members and invitees, with "Invite" above them for those who manage the group. */
+export function GroupMembersView({ members, manages, onInvite, onAskRemove }: GroupMembersViewProps) {
+  const renderItem = useCallback(
+    ({ item }: { item: GroupMembership }) => {
+      const userId = idKey(item.user?.id);
+      if (userId === null) return null;
+      return <GroupMemberRow userId={userId} entry={item} manages={manages} onAskRemove={onAskRemove} />;
+    },
+    [manages, onAskRemove],
+  );
+
+  return (
+    <View style={styles.view}>
+      {manages && (
+        <View style={styles.invite}>
+          <CustomButton title="Invite" variant="outlined" onPress={onInvite} />
+        </View>
+      )}
+      <List testID="group-members" data={members} keyOf={keyOf} renderItem={renderItem} contentContainerStyle={styles.list} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1 },
+  invite: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4 },
+  list: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 24 },
+});

@@ -1,0 +1,160 @@
+import { useCallback, useRef, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { IconButton } from '@/components/IconButton';
+import { useCursorList } from '@/components/lists/useCursorList';
+import { PageHeader } from '@/components/PageHeader';
+import { PopUp } from '@/components/PopUp';
+import { useDelayedOpen } from '@/components/postCard/useDelayedOpen';
+import { PostInput } from '@/components/PostInput';
+import { PostList } from '@/components/PostList';
+import { useSharedLoading } from '@/components/profile/useSharedLoading';
+import { SafeScreen } from '@/components/SafeScreen';
+import type { Post, UserProfile } from '@/model/records';
+import { useApi } from '@/session/api';
+import { useSession } from '@/session/useSession';
+import { idKey } from '@/utils/listQueries';
+import { error as logError } from '@/utils/log';
+import { isUsableId, path } from '@/utils/paths';
+
+import { CreateEditGroupModal } from './CreateEditGroupModal';
+import { GroupCoverImage } from './GroupCoverImage';
+import { GroupMembersView } from './GroupMembersView';
+import { GroupTabs, type GroupView } from './GroupTabs';
+import { MemberSelectorModal } from './MemberSelectorModal';
+import { managesGroup } from './memberRules';
+import { useGroupData } from './useGroupData';
+
+/** How long the closing card menu gets before the removal is asked again. */
+export const REMOVE_CONFIRMATION_DELAY_MS = 200;
+
+/** One group: its header and cover, its posts with the composer, and its members. */
+export function GroupPage({ id }: { id: string }) {
+  const api = useApi();
+  const { profile } = useSession();
+  const posts = useCursorList<Post>(path`/posts/group/${id}`, { errorLabel: 'Error fetching posts' });
+  const shared = useSharedLoading(posts.loading);
+  const { group, members, fetchGroupDetails, fetchGroupMembers, setMembers } = useGroupData(id, shared);
+  const { prependItem } = posts;
+  const [view, setView] = useState<GroupView>('posts');
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const [composerOpen, setComposerOpen] = useState(false);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [removing, setRemoving] = useState<string | null>(null);
+  const openLater = useDelayedOpen(REMOVE_CONFIRMATION_DELAY_MS);
+  const manages = managesGroup(group, profile);
+  // Ids whose removal is on its way: a second "Yes" meanwhile would send it twice.
+  const removingNow = useRef(new Set<string>());
+
+  const handleRemoveMember = useCallback(
+    async (userId: string) => {
+      if (removingNow.current.has(userId)) return;
+      removingNow.current.add(userId);
+      try {
+        await api.del(path`/groups/${id}/members/${userId}`);
+        setMembers((held) => held.filter((entry) => idKey(entry.user?.id) !== userId));
+        // Member selectors list the removed member again, and the member list is read afresh next time.
+        api.clearCache('/users');
+        api.clearCache(path`/groups/${id}/members`);
+      } catch (e) {
+        logError('Error removing member', e);
+      } finally {
+        removingNow.current.delete(userId);
+      }
+    },
+    [api, id, setMembers],
+  );
+
+  const askRemove = useCallback((userId: string) => openLater(() => setRemoving(userId)), [openLater]);
+  const confirmRemove = () => {
+    const userId = removing;
+    setRemoving(null);
+    if (userId !== null) void handleRemoveMember(userId);
+  };
+
+  const inviteMembers = useCallback(
+    async (selected: UserProfile[]): Promise<boolean> => {
+      const userIds = selected.map((member) => member.id).filter(isUsableId);
+      if (userIds.length === 0) return false;
+      try {
+        await api.post(path`/groups/${id}/invite`, { userIds });
+      } catch (e) {
+        logError('Error inviting group members', e);
+        return false;
+      }
+      api.clearCache(path`/groups/${id}/members`);
+      // The selector's pages still list the invitees as candidates.
+      api.clearCache('/users?');
+      void fetchGroupMembers();
+      return true;
+    },
+    [api, id, fetchGroupMembers],
+  );
+
+  const onEdited = useCallback(() => {
+    setEditorOpen(false);
+    api.clearCache(path`/groups/${id}`);
+    // The groups tab shows the name and cover too.
+    api.clearCache('/groups?');
+    void fetchGroupDetails();
+  }, [api, id, fetchGroupDetails]);
+
+  const onPostSuccess = useCallback(
+    (post?: Post | null) => {
+      setComposerOpen(false);
+      if (post) prependItem(post);
+    },
+    [prependItem],
+  );
+
+  const openSelector = useCallback(() => setSelectorOpen(true), []);
+  const closeSelector = useCallback(() => setSelectorOpen(false), []);
+  const openComposer = useCallback(() => setComposerOpen(true), []);
+  const closeComposer = useCallback(() => setComposerOpen(false), []);
+  const closeEditor = useCallback(() => setEditorOpen(false), []);
+
+  return (
+    <>
+      <SafeScreen loading={shared.loading}>
+        <PageHeader
+          showBackButton
+          title={group?.name ?? undefined}
+          description={group?.description ?? undefined}
+          backgroundImage={group?.cover_image_id ? <GroupCoverImage groupId={id} /> : undefined}
+          rightContent={
+            manages ? <IconButton icon="pencil" size={22} color="white" onPress={() => setEditorOpen(true)} accessibilityLabel="Edit group" /> : null
+          }
+        />
+        <GroupTabs view={view} onChange={setView} />
+        <View style={styles.body}>
+          {view === 'posts' ? (
+            <PostList testID="group-posts" list={posts} onCompose={group?.is_member === true ? openComposer : undefined} />
+          ) : (
+            <GroupMembersView members={members} manages={manages} onInvite={openSelector} onAskRemove={askRemove} />
+          )}
+        </View>
+      </SafeScreen>
+
+      {/* A selector of another group's candidates must not carry its choice over. */}
+      <MemberSelectorModal key={id} visible={selectorOpen} groupId={id} onClose={closeSelector} onInvite={inviteMembers} />
+      <Modal visible={composerOpen} animationType="slide" transparent onRequestClose={closeComposer}>
+        <View style={styles.backdrop}>
+          {composerOpen && <PostInput groupId={id} onClose={closeComposer} onPostSuccess={onPostSuccess} />}
+        </View>
+      </Modal>
+      <CreateEditGroupModal visible={editorOpen} group={group} onClose={closeEditor} onSuccess={onEdited} />
+      {removing !== null && (
+        <PopUp
+          title="Are you sure you want to remove this user from the group?"
+          onConfirm={confirmRemove}
+          onCancel={() => setRemoving(null)}
+        />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
+});

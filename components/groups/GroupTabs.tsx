@@ -1,0 +1,41 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { GOLD } from '@/components/shell/theme';
+
+export type GroupView = 'posts' | 'members';
+
+const VIEWS: { view: GroupView; title: string }[] = [
+  { view: 'posts', title: 'Posts' },
+  { view: 'members', title: 'Members' },
+];
+
+/** "Posts" and "Members" side by side; the current one is underlined. */
+export function GroupTabs({ view, onChange }: { view: GroupView; onChange: (view: GroupView) => void }) {
+  return (
+    <View style={styles.row}>
+      {VIEWS.map((entry) => {
+        const current = entry.view === view;
+        return (
+          <Pressable
+            key={entry.view}
+            onPress={() => onChange(entry.view)}
+            accessibilityRole="button"
+            accessibilityLabel={entry.title}
+            aria-selected={current}
+            style={[styles.tab, current && styles.current]}
+          >
+            <Text style={[styles.title, current && styles.currentTitle]}>{entry.title}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginHorizontal: 12, marginTop: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.3)' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  current: { borderBottomColor: GOLD },
+  title: { color: 'rgba(255,255,255,0.7)', fontSize: 16, fontWeight: '600' },
+  currentTitle: { color: '#fff' },
+});

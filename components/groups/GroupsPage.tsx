@@ -1,0 +1,164 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { IconButton } from '@/components/IconButton';
+import { List } from '@/components/List';
+import { usePagedList } from '@/components/lists/usePagedList';
+import { PageHeader } from '@/components/PageHeader';
+import { SafeScreen } from '@/components/SafeScreen';
+import type { Group, GroupInvitation, Id } from '@/model/records';
+import { GetCache, useApi } from '@/session/api';
+import { useSession } from '@/session/useSession';
+import { buildPageQuery, idKey } from '@/utils/listQueries';
+import { error as logError } from '@/utils/log';
+import { path } from '@/utils/paths';
+
+import { CreateEditGroupModal } from './CreateEditGroupModal';
+import { GroupCard } from './GroupCard';
+
+const PENDING_PATH = '/groups/invitations/pending';
+const FIRST_PAGE_PATH = `/groups${buildPageQuery(null)}`;
+
+/** One invitation per group, in the order received. */
+function onePerGroup(invitations: GroupInvitation[]): GroupInvitation[] {
+  const seen = new Set<string>();
+  return invitations.filter((invitation) => {
+    const key = idKey(invitation?.group_id);
+    if (key === null || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The "Groups" tab: the member's pending invitations above every group they may see. */
+export function GroupsPage() {
+  const api = useApi();
+  const { profile } = useSession();
+  const groups = usePagedList<Group>('/groups', {
+    errorLabel: 'Error fetching groups',
+    unexpectedAnswerLabel: 'Unexpected response format',
+  });
+  const { reload, setItems } = groups;
+  const [pending, setPending] = useState<GroupInvitation[]>([]);
+  const [editorOpen, setEditorOpen] = useState(false);
+  // Invitations whose answer is on its way: a second tap meanwhile would answer twice.
+  const answering = useRef(new Set<string>());
+  const isAdmin = profile?.is_admin === true;
+
+  const fetchPendingInvites = useCallback(
+    () =>
+      api.get<unknown>(PENDING_PATH).then(
+        (answer) => {
+          if (Array.isArray(answer)) setPending(onePerGroup(answer as GroupInvitation[]));
+        },
+        (e: unknown) => logError('Error fetching pending invites', e),
+      ),
+    [api],
+  );
+
+  useEffect(() => {
+    void fetchPendingInvites();
+  }, [fetchPendingInvites]);
+
+  // Another screen that changed a group (an edit on its page) clears the cached lists; coming
+  // back, the tab shows what the backend holds now rather than what it held before.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return;
+      }
+      if (!GetCache.has(FIRST_PAGE_PATH)) void reload();
+      if (!GetCache.has(PENDING_PATH)) void fetchPendingInvites();
+    }, [reload, fetchPendingInvites]),
+  );
+
+  const answerInvite = useCallback(
+    async (groupId: Id, answer: 'accept' | 'decline') => {
+      const key = idKey(groupId);
+      if (key === null || answering.current.has(key)) return;
+      answering.current.add(key);
+      try {
+        await api.post(answer === 'accept' ? path`/groups/invitations/${groupId}/accept` : path`/groups/invitations/${groupId}/decline`, {});
+      } catch (e) {
+        logError(answer === 'accept' ? 'Error accepting invite' : 'Error declining invite', e);
+        return;
+      } finally {
+        answering.current.delete(key);
+      }
+      api.clearCache(PENDING_PATH);
+      void fetchPendingInvites();
+      if (answer === 'accept') {
+        // The group is the member's now: the list shows it again with its member border.
+        api.clearCache('/groups');
+        void reload();
+      }
+    },
+    [api, fetchPendingInvites, reload],
+  );
+
+  const dropGroup = useCallback(
+    (id: string) => {
+      setItems((held) => held.filter((group) => idKey(group.id) !== id));
+      setPending((held) => held.filter((invitation) => idKey(invitation.group_id) !== id));
+    },
+    [setItems],
+  );
+
+  const renderItem = useCallback(({ item }: { item: Group }) => <GroupCard group={item} onGroupDeleted={dropGroup} />, [dropGroup]);
+
+  const openEditor = useCallback(() => setEditorOpen(true), []);
+  const closeEditor = useCallback(() => setEditorOpen(false), []);
+  const onCreated = useCallback(() => void reload(), [reload]);
+
+  const invitations =
+    pending.length > 0 ? (
+      <View style={styles.pending}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Pending Invitations
+        </Text>
+        {pending.map((invitation) => {
+          const groupId = invitation.group_id;
+          if (groupId == null || !invitation.group) return null;
+          return (
+            <GroupCard
+              key={String(groupId)}
+              group={invitation.group}
+              onAcceptInvite={() => void answerInvite(groupId, 'accept')}
+              onRejectInvite={() => void answerInvite(groupId, 'decline')}
+              onGroupDeleted={dropGroup}
+            />
+          );
+        })}
+      </View>
+    ) : null;
+
+  return (
+    <>
+      <SafeScreen loading={groups.loading} includeTabPadding>
+        <PageHeader
+          title="Groups"
+          rightContent={isAdmin ? <IconButton icon="add" size={28} color="white" onPress={openEditor} accessibilityLabel="Create group" /> : null}
+        />
+        <List
+          testID="groups-list"
+          data={groups.items}
+          renderItem={renderItem}
+          header={invitations}
+          onEndOfFling={groups.onEndOfFling}
+          loadingMore={groups.loadingMore}
+          contentContainerStyle={styles.content}
+        />
+      </SafeScreen>
+      <CreateEditGroupModal visible={editorOpen} onClose={closeEditor} onSuccess={onCreated} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 24 },
+  pending: { marginBottom: 8 },
+  heading: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 10 },
+});

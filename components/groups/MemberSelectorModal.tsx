@@ -1,0 +1,226 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { CustomButton } from '@/components/CustomButton';
+import { usePagedList } from '@/components/lists/usePagedList';
+import type { UserProfile } from '@/model/records';
+import { idKey } from '@/utils/listQueries';
+
+import { buildSelectorQuery } from './selectorQuery';
+
+export interface MemberSelectorModalProps {
+  visible: boolean;
+  onClose: () => void;
+  /**
+   * Receives the selection, in the order it was made. A caller whose work can fail may answer
+   * with a promise of whether it succeeded: on true the members it was handed leave the
+   * selection, so that the next press does not send them again.
+   */
+  onInvite: (members: UserProfile[]) => void | Promise<boolean>;
+  /** Leave out the members of this group. */
+  groupId?: string;
+  /** Leave out the members of this conversation; only when no group is given. */
+  conversationId?: string;
+}
+
+/** The pause after the last keystroke before a search is sent. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+const sameMember = (a: UserProfile, b: UserProfile) => idKey(a.id) !== null && idKey(a.id) === idKey(b.id);
+
+/**
+ * A searchable, page-numbered list of members to pick several from. It lives as long as its
+ * caller: closing only hides it, and it opens again with its search, results and choice.
+ */
+export function MemberSelectorModal({ visible, onClose, onInvite, groupId, conversationId }: MemberSelectorModalProps) {
+  const users = usePagedList<UserProfile, string>('/users', {
+    errorLabel: 'Error fetching users',
+    unexpectedAnswerLabel: 'Unexpected response format',
+    loadOnMount: false,
+    initialQuery: '',
+    buildQuery: (page, search) => buildSelectorQuery(page, search, { groupId, conversationId }),
+    emptyAnswerEmpties: true,
+  });
+  const { reload, loadMore, items } = users;
+  const [searchText, setSearchText] = useState('');
+  const [selection, setSelection] = useState<UserProfile[]>([]);
+  const searchRef = useRef('');
+  const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  const stopTyping = useCallback(() => {
+    if (typingTimer.current) clearTimeout(typingTimer.current);
+    typingTimer.current = null;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stopTyping();
+    };
+  }, [stopTyping]);
+
+  // Every opening starts from the first page; the list asked for while typing is the same one,
+  // so a search still waiting is dropped rather than sent twice. Hidden, it asks for nothing.
+  useEffect(() => {
+    if (!visible) return;
+    stopTyping();
+    void reload(searchRef.current);
+  }, [visible, reload, stopTyping]);
+
+  const onChangeSearch = useCallback(
+    (text: string) => {
+      searchRef.current = text;
+      setSearchText(text);
+      stopTyping();
+      typingTimer.current = setTimeout(() => {
+        typingTimer.current = null;
+        void reload(text);
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [reload, stopTyping],
+  );
+
+  // An empty list has no next page to ask for.
+  const onEndReached = useCallback(() => {
+    if (items.length > 0) loadMore();
+  }, [items.length, loadMore]);
+
+  const toggleMemberSelection = useCallback((member: UserProfile) => {
+    setSelection((held) => (held.some((m) => sameMember(m, member)) ? held.filter((m) => !sameMember(m, member)) : [...held, member]));
+  }, []);
+
+  const handleInvite = () => {
+    if (selection.length === 0) return;
+    const handed = selection;
+    const outcome = onInvite(handed);
+    onClose();
+    if (outcome && typeof outcome.then === 'function') {
+      outcome.then(
+        (ok) => {
+          if (ok && mounted.current) setSelection((held) => held.filter((m) => !handed.some((h) => sameMember(h, m))));
+        },
+        () => {},
+      );
+    }
+  };
+
+  const selectedKeys = new Set(selection.map((m) => idKey(m.id)));
+
+  return (
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel}>
+          <Text style={styles.title} accessibilityRole="header">
+            Select Members
+          </Text>
+          <TextInput
+            value={searchText}
+            onChangeText={onChangeSearch}
+            placeholder="Search members..."
+            placeholderTextColor="#888"
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Search members..."
+            style={styles.search}
+          />
+          <View style={styles.results}>
+            {users.loading ? (
+              <ActivityIndicator size="large" color="#000" style={styles.busy} accessibilityLabel="Loading" />
+            ) : (
+              <FlatList
+                testID="member-selector-list"
+                data={items}
+                keyExtractor={(item, index) => idKey(item.id) ?? `row-${index}`}
+                renderItem={({ item }) => (
+                  <SelectorRow member={item} selected={selectedKeys.has(idKey(item.id))} onToggle={toggleMemberSelection} />
+                )}
+                extraData={selection}
+                // The list reports its end itself, once for each length it reaches.
+                onEndReached={onEndReached}
+                onEndReachedThreshold={0.5}
+                keyboardShouldPersistTaps="handled"
+                ListEmptyComponent={<Text style={styles.empty}>No members found</Text>}
+                ListFooterComponent={
+                  users.loadingMore ? <ActivityIndicator style={styles.more} color="#000" accessibilityLabel="Loading more" /> : null
+                }
+              />
+            )}
+          </View>
+          <CustomButton title="Invite" onPress={handleInvite} disabled={selection.length === 0} />
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Cancel" hitSlop={8}>
+            <Text style={styles.cancel}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+interface SelectorRowProps {
+  member: UserProfile;
+  selected: boolean;
+  onToggle: (member: UserProfile) => void;
+}
+
+const SelectorRow = memo(function SelectorRow({ member, selected, onToggle }: SelectorRowProps) {
+  const name = member.name || member.username || '';
+  return (
+    <Pressable
+      onPress={() => onToggle(member)}
+      accessibilityRole="checkbox"
+      accessibilityLabel={name}
+      // The ARIA form: the web build passes accessibilityState on to no element.
+      aria-checked={selected}
+      style={[styles.row, selected && styles.selectedRow]}
+    >
+      <View style={styles.names}>
+        <Text style={styles.name} numberOfLines={1}>
+          {member.name}
+        </Text>
+        {member.username ? (
+          <Text style={styles.username} numberOfLines={1}>
+            {member.username}
+          </Text>
+        ) : null}
+      </View>
+      <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={selected ? '#2e9d4f' : '#9aa0a6'} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
+  panel: { width: '90%', maxWidth: 520, height: '80%', backgroundColor: '#fff', borderRadius: 12, padding: 16, gap: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000', textAlign: 'center' },
+  search: {
+    height: 44,
+    borderWidth: 1,
+    borderColor: '#d7d9dd',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: '#000',
+  },
+  results: { flex: 1 },
+  busy: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e3e5e8',
+  },
+  selectedRow: { backgroundColor: '#f6efd0' },
+  names: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '600', color: '#000' },
+  username: { fontSize: 13, color: '#666' },
+  empty: { textAlign: 'center', color: '#888', marginTop: 24 },
+  more: { marginVertical: 12 },
+  cancel: { color: '#1a73e8', fontSize: 16, textAlign: 'center', paddingVertical: 4 },
+});

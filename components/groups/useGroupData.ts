@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Group, GroupMembership } from '@/model/records';
+import { useApi } from '@/session/api';
+import { error as logError } from '@/utils/log';
+import { path } from '@/utils/paths';
+
+import { onePerMember } from './memberRules';
+
+export interface LoadSignals {
+  begin: () => void;
+  end: () => void;
+}
+
+/**
+ * The group's record and its member list, asked for afresh whenever `id` changes; an answer
+ * that arrives for an earlier id is dropped.
+ */
+export function useGroupData(id: string, { begin, end }: LoadSignals) {
+  const api = useApi();
+  const [group, setGroup] = useState<{ id: string; value: Group } | null>(null);
+  const [members, setMembersState] = useState<{ id: string; value: GroupMembership[] } | null>(null);
+  const shownId = useRef(id);
+  useEffect(() => {
+    shownId.current = id;
+  }, [id]);
+
+  const fetchGroupDetails = useCallback(() => {
+    begin();
+    return api.get<Group | null>(path`/groups/${id}`).then(
+      (record) => {
+        if (shownId.current !== id) return;
+        if (record && typeof record === 'object') setGroup({ id, value: record });
+        end();
+      },
+      (e: unknown) => {
+        logError('Error fetching group details', e);
+        if (shownId.current === id) end();
+      },
+    );
+  }, [api, id, begin, end]);
+
+  const fetchGroupMembers = useCallback(
+    () =>
+      api.get<unknown>(path`/groups/${id}/members`).then(
+        (answer) => {
+          if (shownId.current === id && Array.isArray(answer)) setMembersState({ id, value: onePerMember(answer as GroupMembership[]) });
+        },
+        (e: unknown) => logError('Error fetching group members', e),
+      ),
+    [api, id],
+  );
+
+  useEffect(() => {
+    void fetchGroupDetails();
+    void fetchGroupMembers();
+  }, [fetchGroupDetails, fetchGroupMembers]);
+
+  const setMembers = useCallback(
+    (change: (held: GroupMembership[]) => GroupMembership[]) =>
+      setMembersState((held) => (held && held.id === id ? { id, value: change(held.value) } : held)),
+    [id],
+  );
+
+  return {
+    group: group?.id === id ? group.value : null,
+    members: members?.id === id ? members.value : EMPTY,
+    fetchGroupDetails,
+    fetchGroupMembers,
+    setMembers,
+  };
+}
+
+const EMPTY: GroupMembership[] = [];
