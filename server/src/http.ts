@@ -13,6 +13,7 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (what = 'Not found') => new HttpError(404, what);
 export const forbidden = (message = 'You are not allowed to do that') => new HttpError(403, message);
+export const conflict = (message: string) => new HttpError(409, message);
 
 export function sendError(reply: FastifyReply, status: number, message: string) {
   return reply.status(status).type('application/json; charset=utf-8').send({ error: message });

@@ -1,4 +1,5 @@
 import type { Ctx, UserRow } from './context';
+import { forbidden, notFound } from './http';
 
 export const PREFERENCE_KEYS = [
   'reply_notification_enabled',
@@ -237,10 +238,27 @@ export const GROUP_SELECT = `SELECT g.*, gm.admin AS gm_admin, gm.invite_sent_at
  * its members, its invitees and administrators. Deleted groups for no one.
  */
 export function visibleGroup(ctx: Ctx, id: number, me: UserRow): GroupRow | undefined {
+  const found = findGroup(ctx, id, me);
+  return found?.visible ? found.row : undefined;
+}
+
+export const GROUP_HIDDEN = 'You cannot see this group';
+
+/**
+ * The group for a route that names it: 404 when there is no such group (or it was deleted), 403 when it
+ * is a private group the member may not see, the same answer as the member selector gives an outsider.
+ */
+export function requireVisibleGroup(ctx: Ctx, id: number, me: UserRow): GroupRow {
+  const found = findGroup(ctx, id, me);
+  if (!found) throw notFound('Group not found');
+  if (!found.visible) throw forbidden(GROUP_HIDDEN);
+  return found.row;
+}
+
+function findGroup(ctx: Ctx, id: number, me: UserRow): { row: GroupRow; visible: boolean } | undefined {
   const row = ctx.db.prepare(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`).get({ id, viewer: me.id }) as GroupRow | undefined;
   if (!row) return undefined;
-  if (row.private && row.gm_sent === null && row.gm_accepted === null && !me.is_admin) return undefined;
-  return row;
+  return { row, visible: !row.private || row.gm_sent !== null || row.gm_accepted !== null || !!me.is_admin };
 }
 
 export function groupRecord(ctx: Ctx, g: GroupRow, origin: string) {

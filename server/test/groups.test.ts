@@ -46,9 +46,20 @@ describe('groups', () => {
     const g = await createGroup({ name: 'Inner circle', private: true });
     await h.call(h.admin.token, 'POST', '/posts', { message: 'secret plan', group_id: g.id });
     expect((await h.call(h.carol.token, 'GET', '/groups?limit=20')).body.map((x: any) => x.id)).not.toContain(g.id);
-    for (const path of [`/groups/${g.id}`, `/groups/${g.id}/members`, `/posts/group/${g.id}`]) {
-      expect((await h.call(h.carol.token, 'GET', path)).status).toBe(404);
+    const selector = await h.call(h.carol.token, 'GET', `/users?limit=20&notInGroupId=${g.id}`);
+    expect(selector.status).toBe(403);
+    const before = [h.count('groups'), h.count('group_members'), h.count('posts')];
+    const paths = (id: number) => [`/groups/${id}`, `/posts/group/${id}`, `/groups/${id}/members`, `/groups/${id}/cover-image-url`];
+    for (const path of paths(g.id)) {
+      const r = await h.call(h.carol.token, 'GET', path);
+      expect([path, r.status, r.body]).toEqual([path, 403, selector.body]);
     }
+    // A group that does not exist is still not found.
+    for (const path of paths(999999)) {
+      const r = await h.call(h.carol.token, 'GET', path);
+      expect([path, r.status, r.body]).toEqual([path, 404, { error: expect.any(String) }]);
+    }
+    expect([h.count('groups'), h.count('group_members'), h.count('posts')]).toEqual(before);
     expect((await h.call(h.carol.token, 'GET', '/posts/public?q=secret')).body).toEqual([]);
     expect((await h.call(h.admin.token, 'GET', `/posts/group/${g.id}`)).body.map((p: any) => p.message)).toEqual(['secret plan']);
   });
@@ -91,6 +102,30 @@ describe('groups', () => {
     expect((await h.call(h.admin.token, 'DELETE', `/groups/${g.id}/members/${h.bob.id}`)).status).toBe(200);
     const left = (await h.call(h.admin.token, 'GET', `/groups/${g.id}/members`)).body.map((m: any) => m.user.id);
     expect(left).toEqual([h.admin.id]);
+  });
+
+  it('keeps at least one administrator in every group', async () => {
+    const g = await createGroup({ name: 'Hand over' });
+    await h.call(h.admin.token, 'POST', `/groups/${g.id}/invite`, { userIds: [h.alice.id, h.bob.id, h.carol.id] });
+    for (const m of [h.alice, h.bob, h.carol]) await h.call(m.token, 'POST', `/groups/invitations/${g.id}/accept`, {});
+    // Nothing in the API names a second group administrator yet, so the test makes Alice one by hand.
+    h.server.db.prepare('UPDATE group_members SET admin = 1 WHERE group_id = ? AND user_id = ?').run(g.id, h.alice.id);
+    const members = () => (h.server.db.prepare('SELECT user_id, admin FROM group_members WHERE group_id = ? ORDER BY user_id').all(g.id));
+    const remove = (token: string, id: number) => h.call(token, 'DELETE', `/groups/${g.id}/members/${id}`);
+
+    // One administrator may go while another remains.
+    expect((await remove(h.alice.token, h.bob.id)).status).toBe(200);
+    expect((await remove(h.alice.token, h.admin.id)).status).toBe(200);
+    const kept = members();
+    // Now Alice is the last one: neither she nor the app's administrator can take her out.
+    for (const token of [h.alice.token, h.admin.token]) {
+      const r = await remove(token, h.alice.id);
+      expect([r.status, r.body]).toEqual([409, { error: expect.any(String) }]);
+      expect(members()).toEqual(kept);
+    }
+    // Other members still leave or are removed as before.
+    expect((await remove(h.admin.token, h.carol.id)).status).toBe(200);
+    expect(members()).toEqual([{ user_id: h.alice.id, admin: 1 }]);
   });
 
   it('takes a cover through the upload URL and hands out its signed URL', async () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, type UserRow, viewer } from '../context';
-import { badRequest, bodyOf, forbidden, idList, notFound, optBool, optString, pageParams, pathId, reqString } from '../http';
-import { GROUP_SELECT, type GroupRow, USER_SELECT, groupRecord, userRecord, visibleGroup } from '../records';
+import { badRequest, bodyOf, conflict, forbidden, idList, notFound, optBool, optString, pageParams, pathId, reqString } from '../http';
+import { GROUP_SELECT, type GroupRow, USER_SELECT, groupRecord, requireVisibleGroup, userRecord } from '../records';
 import { notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 import { uploadUrl } from './users';
@@ -13,11 +13,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   /** The group as this member may see it: private groups only for members, invitees and administrators. */
-  const loadGroup = (id: number, me: UserRow): GroupRow => {
-    const row = visibleGroup(ctx, id, me);
-    if (!row) throw notFound('Group not found');
-    return row;
-  };
+  const loadGroup = (id: number, me: UserRow): GroupRow => requireVisibleGroup(ctx, id, me);
 
   const requireManager = (group: GroupRow, me: UserRow) => {
     if (!(group.gm_accepted !== null && group.gm_admin) && !me.is_admin) {
@@ -167,8 +163,22 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     const target = pathId(params.userId);
     // Members may leave a group themselves; removing others is for its administrators.
     if (target !== userId) requireManager(group, viewer(request));
-    const info = db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, target);
-    if (info.changes === 0) throw notFound('That member is not in this group');
+    db.transaction(() => {
+      const member = db.prepare('SELECT admin, invite_accepted_at FROM group_members WHERE group_id = ? AND user_id = ?').get(group.id, target) as
+        | { admin: number; invite_accepted_at: string | null }
+        | undefined;
+      if (!member) throw notFound('That member is not in this group');
+      // Only a group administrator can invite, edit or remove, and a group without one could never be run
+      // again by its own members: its last administrator can neither leave nor be removed.
+      if (member.admin && member.invite_accepted_at !== null) {
+        const others = db
+          .prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ? AND user_id <> ? AND admin = 1 AND invite_accepted_at IS NOT NULL')
+          .pluck()
+          .get(group.id, target) as number;
+        if (others === 0) throw conflict('A group must keep at least one administrator');
+      }
+      db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, target);
+    })();
     return { success: true };
   });
 

@@ -14,7 +14,7 @@ import {
   pathId,
   reqString,
 } from '../http';
-import { POST_LIST_ROUTE, type PostRow, postRecords, postVisibleIn, selectPost, selectPosts } from '../records';
+import { POST_LIST_ROUTE, type PostRow, postRecords, postVisibleIn, requireVisibleGroup, selectPost, selectPosts } from '../records';
 import { mentionedIds, notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 
@@ -128,14 +128,8 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = requireUser(request);
     const groupId = pathId((request.params as Query).groupId);
     const me = viewer(request);
-    const group = db
-      .prepare(
-        `SELECT g.private, gm.invite_sent_at, gm.invite_accepted_at FROM groups g
-         LEFT JOIN group_members gm ON gm.group_id = g.id AND gm.user_id = ? WHERE g.id = ? AND g.deleted_at IS NULL`,
-      )
-      .get(userId, groupId) as { private: number; invite_sent_at: string | null; invite_accepted_at: string | null } | undefined;
-    if (!group || (group.private && !me.is_admin && !group.invite_sent_at && !group.invite_accepted_at)) throw notFound('Group not found');
-    if (group.private && !me.is_admin && !group.invite_accepted_at) throw forbidden('Only members of this group can see its posts');
+    const group = requireVisibleGroup(ctx, groupId, me);
+    if (group.private && !me.is_admin && group.gm_accepted === null) throw forbidden('Only members of this group can see its posts');
     // The checks above are the group part of what a member may see.
     return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId }, groupsChecked: true });
   });

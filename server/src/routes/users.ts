@@ -4,7 +4,7 @@ import { requireUser } from '../auth';
 import { type Ctx, viewer } from '../context';
 import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '../config';
 import { badRequest, bodyOf, forbidden, likePattern, notFound, optBool, optString, pageParams, pathId, parseId } from '../http';
-import { PREFERENCE_KEYS, USER_SELECT, loadUser, userRecord, visibleGroup } from '../records';
+import { GROUP_HIDDEN, PREFERENCE_KEYS, USER_SELECT, loadUser, userRecord, visibleGroup } from '../records';
 import { notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 
@@ -139,7 +139,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const groupId = parseId(query.notInGroupId, 'notInGroupId');
       // What the list leaves out would tell an outsider who belongs to, or is invited to, a private group.
       // An unknown group answers the same, so that the answer does not tell which groups exist.
-      if (!visibleGroup(ctx, groupId, viewer(request))) throw forbidden('You cannot see this group');
+      if (!visibleGroup(ctx, groupId, viewer(request))) throw forbidden(GROUP_HIDDEN);
       conditions.push('u.id <> @viewer AND NOT EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = @groupId AND gm.user_id = u.id)');
       params.groupId = groupId;
     } else if (query.notInConversationId) {
