@@ -1,15 +1,19 @@
-import { useCallback, useEffect } from 'react';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { CreateConversationModal } from '@/components/chat/CreateConversationModal';
+import { IconButton } from '@/components/IconButton';
 import { InboxRow } from '@/components/inbox/InboxRow';
 import { List } from '@/components/List';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
-import type { Conversation } from '@/model/records';
+import type { Conversation, Id } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
 import { log } from '@/utils/log';
+import { isUsableId, path } from '@/utils/paths';
 
 export interface InboxProps {
   /** Off while the home feed handles a sideways drag of the panel. */
@@ -23,6 +27,7 @@ export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
   const { profile } = useSession();
   const conversations = usePagedList<Conversation>('/conversations', { errorLabel: 'Error fetching conversations' });
   const { reload } = conversations;
+  const [modalOpen, setModalOpen] = useState(false);
 
   useEffect(
     () =>
@@ -38,20 +43,41 @@ export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
     [profile?.id],
   );
 
+  const onCreated = useCallback(
+    (id: Id | null | undefined) => {
+      if (!isUsableId(id)) return;
+      // The new conversation belongs in the list the member comes back to.
+      void reload();
+      router.push(path`/chat/conversation/${id}`);
+    },
+    [reload],
+  );
+
   return (
-    <SafeScreen loading={conversations.loading}>
-      <PageHeader title="Inbox" showBackButton onBack={onClose} />
-      <List
-        testID="inbox-list"
-        data={conversations.items}
-        renderItem={renderItem}
-        scrollEnabled={scrollEnabled}
-        loadingMore={conversations.loadingMore}
-        spinnerColor="#007bff"
-        onEndOfFling={conversations.onEndOfFling}
-        contentContainerStyle={styles.content}
-      />
-    </SafeScreen>
+    <>
+      <SafeScreen loading={conversations.loading}>
+        <PageHeader
+          title="Inbox"
+          showBackButton
+          onBack={onClose}
+          rightContent={
+            <IconButton icon="create-outline" color="white" accessibilityLabel="New conversation" onPress={() => setModalOpen(true)} />
+          }
+        />
+        <List
+          testID="inbox-list"
+          data={conversations.items}
+          renderItem={renderItem}
+          scrollEnabled={scrollEnabled}
+          loadingMore={conversations.loadingMore}
+          spinnerColor="#007bff"
+          onEndOfFling={conversations.onEndOfFling}
+          contentContainerStyle={styles.content}
+        />
+      </SafeScreen>
+      {/* Outside the screen's loading switch: a reload must not take the dialog's input with it. */}
+      <CreateConversationModal visible={modalOpen} onClose={() => setModalOpen(false)} onSuccess={onCreated} />
+    </>
   );
 }
 

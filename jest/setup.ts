@@ -47,6 +47,8 @@ jest.mock('@/platform/videoThumbnail');
 jest.mock('@/platform/audioMode');
 jest.mock('@/platform/mediaPicker');
 jest.mock('@/platform/dateTimePicker');
+jest.mock('@/platform/audioRecorder');
+jest.mock('@/platform/audioPlayer');
 
 // The icon font loads asynchronously and re-renders every glyph once it is in; load it up
 // front so that no test sees that late update outside act().

@@ -8,7 +8,7 @@ import { error as logError } from '@/utils/log';
 // Post and message media go straight to object storage by tus, under names the app makes;
 // avatars and covers by a PUT to a URL the backend signs. The backend only ever sees names.
 
-export const UPLOAD_FAILED_STATUS = 'File could not be uploaded, please check it does not exist the limit of 80MB';
+export const UPLOAD_FAILED_STATUS = 'File could not be uploaded, please check it does not exceed the limit of 80MB';
 
 export type MediaFolder = 'posts' | 'messages';
 

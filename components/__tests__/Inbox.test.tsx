@@ -81,3 +81,34 @@ describe('Inbox', () => {
     expect(net.calls('GET /conversations?limit=20')).toHaveLength(2);
   });
 });
+
+describe('Inbox, new conversation', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens the dialog from its header glyph, and after a create reloads and opens the new conversation', async () => {
+    const net = installFakeFetch()
+      .on('GET /conversations?limit=20', { json: [conversation(5, 'Ann Lee', 'Offer accepted')] }, { json: [conversation(40, 'Trip', ''), conversation(5, 'Ann Lee', 'Offer accepted')] })
+      .on('GET /users/7/avatar-url', { json: {} })
+      .on('GET /users/105/avatar-url', { json: {} })
+      .on('GET /users/140/avatar-url', { json: {} })
+      .on('GET /users?limit=20', { json: [{ id: 11, name: 'Priya Shah', username: 'priyas' }] })
+      .on('POST /conversations', { status: 201, json: { id: 40, name: 'Trip' } });
+    renderInbox();
+    await screen.findByText('Offer accepted');
+    expect(screen.queryByText('Create Conversation')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'New conversation' }));
+    expect(screen.getByText('Create Conversation')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Trip');
+    fireEvent.press(screen.getByRole('button', { name: 'SELECT MEMBERS' }));
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Priya Shah' }));
+    fireEvent.press(screen.getByRole('button', { name: 'INVITE' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'CREATE' })));
+
+    expect(router.push).toHaveBeenCalledWith('/chat/conversation/40');
+    expect(screen.queryByText('Create Conversation')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Conversation Trip' })).toBeTruthy();
+    expect(net.calls('GET /conversations?limit=20')).toHaveLength(2);
+  });
+});

@@ -22,7 +22,7 @@ const NOW = 1_900_000_000_000;
 const picker = () => platformMock('mediaPicker').pickFromLibrary;
 const shownPicker = () => platformMock('dateTimePicker').shownDateTimePicker;
 
-const UPLOAD_FAILED = 'File could not be uploaded, please check it does not exist the limit of 80MB';
+const UPLOAD_FAILED = 'File could not be uploaded, please check it does not exceed the limit of 80MB';
 const CREATED: Post = { id: 501, message: 'created', user_id: 7 };
 
 const local = (name: string, type: 'image' | 'video'): PostMediaFile => ({

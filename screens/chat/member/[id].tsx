@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+import { MemberChatPage } from '@/components/chat/MemberChatPage';
 import { RouteWithId } from '@/components/shell/RouteWithId';
 
-export default function MemberChatPage() {
-  return <RouteWithId>{() => <PlaceholderScreen title="Conversation" showBackButton />}</RouteWithId>;
+export default function MemberChatRoute() {
+  return <RouteWithId>{(id) => <MemberChatPage key={id} memberId={id} />}</RouteWithId>;
 }

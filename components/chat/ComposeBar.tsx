@@ -1,0 +1,129 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { IconButton } from '@/components/IconButton';
+import { GOLD } from '@/components/shell/theme';
+import { VideoThumbnailBox } from '@/components/VideoThumbnailBox';
+import { AudioPlayer } from '@/components/voice/AudioPlayer';
+import { RecordAudioInput } from '@/components/voice/RecordAudioInput';
+import type { MessageMediaFile } from '@/model/records';
+
+const PREVIEW_SIZE = 100;
+
+export interface ComposeBarProps {
+  text: string;
+  setText: (text: string) => void;
+  media: MessageMediaFile[];
+  setMedia: (media: MessageMediaFile[]) => void;
+  uploadStatus: string;
+  sending: boolean;
+  recording: boolean;
+  setRecording: (recording: boolean) => void;
+  onPick: () => void;
+  onSend: () => void;
+}
+
+/** The first outgoing file as it will be sent, with a control that takes it away. */
+function OutgoingPreview({ file, onRemove }: { file: MessageMediaFile; onRemove: () => void }) {
+  const type = file.mimeType ?? '';
+  let preview;
+  if (type.startsWith('image')) {
+    preview = (
+      <Image
+        source={{ uri: file.uri }}
+        style={styles.previewPicture}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Picture to send"
+      />
+    );
+  } else if (type.startsWith('audio')) {
+    preview = (
+      <View style={styles.previewVoice}>
+        <AudioPlayer uri={file.uri} backgroundColor="transparent" labelColor="#fff" hideSpeedControls />
+      </View>
+    );
+  } else if (type.startsWith('video')) {
+    preview = (
+      <View accessible accessibilityRole="image" accessibilityLabel="Video to send">
+        <VideoThumbnailBox videoUri={file.uri} width={PREVIEW_SIZE} height={PREVIEW_SIZE} />
+      </View>
+    );
+  } else {
+    preview = <Text style={styles.status}>{file.fileName}</Text>;
+  }
+  return (
+    <View style={styles.preview}>
+      <View>
+        {preview}
+        <IconButton icon="close" size={20} color="#fff" accessibilityLabel="Remove attachment" onPress={onRemove} style={styles.remove} />
+      </View>
+    </View>
+  );
+}
+
+/** Pick, record, type and send: the bottom of the thread. */
+export function ComposeBar({
+  text,
+  setText,
+  media,
+  setMedia,
+  uploadStatus,
+  sending,
+  recording,
+  setRecording,
+  onPick,
+  onSend,
+}: ComposeBarProps) {
+  return (
+    <View>
+      {media.length > 0 && <OutgoingPreview file={media[0]} onRemove={() => setMedia([])} />}
+      {uploadStatus !== '' && (
+        <Text style={[styles.status, styles.statusLine]} accessibilityLiveRegion="polite">
+          {uploadStatus}
+        </Text>
+      )}
+      <View style={styles.bar}>
+        {!recording && (
+          <IconButton icon="image" size={28} color={GOLD} accessibilityLabel="Pick a picture or video" onPress={onPick} />
+        )}
+        <RecordAudioInput setMediaFiles={setMedia} onRecordingStartStop={setRecording} />
+        <TextInput
+          style={styles.field}
+          placeholder="Type a message..."
+          placeholderTextColor="#999"
+          value={text}
+          onChangeText={setText}
+          multiline
+          accessibilityLabel="Type a message..."
+        />
+        {/* Never disabled: a tap while a send is under way is ignored by the send itself. */}
+        <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Send message" hitSlop={8} style={styles.send}>
+          {sending ? <ActivityIndicator color={GOLD} accessibilityLabel="Sending" /> : <Ionicons name="send" size={24} color={GOLD} />}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  preview: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 8 },
+  previewPicture: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, borderRadius: 10 },
+  previewVoice: { width: 240, paddingRight: 24 },
+  remove: { position: 'absolute', top: 2, right: 2, backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 12 },
+  status: { color: '#fff', fontSize: 13 },
+  statusLine: { paddingHorizontal: 12, paddingTop: 6 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
+  field: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    backgroundColor: '#fff',
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    fontSize: 15,
+    color: '#000',
+  },
+  send: { width: 32, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,105 @@
+import { useCallback, useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { List } from '@/components/List';
+import { MediaPreview, type MediaPreviewItem } from '@/components/MediaPreview';
+import { PageHeader } from '@/components/PageHeader';
+import { SafeScreen } from '@/components/SafeScreen';
+import { useSession } from '@/session/useSession';
+import { idKey } from '@/utils/listQueries';
+import type { ThreadItem } from '@/utils/preprocessMessages';
+
+import { ComposeBar } from './ComposeBar';
+import { DateRow, MessageRow, TimeRow } from './MessageRow';
+import { headerTitle } from './threadFormat';
+import { useMessageSender } from './useMessageSender';
+import { useThreadMessages } from './useThreadMessages';
+
+export interface ConversationThreadProps {
+  /** The conversation, or "new" for a one-to-one conversation with `userId` that does not exist yet. */
+  conversationId: string;
+  /** The other member, when the thread was opened from them. */
+  userId?: string;
+  /** The header until the conversation's details name the other member. */
+  title?: string;
+}
+
+const itemKey = (item: ThreadItem) => item.id;
+
+/** One conversation: its messages newest at the bottom, older pages above, and the compose bar. */
+export function ConversationThread({ conversationId, userId, title }: ConversationThreadProps) {
+  const { profile } = useSession();
+  const insets = useSafeAreaInsets();
+  // Read once: the thread changes it only from "new" to the conversation its first message made.
+  const [currentId, setCurrentId] = useState(conversationId);
+  const thread = useThreadMessages(currentId);
+  const sender = useMessageSender({ conversationId: currentId, userId, onSent: thread.appendSent, onCreated: setCurrentId });
+  const [recording, setRecording] = useState(false);
+  const [preview, setPreview] = useState<MediaPreviewItem | null>(null);
+  const [previewVisible, setPreviewVisible] = useState(false);
+
+  const openMedia = useCallback((item: MediaPreviewItem) => {
+    setPreview(item);
+    setPreviewVisible(true);
+  }, []);
+
+  const myId = idKey(profile?.id);
+  const { imageUrls, loadImageUrl } = thread;
+  const renderItem = useCallback<ListRenderItem<ThreadItem>>(
+    ({ item }) => {
+      if (item.type === 'date') return <DateRow date={item.date} />;
+      if (item.type === 'time') return <TimeRow time={item.time} />;
+      return (
+        <MessageRow
+          message={item.record}
+          mine={myId !== null && idKey(item.record.author_id) === myId}
+          loadedImageUrl={imageUrls[item.id]}
+          onOpenMedia={openMedia}
+          onLoadImage={loadImageUrl}
+        />
+      );
+    },
+    [myId, imageUrls, openMedia, loadImageUrl],
+  );
+
+  return (
+    <SafeScreen>
+      <KeyboardAvoidingView style={styles.fill} behavior="padding" keyboardVerticalOffset={insets.bottom + 30}>
+        <PageHeader title={headerTitle(thread.details, profile?.id, title)} showBackButton />
+        <List
+          testID="conversation-thread"
+          inverted
+          data={thread.rows}
+          renderItem={renderItem}
+          keyOf={itemKey}
+          loadingMore={thread.loading}
+          spinnerColor="#007bff"
+          onEndOfFling={thread.onEndOfFling}
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+        />
+        <View style={{ paddingBottom: insets.bottom }}>
+          <ComposeBar
+            text={sender.text}
+            setText={sender.setText}
+            media={sender.media}
+            setMedia={sender.setMedia}
+            uploadStatus={sender.uploadStatus}
+            sending={sender.sending}
+            recording={recording}
+            setRecording={setRecording}
+            onPick={sender.handleImagePick}
+            onSend={sender.sendMessage}
+          />
+        </View>
+      </KeyboardAvoidingView>
+      <MediaPreview mediaModalVisible={previewVisible} setMediaModalVisible={setPreviewVisible} mediaPreview={preview} />
+    </SafeScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingVertical: 8 },
+});

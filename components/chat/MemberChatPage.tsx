@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import type { ConversationLookup, UserProfile } from '@/model/records';
+import { useApi } from '@/session/api';
+import { error as logError } from '@/utils/log';
+import { path } from '@/utils/paths';
+
+import { ConversationThread } from './ConversationThread';
+import { NEW_CONVERSATION } from './useThreadMessages';
+
+const isEmpty = (value: unknown) => value === null || value === undefined || value === 0 || value === '';
+
+/**
+ * The one-to-one chat with a member: the conversation the signed-in member already has with
+ * them, or a "new" one that their first message creates.
+ */
+export function MemberChatPage({ memberId }: { memberId: string }) {
+  const api = useApi();
+  const [conversation, setConversation] = useState<ConversationLookup | null>(null);
+  const [member, setMember] = useState<UserProfile | null>(null);
+  const [inFlight, setInFlight] = useState(2);
+
+  useEffect(() => {
+    let current = true;
+    const settle = () => current && setInFlight((n) => n - 1);
+    api
+      .get<ConversationLookup | null>(path`/users/${memberId}/conversation`)
+      .then(
+        (answer) => current && setConversation(answer),
+        (e: unknown) => {
+          logError('Error fetching user conversation', e);
+          // Without an answer the chat still opens: a first message to "new" reaches the
+          // conversation the backend already has with this member, or starts one.
+          if (current) setConversation(NEW_CONVERSATION);
+        },
+      )
+      .finally(settle);
+    api
+      .get<UserProfile | null>(path`/users/${memberId}`)
+      .then(
+        (answer) => current && setMember(answer && typeof answer === 'object' ? answer : null),
+        (e: unknown) => logError('Error fetching user details', e),
+      )
+      .finally(settle);
+    return () => {
+      current = false;
+    };
+  }, [api, memberId]);
+
+  if (inFlight > 0 || isEmpty(conversation) || !member) return <LoadingOverlay />;
+  return (
+    <ConversationThread
+      conversationId={String(conversation)}
+      userId={memberId}
+      title={typeof member.name === 'string' ? member.name : undefined}
+    />
+  );
+}

@@ -1,0 +1,107 @@
+import { memo } from 'react';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MediaPreviewItem } from '@/components/MediaPreview';
+import { VideoThumbnailBox } from '@/components/VideoThumbnailBox';
+import { AudioPlayer } from '@/components/voice/AudioPlayer';
+import type { ChatMessage } from '@/model/records';
+
+import { formatThreadDate, formatThreadTime } from './threadFormat';
+
+// Read once, when this code loads, as every screen of the app does.
+const WINDOW = Dimensions.get('window');
+const PLAYER_WIDTH = WINDOW.width * 0.6;
+const MEDIA_SIZE = 200;
+
+export const SENT_COLOUR = '#51ABDA';
+export const RECEIVED_COLOUR = '#f1f1f1';
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  /** Sent by the signed-in member: drawn on the right. */
+  mine: boolean;
+  /** A picture URL fetched for this message since it arrived without one. */
+  loadedImageUrl?: string;
+  onOpenMedia: (item: MediaPreviewItem) => void;
+  onLoadImage: (message: ChatMessage) => void;
+}
+
+function MessageRowView({ message, mine, loadedImageUrl, onOpenMedia, onLoadImage }: MessageRowProps) {
+  const imageUrl = message.image_url || loadedImageUrl;
+  const text = typeof message.message === 'string' ? message.message : '';
+  const side = mine ? 'Sent' : 'Received';
+  return (
+    <View style={[styles.row, mine ? styles.sent : styles.received]}>
+      {imageUrl ? (
+        <Pressable
+          onPress={() => onOpenMedia({ uri: imageUrl, type: 'image' })}
+          accessibilityRole="button"
+          accessibilityLabel={`${side} picture`}
+        >
+          <Image source={{ uri: imageUrl }} style={styles.media} resizeMode="cover" />
+        </Pressable>
+      ) : message.image_id ? (
+        <Pressable
+          onPress={() => onLoadImage(message)}
+          accessibilityRole="button"
+          accessibilityLabel="Tap to load image"
+          style={[styles.media, styles.placeholder]}
+        >
+          <Text style={styles.placeholderText}>Tap to load image</Text>
+        </Pressable>
+      ) : null}
+      {message.audio_url ? (
+        <AudioPlayer
+          uri={message.audio_url}
+          width={PLAYER_WIDTH}
+          backgroundColor={mine ? SENT_COLOUR : RECEIVED_COLOUR}
+          minimumTrackTintColor={mine ? RECEIVED_COLOUR : SENT_COLOUR}
+        />
+      ) : null}
+      {message.video_url ? (
+        <Pressable
+          onPress={() => onOpenMedia({ uri: message.video_url!, type: 'video' })}
+          accessibilityRole="button"
+          accessibilityLabel={`${side} video`}
+        >
+          <VideoThumbnailBox videoUri={message.video_url} width={MEDIA_SIZE} height={MEDIA_SIZE} />
+        </Pressable>
+      ) : null}
+      {text !== '' ? (
+        <View style={[styles.bubble, mine ? styles.sentBubble : styles.receivedBubble]}>
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** One message, its parts top to bottom: picture, voice note, video, text. */
+export const MessageRow = memo(MessageRowView);
+
+export const DateRow = memo(function DateRow({ date }: { date: number }) {
+  return (
+    <Text style={styles.date} accessibilityRole="header">
+      {formatThreadDate(date)}
+    </Text>
+  );
+});
+
+export const TimeRow = memo(function TimeRow({ time }: { time: number }) {
+  return <Text style={styles.time}>{formatThreadTime(time)}</Text>;
+});
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12, paddingVertical: 3, gap: 4 },
+  sent: { alignItems: 'flex-end' },
+  received: { alignItems: 'flex-start' },
+  media: { width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: 12 },
+  placeholder: { backgroundColor: '#eee', alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { color: '#555', fontSize: 14 },
+  bubble: { maxWidth: '80%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
+  sentBubble: { backgroundColor: SENT_COLOUR, borderBottomRightRadius: 4 },
+  receivedBubble: { backgroundColor: RECEIVED_COLOUR, borderBottomLeftRadius: 4 },
+  text: { color: '#000', fontSize: 15 },
+  date: { alignSelf: 'center', color: '#fff', fontSize: 13, fontWeight: 'bold', marginTop: 14, marginBottom: 4 },
+  time: { alignSelf: 'center', color: '#fff', fontSize: 11, opacity: 0.85, marginTop: 6, marginBottom: 2 },
+});
