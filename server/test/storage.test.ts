@@ -133,7 +133,9 @@ describe('unfinished resumable uploads', () => {
       expect(uploadFiles(short)).toEqual(expect.arrayContaining([leftover, `${leftover}.json`]));
 
       const deadline = Date.now() + 5000;
-      while (uploadFiles(short).includes(leftover) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      // The sweep removes the upload and then its info file: wait for both to be gone.
+      const lingers = () => uploadFiles(short).some((name) => name === leftover || name === `${leftover}.json`);
+      while (lingers() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       expect(uploadFiles(short)).not.toContain(leftover);
       expect(uploadFiles(short)).not.toContain(`${leftover}.json`);
 
