@@ -1,12 +1,16 @@
-import type { ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Platform,
   RefreshControl,
   StyleSheet,
+  View,
+  type CellRendererProps,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -39,9 +43,76 @@ export interface ListProps<T> {
 
 const defaultKey = (item: unknown, index: number) => idKey((item as { id?: Id | null }).id) ?? `row-${index}`;
 
+/** What an undrawn row is taken to be before any row has been measured. */
+const FIRST_GUESS = 200;
+
+interface RowLayout {
+  length: number;
+  offset: number;
+  index: number;
+}
+
+/**
+ * Row heights as drawn, by key, and the places they add up to: each row right below the one
+ * before it, rows not drawn yet at the average drawn height.
+ */
+class RowMetrics {
+  private lengths = new Map<string, number>();
+  private measuredTotal = 0;
+  private start = 0;
+  private version = 0;
+  private cache: { data: readonly unknown[]; version: number; offsets: Float64Array; lengths: Float64Array } | null = null;
+
+  /** A row's drawn height and where it starts; where the first row starts places them all. */
+  record(key: string, length: number, offset: number, isFirst: boolean) {
+    let changed = false;
+    const held = this.lengths.get(key);
+    if (held === undefined || Math.abs(held - length) >= 0.5) {
+      this.measuredTotal += length - (held ?? 0);
+      this.lengths.set(key, length);
+      changed = true;
+    }
+    if (isFirst && Math.abs(this.start - offset) >= 0.5) {
+      this.start = offset;
+      changed = true;
+    }
+    if (changed) this.version += 1;
+  }
+
+  layout<T>(data: readonly T[], index: number, keyOf: (item: T, index: number) => string): RowLayout {
+    let cache = this.cache;
+    if (!cache || cache.data !== data || cache.version !== this.version) {
+      const guess = this.lengths.size ? this.measuredTotal / this.lengths.size : FIRST_GUESS;
+      const offsets = new Float64Array(data.length);
+      const lengths = new Float64Array(data.length);
+      let y = this.start;
+      for (let i = 0; i < data.length; i++) {
+        const length = this.lengths.get(keyOf(data[i], i)) ?? guess;
+        offsets[i] = y;
+        lengths[i] = length;
+        y += length;
+      }
+      cache = { data, version: this.version, offsets, lengths };
+      this.cache = cache;
+    }
+    return { length: cache.lengths[index] ?? 0, offset: cache.offsets[index] ?? 0, index };
+  }
+}
+
 /**
  * The app's one virtualised list. Android reports the end of a fling itself; the browser has
  * no momentum events, so there the end of a scroll is a short pause in scroll events.
+ *
+ * Rows are placed by the list itself (`getItemLayout` over the heights each row's cell
+ * measures), not by FlatList's own bookkeeping. That keeps the place where each row was
+ * measured, and on the web a row hears only of its own size changing (react-native-web's
+ * onLayout watches sizes), never that it moved because a row above it grew or shrank (a
+ * picture arriving, a long text folding behind "Read More"). The places it holds then overlap
+ * or leave gaps; a screen edge falling in a gap is found in no row, and FlatList falls back to
+ * the whole list, which under a slow CPU it drew in batches lasting seconds, near the end of a
+ * long feed. Here every row starts where the one above it ends, so the places cannot disagree.
+ * A thread drawn bottom-up keeps FlatList's own bookkeeping: the slow-phone benchmark scrolls
+ * only the feed, so nothing has shown that change to be safe there.
  */
 export function List<T>({
   data,
@@ -61,6 +132,34 @@ export function List<T>({
   testID,
 }: ListProps<T>) {
   const scrollRest = useScrollRest(onEndOfFling);
+  const [metrics] = useState(() => new RowMetrics());
+
+  // No re-render when a height changes: the content grows or shrinks with it, and FlatList
+  // works out its window again on that, as on every scroll, reading the places afresh.
+  const Cell = useMemo(
+    () =>
+      function Cell({ cellKey, index, style: cellStyle, onFocusCapture, children }: CellRendererProps<T>) {
+        const onLayout = useCallback(
+          (event: LayoutChangeEvent) => {
+            const { height, y } = event.nativeEvent.layout;
+            metrics.record(cellKey, height, y, index === 0);
+          },
+          [cellKey, index],
+        );
+        return (
+          // The focus handler keeps a focused row drawn; react-native's View types leave it out.
+          <View style={cellStyle} onLayout={onLayout} {...({ onFocusCapture } as ViewProps)}>
+            {children}
+          </View>
+        );
+      },
+    [metrics],
+  );
+
+  const getItemLayout = useCallback(
+    (rows: ArrayLike<T> | null | undefined, index: number) => metrics.layout((rows ?? []) as readonly T[], index, keyOf),
+    [metrics, keyOf],
+  );
 
   return (
     <FlatList
@@ -75,6 +174,7 @@ export function List<T>({
       // Taps on rows (a card's buttons, a search result) work while the keyboard is up.
       keyboardShouldPersistTaps="handled"
       {...scrollRest}
+      {...(inverted ? null : { getItemLayout, CellRendererComponent: Cell })}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={spinnerColor} /> : undefined
       }
@@ -84,8 +184,10 @@ export function List<T>({
         loadingMore ? <ActivityIndicator style={styles.footer} color={spinnerColor} accessibilityLabel="Loading more" /> : null
       }
       initialNumToRender={6}
-      maxToRenderPerBatch={6}
-      windowSize={7}
+      // Two screens ahead and behind, three new rows at a time: each change of the window draws
+      // every row in it again, and on a slow phone smaller steps keep more frames on time.
+      maxToRenderPerBatch={3}
+      windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
     />
   );

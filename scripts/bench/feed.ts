@@ -7,39 +7,42 @@
 // Run: npx tsx scripts/bench/feed.ts (BENCH_FEED_POSTS=n for another feed length,
 // BENCH_SKIP_LONG_FEED=1 to leave out the long feed). 1 and 3 share a freshly seeded backend,
 // 2 has one of its own; each runs on a free loopback port with a temporary data folder and is
-// stopped, its folder removed, on the way out. The web build is made first only when stale.
+// stopped, its folder removed, on the way out. The web build is made first only when stale
+// (BENCH_DIST=folder runs a build exported there instead).
 // Nothing secret is printed: request lines carry paths only, and query values only where they
 // are list parameters.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 
 import { findChromium } from '../../e2e/chromium';
-import e2eConfig from '../../e2e/playwright.config';
-import { MEMBERS, PLAIN_POSTS } from '../../server/src/seedData';
-import { webBuildIsStale } from '../start';
+import {
+  apiGet,
+  apiSignIn,
+  CARD,
+  DEMO,
+  growFeed,
+  launchBrowser,
+  onCleanUp,
+  runBenchmark,
+  sharedTimes,
+  signInToHome,
+  sleep,
+  startBackend,
+  VIEWPORT,
+  webBuild,
+  wholeFeed,
+  write,
+  type Backend,
+  type FeedPost,
+} from './browserSetup';
+import { report } from './report';
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const DIST = path.join(ROOT, 'dist');
 const STATIC_PAGE = 'bench-static.html';
-const DEMO = { email: 'demo@example.com', password: 'community' };
 
 const FEED_SIZE = Number(process.env.BENCH_FEED_POSTS ?? 1000);
 const COLD_RUNS = 5;
 const IDLE_MS = 2000;
-/** Every post card has exactly one comments button, whose accessible name starts so. */
-const CARD = '[aria-label^="Comments: "]';
-const LAUNCH_ARGS = e2eConfig.use?.launchOptions?.args ?? [];
-const VIEWPORT = e2eConfig.use?.viewport ?? { width: 412, height: 860 };
-
-function write(line = '') {
-  process.stdout.write(`${line}\n`);
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,184 +50,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Backends and browsers, each stopped on the way out whatever happens.
-
-const cleanups: (() => Promise<void>)[] = [];
-
-async function cleanUp() {
-  while (cleanups.length) {
-    try {
-      await cleanups.pop()!();
-    } catch (e) {
-      console.error('Clean-up step failed:', e instanceof Error ? e.message : e);
-    }
-  }
-}
-
-interface Backend {
-  url: string;
-  dataDir: string;
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(hard);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-/** A backend of its own on a free loopback port, with a freshly seeded data folder. */
-async function startBackend(label: string): Promise<Backend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kestova-bench-${label}-`));
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED_DEMO_EMAIL: DEMO.email,
-      SEED_PASSWORD: DEMO.password,
-      PUBLIC_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  cleanups.push(async () => {
-    await stopChild(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  child.stderr.on('data', (chunk: Buffer) => process.stderr.write(`[${label} server] ${chunk}`));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the ${label} backend did not start within 60 s`)), 60_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the ${label} backend stopped with code ${code}`));
-    });
-  });
-  return { url, dataDir };
-}
-
-async function launchBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
-  cleanups.push(() => browser.close());
-  return browser;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The API as the seeding and checking steps use it.
-
-/** Signs in on the backend's form; the tokens come back in the redirect's fragment. */
-async function apiSignIn(url: string, email: string, password: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password }).toString(),
-    redirect: 'manual',
-  });
-  const token = new URLSearchParams((res.headers.get('location') ?? '').split('#')[1] ?? '').get('access_token');
-  if (!token) throw new Error(`the sign-in of a seeded member was answered ${res.status}`);
-  return token;
-}
-
-interface FeedPost {
-  id: number;
-  user_id: number;
-  author?: { name?: string };
-  message: string;
-  html_format?: boolean;
-  scheduled_for: string;
-  commentCount?: number;
-}
-
-async function apiGet<T>(url: string, token: string, pathAndQuery: string): Promise<T> {
-  const res = await fetch(`${url}/api${pathAndQuery}`, { headers: { authorization: `Bearer ${token}` } });
-  if (!res.ok) throw new Error(`GET ${pathAndQuery.split('?')[0]} was answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
-/** The whole public feed as the member sees it, paged the way the app pages it (by the last post's time). */
-async function wholeFeed(url: string, token: string): Promise<FeedPost[]> {
-  const posts: FeedPost[] = [];
-  for (let round = 0; round < 1000; round++) {
-    const after = posts.length ? `&after=${encodeURIComponent(posts[posts.length - 1].scheduled_for)}` : '';
-    const page = await apiGet<FeedPost[]>(url, token, `/posts/public?limit=100${after}`);
-    if (page.length === 0) break;
-    posts.push(...page);
-  }
-  return posts;
-}
-
-/** The seeded members' e-mail addresses, made the way the seed makes them. */
-function memberEmail(index: number): string {
-  const [first, last] = MEMBERS[index].name.toLowerCase().replace(/'/g, '').split(' ');
-  return `${first}.${last}@example.com`;
-}
-
-/** Feed posts that share a time: the app's cursor (posts older than the last one) would skip some of them. */
-function sharedTimes(dataDir: string): number {
-  const db = new Database(path.join(dataDir, 'community.db'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (SELECT scheduled_for FROM posts
-         WHERE group_id IS NULL AND post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL
-         GROUP BY scheduled_for HAVING COUNT(*) > 1)`,
-      )
-      .get() as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
-
-/**
- * Tops the seeded feed up to `size` posts, written through the API by eight members in turn.
- * Each post gets a time of its own, a second apart and all in the past, so that paging by time
- * sees every one of them.
- */
-async function growFeed(backend: Backend, size: number): Promise<number> {
-  const demoToken = await apiSignIn(backend.url, DEMO.email, DEMO.password);
-  const seeded = (await wholeFeed(backend.url, demoToken)).length;
-  const missing = Math.max(0, size - seeded);
-  const writers = await Promise.all([2, 3, 4, 5, 6, 7, 8, 9].map((i) => apiSignIn(backend.url, memberEmail(i), DEMO.password)));
-  const newest = Date.now() - 60_000;
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < missing; i = next++) {
-      const res = await fetch(`${backend.url}/api/posts`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${writers[i % writers.length]}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          message: PLAIN_POSTS[i % PLAIN_POSTS.length],
-          group_id: null,
-          images: [],
-          videos: [],
-          original_post_id: null,
-          top_post_id: null,
-          scheduled_for: new Date(newest - i * 1000).toISOString(),
-        }),
-      });
-      if (res.status !== 201) throw new Error(`POST /api/posts was answered ${res.status}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
-  return seeded;
-}
+/** The web build served by every backend of this run. */
+let DIST = '';
 
 // ---------------------------------------------------------------------------------------------
 // Requests as the browser sends them.
@@ -344,21 +171,6 @@ function printList(seen: Seen[], mark: (s: Seen, i: number) => string = () => ''
 }
 
 // ---------------------------------------------------------------------------------------------
-// The app's screens.
-
-async function signInToHome(page: Page) {
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  const form = page.frameLocator('iframe[title="Sign in"]');
-  await form.getByLabel('E-mail').fill(DEMO.email);
-  await form.getByLabel('Password').fill(DEMO.password);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  // The first sign-in on this browser asks about notifications once.
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Create post' }).waitFor();
-  await page.locator(CARD).first().waitFor();
-}
-
-// ---------------------------------------------------------------------------------------------
 // 1. Requests of a sign-in and of a tab switch.
 
 const isApi = (s: Seen) => s.pathname.startsWith('/api/');
@@ -438,9 +250,10 @@ function reportAgainstFloor(title: string, seen: Seen[], fromCache: Set<string> 
     if (!s.loopback) return 'NOT LOOPBACK';
     return '';
   });
+  return { api: seen.filter(isApi).length, floor: apiFloor };
 }
 
-async function measureRequests(browser: Browser, backend: Backend): Promise<{ context: BrowserContext; recorder: Recorder }> {
+async function measureRequests(browser: Browser, backend: Backend) {
   write('1. Requests of a fresh sign-in (demo member, seeded community, empty browser profile)');
   const context = await browser.newContext({ baseURL: backend.url, viewport: VIEWPORT });
   const recorder = new Recorder(context);
@@ -457,7 +270,7 @@ async function measureRequests(browser: Browser, backend: Backend): Promise<{ co
   await signInToHome(page);
   const signIn = await recorder.idle();
 
-  reportAgainstFloor('Sign-in to an idle feed', signIn);
+  const requests = reportAgainstFloor('Sign-in to an idle feed', signIn);
 
   // Members and back, well within the five minutes the app keeps GET answers.
   const marked = await page.evaluate((card) => {
@@ -482,7 +295,7 @@ async function measureRequests(browser: Browser, backend: Backend): Promise<{ co
     `the feed's first card is ${sameCards ? 'the same DOM node as before (Home stayed mounted)' : 'a new DOM node (Home was drawn again)'}`);
   printList(back, (s) => (isApi(s) ? 'ABOVE FLOOR' : ''));
   await page.close();
-  return { context, recorder };
+  return { context, recorder, requests };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -490,7 +303,7 @@ async function measureRequests(browser: Browser, backend: Backend): Promise<{ co
 
 async function measureVirtualisation(browser: Browser) {
   write(`\n2. Virtualisation: a feed of ${FEED_SIZE} posts scrolled to its end`);
-  const backend = await startBackend('long-feed');
+  const backend = await startBackend('long-feed', DIST);
   const grown = Date.now();
   const seeded = await growFeed(backend, FEED_SIZE);
   const token = await apiSignIn(backend.url, DEMO.email, DEMO.password);
@@ -500,7 +313,7 @@ async function measureVirtualisation(browser: Browser) {
     `feed times shared by more than one post: ${sharedTimes(backend.dataDir)}`);
 
   const context = await browser.newContext({ baseURL: backend.url, viewport: VIEWPORT });
-  cleanups.push(() => context.close());
+  onCleanUp(() => context.close());
   const page = await context.newPage();
   const loaded = new Set<number>();
   let pages = 0;
@@ -559,6 +372,7 @@ async function measureVirtualisation(browser: Browser) {
     `(${atEndRoles} buttons named "Comments: …" in the accessibility tree; ${atEnd.inPage} in the whole page; ${atEnd.nodes} DOM elements)`);
   write(`   Mounted post cards half-way down: ${atMiddle.inFeed} of ${loaded.size} (${atMiddle.nodes} DOM elements)`);
   if (loaded.size < expected) write(`   NOTE: the feed stopped at ${loaded.size} posts within the time bound`);
+  return { mounted: atEnd.inFeed, loaded: loaded.size };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -639,7 +453,7 @@ async function measureColdStart(context: BrowserContext, recorder: Recorder, bac
   const first = await apiGet<FeedPost[]>(backend.url, token, '/posts/public?limit=20');
   const staticFile = path.join(DIST, STATIC_PAGE);
   fs.writeFileSync(staticFile, staticPage(first));
-  cleanups.push(async () => fs.rmSync(staticFile, { force: true }));
+  onCleanUp(async () => fs.rmSync(staticFile, { force: true }));
 
   await context.addInitScript(WATCH_FIRST_CARD);
   const app = await context.newPage();
@@ -688,38 +502,43 @@ async function measureColdStart(context: BrowserContext, recorder: Recorder, bac
   reportAgainstFloor('Reload with a stored session to an idle feed', reloadSeen, fromCache);
   await app.close();
   await plain.close();
+  return { appTimes, plainTimes };
 }
 
 // ---------------------------------------------------------------------------------------------
 
 async function main() {
-  if (webBuildIsStale()) {
-    write('The web build in dist/ is older than the app: building it (npx expo export --platform web)...');
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (build.status !== 0) throw new Error('the web build failed');
-  }
+  DIST = webBuild();
   write(`Chromium ${findChromium()}, headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}\n`);
   const browser = await launchBrowser();
-  const community = await startBackend('community');
-  const { context, recorder } = await measureRequests(browser, community);
-  cleanups.push(() => context.close());
-  if (process.env.BENCH_SKIP_LONG_FEED !== '1') await measureVirtualisation(browser);
-  await measureColdStart(context, recorder, community);
+  const community = await startBackend('community', DIST);
+  const { context, recorder, requests } = await measureRequests(browser, community);
+  onCleanUp(() => context.close());
+  const longFeed = process.env.BENCH_SKIP_LONG_FEED !== '1' ? await measureVirtualisation(browser) : null;
+  const cold = await measureColdStart(context, recorder, community);
+
+  // One sign-in and one long feed per run: their figures are counts, the same run after run.
+  report([
+    {
+      measure: 'Requests from sign-in to an idle feed',
+      unit: 'requests',
+      runs: [requests.api],
+      baseline: 'refresh/profile/feed/inbox + one avatar URL per member shown',
+      baselineRuns: [requests.floor],
+      target: { op: '==', value: 1 },
+    },
+    ...(longFeed
+      ? [{ measure: `Mounted post cards at the end of a ${FEED_SIZE}-post feed`, unit: 'cards', runs: [longFeed.mounted], baseline: 'posts loaded into the list', baselineRuns: [longFeed.loaded] }]
+      : []),
+    {
+      measure: 'Cold start to first post card, warm session',
+      unit: 'ms',
+      runs: cold.appTimes,
+      baseline: 'static page with the same 20 posts',
+      baselineRuns: cold.plainTimes,
+      target: { op: '<=', value: 4 },
+    },
+  ]);
 }
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void cleanUp().then(() => process.exit(130));
-  });
-}
-
-main()
-  .then(cleanUp, async (err: unknown) => {
-    console.error(err instanceof Error ? err.stack ?? err.message : err);
-    await cleanUp();
-    process.exitCode = 1;
-  })
-  .then(() => process.exit());
+runBenchmark(main);
