@@ -269,8 +269,8 @@ export async function signInToHome(page: Page) {
   await form.getByLabel('E-mail').fill(DEMO.email);
   await form.getByLabel('Password').fill(DEMO.password);
   await form.getByRole('button', { name: 'Sign in' }).click();
-  // The first sign-in on this browser asks about notifications once.
-  await page.getByRole('button', { name: 'SKIP' }).click();
+  // The first sign-in on this browser asks about notifications once: "Skip" while they are off, "Save" while on.
+  await page.getByRole('button', { name: /^(skip|save)$/i }).click();
   await page.getByRole('button', { name: 'Create post' }).waitFor();
   await page.locator(CARD).first().waitFor();
 }
