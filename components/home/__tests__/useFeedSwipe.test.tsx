@@ -181,7 +181,7 @@ describe('useFeedSwipe at rest', () => {
 // Each row: the panel open or not, the finger's way from where it went down (x, y) as offsets
 // from that point, the offsets and the scroll flag with the finger still down, and the rest
 // state after the finger lifts. The first step of each sideways drag is the one that claims
-// the touch; the distances count from where the touch began (the spec's dx), not from there.
+// the touch; the distances count from where the touch began (the drag's dx), not from there.
 describe('useFeedSwipe drags', () => {
   it.each<{
     name: string;
