@@ -263,6 +263,21 @@ export async function growFeed(backend: Backend, size: number): Promise<number> 
 // The app's screens.
 
 /** From the opening screen to a Home feed with its first card, through the backend's sign-in form. */
+/** The ids of every record the app's GET answers of `pathname` have brought in so far. */
+export function loadedIds(page: Page, pathname: string): Set<number> {
+  const loaded = new Set<number>();
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname !== pathname || response.request().method() !== 'GET') return;
+    response.json().then(
+      (body: unknown) => {
+        if (Array.isArray(body)) for (const record of body as { id: number }[]) loaded.add(record.id);
+      },
+      () => {},
+    );
+  });
+  return loaded;
+}
+
 export async function signInToHome(page: Page) {
   await page.getByRole('button', { name: 'LOGIN' }).click();
   const form = page.frameLocator('iframe[title="Sign in"]');

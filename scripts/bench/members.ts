@@ -27,6 +27,7 @@ import {
   DEMO,
   launchBrowser,
   ROOT,
+  loadedIds,
   runBenchmark,
   signInToHome,
   sleep,
@@ -198,17 +199,7 @@ async function run(browser: Browser, backend: Backend): Promise<RunFigures> {
     // The default buffer of 250 entries is full of avatars and pictures long before the burst.
     await context.addInitScript('performance.setResourceTimingBufferSize(100000)');
     const page = await context.newPage();
-    const loaded = new Set<number>();
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.pathname !== '/api/users' || response.request().method() !== 'GET') return;
-      response.json().then(
-        (body: unknown) => {
-          if (Array.isArray(body)) for (const m of body as { id: number }[]) loaded.add(m.id);
-        },
-        () => {},
-      );
-    });
+    const loaded = loadedIds(page, '/api/users');
     await page.goto('/');
     await signInToHome(page);
     await page.getByRole('tab', { name: /Members/ }).click();

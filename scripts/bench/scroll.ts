@@ -39,6 +39,7 @@ import {
   growFeed,
   LAUNCH_ARGS,
   onCleanUp,
+  loadedIds,
   runBenchmark,
   signInToHome,
   sleep,
@@ -236,17 +237,7 @@ async function runApp(backend: Backend, expected: number): Promise<RunFigures> {
   try {
     await context.addInitScript(RECORDER);
     const page = await context.newPage();
-    const loaded = new Set<number>();
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.pathname !== '/api/posts/public' || response.request().method() !== 'GET') return;
-      response.json().then(
-        (body: unknown) => {
-          if (Array.isArray(body)) for (const p of body as FeedPost[]) loaded.add(p.id);
-        },
-        () => {},
-      );
-    });
+    const loaded = loadedIds(page, '/api/posts/public');
     await page.goto('/');
     await signInToHome(page);
     const figures = await record(page, FEED_LIST, (atBottom) => atBottom && loaded.size >= expected);
