@@ -253,8 +253,23 @@ function reportAgainstFloor(title: string, seen: Seen[], fromCache: Set<string> 
   return { api: seen.filter(isApi).length, floor: apiFloor };
 }
 
+async function setNotifications(url: string, enabled: boolean) {
+  const token = await apiSignIn(url, DEMO.email, DEMO.password);
+  const res = await fetch(`${url}/api/users/me`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ notifications_enabled: enabled }),
+  });
+  if (!res.ok) throw new Error(`turning the demo member's notifications ${enabled ? 'on' : 'off'} was answered ${res.status}`);
+}
+
 async function measureRequests(browser: Browser, backend: Backend) {
   write('1. Requests of a fresh sign-in (demo member, seeded community, empty browser profile)');
+  // With notifications off the first sign-in's question is answered by "Skip", which sends
+  // nothing; "Save" would add its own two requests (the preferences and the profile re-read the
+  // screen makes after them), a choice of the member's and not part of reaching the feed.
+  await setNotifications(backend.url, false);
+  write('   The demo member\'s notifications are turned off first, so the notification question is answered by "Skip"');
   const context = await browser.newContext({ baseURL: backend.url, viewport: VIEWPORT });
   const recorder = new Recorder(context);
   const page = await context.newPage();
