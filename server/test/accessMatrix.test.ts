@@ -12,29 +12,32 @@ import { type Harness, type Member, PASSWORD, PNG, startHarness, tusUpload } fro
 /**
  * Who may call what: every endpoint the server answers, called by every kind of caller, against a real
  * server. A call that is refused (4xx) must change nothing: no row of any table and no file in the data
- * folder. Reads (GET, HEAD, OPTIONS) must change nothing either, whatever they answer.
+ * folder. Reads (GET, HEAD, OPTIONS) must change nothing either, whatever they answer, and no answer
+ * may carry what the caller may not read: the private group's post, alice's conversation, her e-mail
+ * address and tokens.
  *
  * The callers, in the order of the status columns below:
  *   none       no Authorization header
  *   malformed  the owner's access token with a character too many
  *   expired    an access token of the owner that the server's own token code issued with a past expiry
+ *   refresh    the owner's refresh token where the access token belongs
  *   owner      alice: the author of the post, a plain member of the private group, a member of the
  *              conversation, the invitee, the uploader, the member the action is about
  *   other      bob: a member with no part in the resource
- *   groupAdmin carol: an administrator of the private group, a plain member everywhere else
+ *   groupAdmin carol: an administrator of the group, a plain member everywhere else
  *   admin      the app's administrator, who is not a member of the group nor of the conversation
  */
-const CALLERS = ['none', 'malformed', 'expired', 'owner', 'other', 'groupAdmin', 'admin'] as const;
+const CALLERS = ['none', 'malformed', 'expired', 'refresh', 'owner', 'other', 'groupAdmin', 'admin'] as const;
 type Caller = (typeof CALLERS)[number];
 type Statuses = Record<Caller, number>;
 
-/** A signed-in endpoint: 401 without a valid token, then the statuses of owner, other, group admin, admin. */
+/** A signed-in endpoint: 401 without a valid access token, then the statuses of owner, other, group admin, admin. */
 const member = (owner: number, other: number, groupAdmin: number, admin: number): Statuses => ({
-  none: 401, malformed: 401, expired: 401, owner, other, groupAdmin, admin,
+  none: 401, malformed: 401, expired: 401, refresh: 401, owner, other, groupAdmin, admin,
 });
 /** An endpoint that does not look at the access token: the same status for every caller. */
 const anyone = (status: number): Statuses => ({
-  none: status, malformed: status, expired: status, owner: status, other: status, groupAdmin: status, admin: status,
+  none: status, malformed: status, expired: status, refresh: status, owner: status, other: status, groupAdmin: status, admin: status,
 });
 
 interface Req {
@@ -49,6 +52,8 @@ interface Scene {
   erin: number;
   publicPost: number;
   groupPost: number;
+  /** The administrator's post, to be published tomorrow. */
+  scheduledPost: number;
   group: number;
   conversation: number;
   message: number;
@@ -68,7 +73,7 @@ interface Use {
   /** What the row's `fresh` made for this one call. */
   f: Record<string, any>;
   caller: Caller;
-  /** The member the caller stands for; the owner for the three callers without a valid token. */
+  /** The member the caller stands for; the owner for the callers without a valid access token. */
   as: Member;
 }
 
@@ -177,7 +182,7 @@ const rows: Row[] = [
       if (caller === 'expired') return { json: { refreshToken: expiredPair().refreshToken } };
       return { json: { refreshToken: as.refreshToken } };
     },
-    expect: { none: 400, malformed: 401, expired: 401, owner: 200, other: 200, groupAdmin: 200, admin: 200 },
+    expect: { none: 400, malformed: 401, expired: 401, refresh: 200, owner: 200, other: 200, groupAdmin: 200, admin: 200 },
   },
   { route: 'POST /api/auth/refresh', note: 'an access token instead', url: () => '/api/auth/refresh', req: ({ as }) => ({ json: { refreshToken: as.token } }), expect: anyone(401) },
   { route: 'OPTIONS /api/*', url: () => '/api/posts/public', expect: anyone(204) },
@@ -191,6 +196,7 @@ const rows: Row[] = [
   { route: 'GET /api/posts/admin/scheduled-posts', url: () => '/api/posts/admin/scheduled-posts?limit=20', expect: member(403, 403, 403, 200) },
   { route: 'GET /api/posts/:id', note: 'public', url: ({ s }) => `/api/posts/${s.publicPost}`, expect: member(200, 200, 200, 200) },
   { route: 'GET /api/posts/:id', note: 'in the private group', url: ({ s }) => `/api/posts/${s.groupPost}`, expect: member(200, 404, 200, 200) },
+  { route: 'GET /api/posts/:id', note: "the administrator's scheduled post", url: ({ s }) => `/api/posts/${s.scheduledPost}`, expect: member(404, 404, 404, 200) },
   { route: 'GET /api/posts/:id/comments', note: 'public', url: ({ s }) => `/api/posts/${s.publicPost}/comments`, expect: member(200, 200, 200, 200) },
   { route: 'GET /api/posts/:id/comments', note: 'in the private group', url: ({ s }) => `/api/posts/${s.groupPost}/comments`, expect: member(200, 404, 200, 200) },
   { route: 'POST /api/posts', note: 'public', url: () => '/api/posts', req: () => ({ json: { message: 'Hello all' } }), expect: member(201, 201, 201, 201) },
@@ -206,6 +212,7 @@ const rows: Row[] = [
   { route: 'POST /api/posts/:id/report', note: 'in the private group', url: ({ f }) => `/api/posts/${f.post}/report`, fresh: fresh.groupPost, expect: member(200, 404, 200, 200) },
   { route: 'POST /api/posts/:id/reaction', note: 'public', url: ({ s }) => `/api/posts/${s.publicPost}/reaction`, req: () => ({ json: { reactionType: 'love' } }), expect: member(200, 200, 200, 200) },
   { route: 'POST /api/posts/:id/reaction', note: 'in the private group', url: ({ s }) => `/api/posts/${s.groupPost}/reaction`, req: () => ({ json: { reactionType: 'love' } }), expect: member(200, 404, 200, 200) },
+  { route: 'POST /api/posts/:id/reaction', note: "the administrator's scheduled post", url: ({ s }) => `/api/posts/${s.scheduledPost}/reaction`, req: () => ({ json: { reactionType: 'love' } }), expect: member(404, 404, 404, 200) },
   { route: 'DELETE /api/posts/:id/reaction', note: 'public', url: ({ s }) => `/api/posts/${s.publicPost}/reaction`, req: () => ({ json: { reactionType: 'love' } }), expect: member(200, 200, 200, 200) },
   { route: 'DELETE /api/posts/:id/reaction', note: 'in the private group', url: ({ s }) => `/api/posts/${s.groupPost}/reaction`, req: () => ({ json: { reactionType: 'love' } }), expect: member(200, 404, 200, 200) },
 
@@ -355,6 +362,8 @@ function tokenOf(caller: Caller): string | null {
       return `${h.alice.token}x`;
     case 'expired':
       return expiredPair().accessToken;
+    case 'refresh':
+      return h.alice.refreshToken;
     case 'owner':
       return h.alice.token;
     case 'other':
@@ -381,6 +390,7 @@ beforeAll(async () => {
       .run('erin@example.test', 'erin', 'Erin Ely', await hashPassword(PASSWORD), new Date().toISOString()).lastInsertRowid,
   );
   const publicPost = (await h.call(h.alice.token, 'POST', '/posts', { message: 'A public post' })).body.id;
+  const scheduledPost = (await h.call(h.admin.token, 'POST', '/posts', { message: 'Tomorrow', is_admin_post: true, scheduled_for: new Date(h.now() + 86_400_000).toISOString() })).body.id;
   const group = await makeGroup('Inner circle');
   const groupPost = (await h.call(h.alice.token, 'POST', '/posts', { message: `A group post ${GROUP_SECRET}`, group_id: group })).body.id;
 
@@ -404,7 +414,7 @@ beforeAll(async () => {
   const avatarUrl = pathOf((await h.call(h.alice.token, 'GET', `/users/${h.alice.id}/avatar-url`)).body.signedUrl);
 
   s = {
-    erin, publicPost, groupPost, group, conversation: first.body.conversation_id, message: first.body.id,
+    erin, publicPost, groupPost, scheduledPost, group, conversation: first.body.conversation_id, message: first.body.id,
     alicePostMedia, aliceMessageMedia, aliceAvatar, adminCover, messageMediaUrl, avatarUrl,
   };
 });
@@ -418,16 +428,21 @@ afterAll(async () => {
 // Texts that only some callers may ever read, in any answer of any endpoint.
 const GROUP_SECRET = 'group-secret-5b1e';
 const CONVERSATION_SECRET = 'conversation-secret-77c2';
-const ALICE_EMAIL = 'alice@example.test';
-const SECRETS_KEPT_FROM: Record<Caller, string[]> = {
-  none: [],
-  malformed: [],
-  expired: [],
-  owner: [],
-  other: [GROUP_SECRET, CONVERSATION_SECRET, ALICE_EMAIL],
-  groupAdmin: [CONVERSATION_SECRET, ALICE_EMAIL],
-  admin: [CONVERSATION_SECRET, ALICE_EMAIL],
-};
+function secretsKeptFrom(caller: Caller): string[] {
+  const alices = [h.alice.email, h.alice.token, h.alice.refreshToken];
+  switch (caller) {
+    case 'owner':
+      return [];
+    case 'other':
+      return [GROUP_SECRET, CONVERSATION_SECRET, ...alices];
+    case 'groupAdmin':
+    case 'admin':
+      return [CONVERSATION_SECRET, ...alices];
+    default:
+      // No session: the sign-in page shows the e-mail address typed into it again, and nothing else.
+      return [GROUP_SECRET, CONVERSATION_SECRET, h.alice.token, h.alice.refreshToken];
+  }
+}
 
 const title = (row: Row) => (row.note ? `${row.route} (${row.note})` : row.route);
 
@@ -442,8 +457,7 @@ describe.each(rows.map((row) => [title(row), row] as const))('%s', (_title, row)
     const before = snapshot();
     const res = await send(token, method, url, req);
     expect({ status: res.status, body: res.text.slice(0, 300) }).toMatchObject({ status: expected });
-    const secrets = SECRETS_KEPT_FROM[caller];
-    expect(secrets.filter((secret) => res.text.includes(secret))).toEqual([]);
+    expect(secretsKeptFrom(caller).filter((secret) => res.text.includes(secret))).toEqual([]);
     const mustKeep = expected >= 400 || ['GET', 'HEAD', 'OPTIONS'].includes(method) || row.changesNothingFor?.includes(caller);
     if (mustKeep) expect(snapshot()).toEqual(before);
   });
