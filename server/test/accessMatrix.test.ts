@@ -91,6 +91,25 @@ interface Row {
   changesNothingFor?: Caller[];
 }
 
+// Texts that only some callers may ever read, in any answer of any endpoint.
+const GROUP_SECRET = 'group-secret-5b1e';
+const CONVERSATION_SECRET = 'conversation-secret-77c2';
+function secretsKeptFrom(caller: Caller): string[] {
+  const alices = [h.alice.email, h.alice.token, h.alice.refreshToken];
+  switch (caller) {
+    case 'owner':
+      return [];
+    case 'other':
+      return [GROUP_SECRET, CONVERSATION_SECRET, ...alices];
+    case 'groupAdmin':
+    case 'admin':
+      return [CONVERSATION_SECRET, ...alices];
+    default:
+      // No session: the sign-in page shows the e-mail address typed into it again, and nothing else.
+      return [GROUP_SECRET, CONVERSATION_SECRET, h.alice.token, h.alice.refreshToken];
+  }
+}
+
 const TUS = '/storage/v1/upload/resumable';
 const TUS_HEADERS = { 'tus-resumable': '1.0.0' };
 
@@ -276,6 +295,19 @@ const rows: Row[] = [
 
   // Resumable uploads: the access token in the Authorization header, the uploader's id in the object name.
   { route: `OPTIONS ${TUS}`, url: () => TUS, expect: anyone(204) },
+  { route: `OPTIONS ${TUS}/:id`, note: "alice's upload", url: ({ f }) => f.upload, fresh: fresh.upload, expect: anyone(204) },
+  { route: `GET ${TUS}`, note: 'no upload named', url: () => TUS, req: () => ({ headers: TUS_HEADERS }), expect: anyone(404) },
+  { route: `HEAD ${TUS}`, note: 'no upload named', url: () => TUS, req: () => ({ headers: TUS_HEADERS }), expect: anyone(404) },
+  { route: `PATCH ${TUS}`, note: 'no upload named', url: () => TUS, req: () => ({ bytes: PNG, headers: { ...TUS_HEADERS, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' } }), expect: anyone(404) },
+  { route: `DELETE ${TUS}`, note: 'no upload named', url: () => TUS, req: () => ({ headers: TUS_HEADERS }), expect: anyone(404) },
+  {
+    route: `POST ${TUS}/:id`,
+    note: "into alice's folder",
+    url: ({ f }) => f.upload,
+    fresh: fresh.upload,
+    req: ({ caller }) => ({ headers: { ...TUS_HEADERS, 'upload-length': String(PNG.length), 'upload-metadata': tusMeta(`posts/${h.alice.id}/matrix-item-${caller}.png`) } }),
+    expect: member(201, 403, 403, 403),
+  },
   {
     route: `POST ${TUS}`,
     note: "into alice's folder",
@@ -424,25 +456,6 @@ afterAll(async () => {
   await h?.close();
   fs.rmSync(dist, { recursive: true, force: true });
 });
-
-// Texts that only some callers may ever read, in any answer of any endpoint.
-const GROUP_SECRET = 'group-secret-5b1e';
-const CONVERSATION_SECRET = 'conversation-secret-77c2';
-function secretsKeptFrom(caller: Caller): string[] {
-  const alices = [h.alice.email, h.alice.token, h.alice.refreshToken];
-  switch (caller) {
-    case 'owner':
-      return [];
-    case 'other':
-      return [GROUP_SECRET, CONVERSATION_SECRET, ...alices];
-    case 'groupAdmin':
-    case 'admin':
-      return [CONVERSATION_SECRET, ...alices];
-    default:
-      // No session: the sign-in page shows the e-mail address typed into it again, and nothing else.
-      return [GROUP_SECRET, CONVERSATION_SECRET, h.alice.token, h.alice.refreshToken];
-  }
-}
 
 const title = (row: Row) => (row.note ? `${row.route} (${row.note})` : row.route);
 
