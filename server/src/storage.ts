@@ -247,6 +247,11 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
           throw { status_code: 404, body: JSON.stringify({ error: 'Upload not found' }) };
         }
         if (owner !== String(userId)) throw { status_code: 404, body: JSON.stringify({ error: 'Upload not found' }) };
+        // A finished upload is a stored object that posts and messages may name: cancelling it would take
+        // away the object's bytes and leave its name pointing at nothing.
+        if (req.method === 'DELETE' && storage.namesFile(`uploads/${uploadId}`)) {
+          throw { status_code: 409, body: JSON.stringify({ error: 'This upload is finished and stored; it can no longer be cancelled' }) };
+        }
       }
     },
     async onUploadCreate(req, upload) {
