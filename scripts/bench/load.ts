@@ -149,12 +149,23 @@ interface KnownPost {
   commentsEnabled: boolean;
 }
 
+/** A comment or a message as sent, with the id it was answered with. */
+interface Sent {
+  id: number;
+  text: string;
+  author: number;
+  /** "parent/top" of a comment, the conversation of a message. */
+  place: string;
+  /** The attached picture's object name. */
+  picture?: string;
+}
+
 /** Everything the clients were told was written, to be found again in the database. */
 interface Written {
-  /** Comment marker -> the id answered; the picture's object name for a picture comment. */
-  comments: Map<string, { id: number; picture?: string }>;
-  /** Message marker -> the id answered; the picture's object name for a picture message. */
-  messages: Map<string, { id: number; picture?: string }>;
+  /** Comment marker -> what was sent and the id answered. */
+  comments: Map<string, Sent>;
+  /** Message marker -> what was sent and the id answered. */
+  messages: Map<string, Sent>;
   /** "post:member" of every love answered success. */
   loves: Set<string>;
   /** Object name -> size and SHA-256 of the bytes sent, for every upload whose last PATCH was answered complete. */
@@ -283,7 +294,9 @@ async function writeComment(world: World, client: Client, picture?: string): Pro
   countAttempt(world, kind);
   const body = commentBody(`${mark}: ${pick(COMMENT_TEXTS)}`, reply ? reply.id : post.id, post.id, picture ? [picture] : []);
   const answer = await client.call(kind, 'POST', '/api/posts', { json: body });
-  if (answer) world.written.comments.set(mark, { id: json<{ id: number }>(answer).id, picture });
+  if (!answer) return;
+  const place = `${body.post_id}/${body.top_post_id}`;
+  world.written.comments.set(mark, { id: json<{ id: number }>(answer).id, text: body.message, author: client.userId, place, picture });
 }
 
 async function love(world: World, client: Client): Promise<void> {
@@ -308,12 +321,12 @@ async function sendMessage(world: World, client: Client, picture?: string): Prom
   const kind: Kind = picture ? 'picture message' : 'message';
   const mark = marker(world, client);
   countAttempt(world, kind);
-  const answer = await client.call(kind, 'POST', `/api/conversations/${conversation ?? 'new'}/messages`, {
-    json: messageBody(`${mark}: ${pick(COMMENT_TEXTS)}`, other, picture),
-  });
+  const text = `${mark}: ${pick(COMMENT_TEXTS)}`;
+  const answer = await client.call(kind, 'POST', `/api/conversations/${conversation ?? 'new'}/messages`, { json: messageBody(text, other, picture) });
   if (!answer) return;
   const stored = json<{ id: number; conversation_id: number }>(answer);
-  world.written.messages.set(mark, { id: stored.id, picture });
+  // A new one-to-one conversation is known only from the answer; the stored row must at least agree with it.
+  world.written.messages.set(mark, { id: stored.id, text, author: client.userId, place: String(conversation ?? stored.conversation_id), picture });
   if (!client.conversations.includes(stored.conversation_id)) client.conversations.unshift(stored.conversation_id);
 }
 
@@ -406,9 +419,20 @@ interface WriteCheck {
 
 const MARK = /^load [0-9a-f]+ c\d+ n\d+/;
 
-function checkMarked(kind: string, attempted: number, answered: Map<string, { id: number; picture?: string }>, rows: { id: number; text: string; picture: string | null }[], wantPicture: boolean): WriteCheck {
+interface StoredRow {
+  id: number;
+  text: string;
+  author: number;
+  place: string;
+  picture: string | null;
+}
+
+const sameAsSent = (row: StoredRow, sent: Sent) =>
+  row.id === sent.id && row.text === sent.text && row.author === sent.author && row.place === sent.place && row.picture === (sent.picture ?? null);
+
+function checkMarked(kind: string, attempted: number, answered: Map<string, Sent>, rows: StoredRow[], wantPicture: boolean): WriteCheck {
   const mine = [...answered].filter(([, w]) => !!w.picture === wantPicture);
-  const byMark = new Map<string, { id: number; picture: string | null }[]>();
+  const byMark = new Map<string, StoredRow[]>();
   for (const row of rows) {
     const mark = MARK.exec(row.text)?.[0];
     if (!mark) continue;
@@ -422,7 +446,7 @@ function checkMarked(kind: string, attempted: number, answered: Map<string, { id
     check.stored += found.length;
     if (found.length === 0) check.lost += 1;
     if (found.length > 1) check.duplicates += found.length - 1;
-    if (found.length > 0 && (!found.some((r) => r.id === w.id) || (wantPicture && !found.some((r) => r.picture === w.picture)))) check.altered += 1;
+    if (found.length > 0 && !found.some((r) => sameAsSent(r, w))) check.altered += 1;
   }
   for (const [mark, found] of byMark) {
     const w = answered.get(mark);
@@ -444,12 +468,16 @@ function readBack(dataDir: string, world: World, lovesBefore: Set<string>): { ch
   const db = new Database(path.join(dataDir, 'community.db'), { readonly: true, fileMustExist: true });
   try {
     const like = `load ${world.tag} %`;
-    const posts = db.prepare('SELECT id, message AS text, (SELECT object_name FROM post_media m WHERE m.post_id = posts.id ORDER BY position LIMIT 1) AS picture FROM posts WHERE message LIKE ?').all(like) as {
-      id: number;
-      text: string;
-      picture: string | null;
-    }[];
-    const messages = db.prepare('SELECT id, message AS text, image_id AS picture FROM messages WHERE message LIKE ?').all(like) as { id: number; text: string; picture: string | null }[];
+    const posts = db
+      .prepare(
+        `SELECT id, message AS text, user_id AS author, post_id || '/' || top_post_id AS place,
+           (SELECT group_concat(object_name) FROM post_media m WHERE m.post_id = posts.id) AS picture
+         FROM posts WHERE message LIKE ?`,
+      )
+      .all(like) as StoredRow[];
+    const messages = db
+      .prepare("SELECT id, message AS text, author_id AS author, CAST(conversation_id AS TEXT) AS place, image_id AS picture FROM messages WHERE message LIKE ?")
+      .all(like) as StoredRow[];
     const attempts = world.written.attempts;
     const checks = [
       checkMarked('comment', attempts.get('comment') ?? 0, world.written.comments, posts, false),
