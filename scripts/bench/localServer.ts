@@ -2,21 +2,32 @@
 // a freshly seeded data folder, and a sign-in that yields an access token.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 export const BENCH_EMAIL = 'demo@example.com';
 export const BENCH_PASSWORD = 'community';
 
+export interface StartOptions {
+  /** Sees everything the server writes to stderr (which is still shown as it comes). */
+  onStderr?: (text: string) => void;
+}
+
 /** Starts the backend on a free port with a freshly seeded data folder. */
-export function startServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
+export function startServer(dataDir: string, options: StartOptions = {}): Promise<{ url: string; stop: () => void }> {
   const root = path.resolve(__dirname, '..', '..');
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO_EMAIL: BENCH_EMAIL, SEED_PASSWORD: BENCH_PASSWORD, PUBLIC_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', options.onStderr ? 'pipe' : 'inherit'],
   });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    options.onStderr?.(chunk.toString());
+  });
+  const stdout = child.stdout as Readable;
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/localhost:\d+)/.exec(out);
       if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
