@@ -83,7 +83,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
   const targetName = replyTarget ? (replyTarget.author?.name ?? '').trim() || 'a member' : null;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Comments">
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <View style={styles.above} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>

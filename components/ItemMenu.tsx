@@ -20,7 +20,7 @@ export function ItemMenu({ menuActions = [], onClose }: ItemMenuProps) {
   const insets = useSafeAreaInsets();
   const close = () => onClose?.();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Modal visible transparent animationType="fade" onRequestClose={close} aria-label="Menu">
       {/* "padding" measures against the sheet's own frame, so it also holds where the window resizes itself. */}
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <Pressable
@@ -29,10 +29,12 @@ export function ItemMenu({ menuActions = [], onClose }: ItemMenuProps) {
           accessibilityRole="button"
           accessibilityLabel="Dismiss menu"
         />
-        {/* Not an accessibility element itself, so that the entries inside stay reachable one by one. */}
+        {/* Not an accessibility element itself, so that the entries inside stay reachable one by one;
+            nor a tab stop: for keyboards the close button does what a tap on its empty part does. */}
         <Pressable
           testID="item-menu-sheet"
           accessible={false}
+          tabIndex={-1}
           onPress={close}
           style={[styles.sheet, { marginBottom: insets.bottom }]}
         >

@@ -39,6 +39,11 @@ export interface ListProps<T> {
   contentContainerStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * For rows that take no focus of their own: the list becomes a region of this name that a
+   * keyboard can focus, and so scroll.
+   */
+  regionLabel?: string;
 }
 
 const defaultKey = (item: unknown, index: number) => idKey((item as { id?: Id | null }).id) ?? `row-${index}`;
@@ -130,6 +135,7 @@ export function List<T>({
   contentContainerStyle,
   style,
   testID,
+  regionLabel,
 }: ListProps<T>) {
   const scrollRest = useScrollRest(onEndOfFling);
   const [metrics] = useState(() => new RowMetrics());
@@ -164,6 +170,7 @@ export function List<T>({
   return (
     <FlatList
       testID={testID}
+      {...(regionLabel ? { role: 'region' as const, 'aria-label': regionLabel, tabIndex: 0 as const } : null)}
       data={data}
       renderItem={renderItem}
       keyExtractor={keyOf}

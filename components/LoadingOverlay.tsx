@@ -9,7 +9,7 @@ const WINDOW = Dimensions.get('window');
 export function LoadingOverlay() {
   return (
     <View style={styles.overlay}>
-      <Image source={APP_IMAGES.completeBackground} style={styles.fill} resizeMode="cover" />
+      <Image source={APP_IMAGES.completeBackground} style={styles.fill} resizeMode="cover" aria-hidden />
       <View style={styles.centre}>
         <ActivityIndicator size="large" color="#fff" accessibilityLabel="Loading" />
       </View>

@@ -63,11 +63,11 @@ export function MediaPreview({ mediaModalVisible, setMediaModalVisible, mediaPre
   const showContent = mediaModalVisible && contentShown && !!mediaPreview;
 
   return (
-    <Modal visible={mediaModalVisible} transparent animationType="fade" onRequestClose={close}>
+    <Modal visible={mediaModalVisible} transparent animationType="fade" onRequestClose={close} aria-label="Media viewer">
       <View style={[styles.backdrop, { paddingTop: topInset }]}>
         <IconButton icon="close" size={32} color="white" accessibilityLabel="Close" onPress={close} style={styles.close} />
         {showContent &&
-          (isVideo ? <PreviewVideo key={mediaPreview.uri} uri={mediaPreview.uri} /> : <PostImage uri={mediaPreview.uri} />)}
+          (isVideo ? <PreviewVideo key={mediaPreview.uri} uri={mediaPreview.uri} /> : <PostImage uri={mediaPreview.uri} accessibilityLabel="Full-size picture" />)}
       </View>
     </Modal>
   );

@@ -16,6 +16,7 @@ export function PopUp({ title, onConfirm, onCancel }: PopUpProps) {
       visible
       transparent
       animationType="fade"
+      aria-label={title}
       // The system back key means "No"; without a "No" there is nothing it may do.
       onRequestClose={() => onCancel?.()}
     >

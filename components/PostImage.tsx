@@ -34,9 +34,11 @@ export interface PostImageProps {
   uri: string;
   /** The widest the picture may be; the card width unless the host knows its own. */
   width?: number;
+  /** What a screen reader calls the picture where nothing around it names it. */
+  accessibilityLabel?: string;
 }
 
-export function PostImage({ uri, width = CARD_WIDTH }: PostImageProps) {
+export function PostImage({ uri, width = CARD_WIDTH, accessibilityLabel }: PostImageProps) {
   const [measured, setMeasured] = useState<{ uri: string; width: number; height: number } | null>(null);
 
   useEffect(() => {
@@ -67,7 +69,8 @@ export function PostImage({ uri, width = CARD_WIDTH }: PostImageProps) {
   }
 
   const size = pictureSize(measured.width, measured.height, width);
-  return <Image testID="post-image" source={{ uri }} resizeMode="cover" style={[styles.picture, size]} />;
+  const named = accessibilityLabel ? ({ accessible: true, accessibilityRole: 'image', accessibilityLabel } as const) : null;
+  return <Image testID="post-image" source={{ uri }} resizeMode="cover" style={[styles.picture, size]} {...named} />;
 }
 
 const styles = StyleSheet.create({

@@ -25,6 +25,8 @@ export function RadioButton({ title, options = [], white = false }: RadioButtonP
           accessibilityRole="radio"
           accessibilityLabel={option.label}
           accessibilityState={{ checked: !!option.selected }}
+          // react-native-web drops accessibilityState: the browser learns the state from this.
+          aria-checked={!!option.selected}
           style={styles.row}
         >
           <View style={[styles.circle, option.selected && styles.filled]} />

@@ -20,7 +20,8 @@ export function SafeScreen({ loading = false, style, children }: SafeScreenProps
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
-      <Image source={APP_IMAGES.completeBackground} style={styles.fill} resizeMode="cover" />
+      {/* Decoration only: screen readers pass it by. */}
+      <Image source={APP_IMAGES.completeBackground} style={styles.fill} resizeMode="cover" aria-hidden />
       {loading ? (
         <LoadingOverlay />
       ) : (

@@ -37,7 +37,7 @@ async function openGroupsTab(page: Page) {
 }
 
 /** A group's card; while it is also invited to, the list's card comes after the invitation's. */
-const groupCard = (page: Page, name: string) => page.getByRole('button', { name: `Open ${name}`, exact: true });
+const groupCard = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
 const borderOf = (card: Locator) => card.evaluate((element) => getComputedStyle(element).borderTopColor);
 /** The src of the picture inside an image view. */
 const pictureSource = (image: Locator) => image.locator('img').getAttribute('src');

@@ -47,7 +47,7 @@ async function searchFor(page: Page, text: string) {
 }
 
 /** The directory row of one member: the card's heading and buttons sit inside it. */
-const row = (page: Page, name: string) => page.getByRole('button', { name: `Open ${name}`, exact: true });
+const row = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
 
 const isPost = (path: RegExp) => (response: Response) => response.request().method() === 'POST' && path.test(new URL(response.url()).pathname);
 

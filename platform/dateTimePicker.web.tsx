@@ -21,7 +21,7 @@ export function DateTimePickerModal({ initial, onReport }: DateTimePickerModalPr
   const picked = fromLocalInputValue(value);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => finish(null)}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => finish(null)} aria-label="Date picker">
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityViewIsModal>
           {createElement('input', {

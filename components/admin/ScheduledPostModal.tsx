@@ -12,7 +12,7 @@ export interface ScheduledPostModalProps {
 /** The composer with its "Scheduled For" field, for an administrator's post; it starts empty each time. */
 export function ScheduledPostModal({ visible, onClose, onPostSuccess }: ScheduledPostModalProps) {
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Scheduled post">
       {/* A tap on the dimmed surround only puts the keyboard away. */}
       <View style={styles.backdrop} onStartShouldSetResponder={() => true} onResponderRelease={Keyboard.dismiss}>
         {visible && <PostInput showScheduledFor isAdmin onClose={onClose} onPostSuccess={onPostSuccess} />}

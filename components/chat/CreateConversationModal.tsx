@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomButton } from '@/components/CustomButton';
 import { MemberSelectorModal } from '@/components/groups/MemberSelectorModal';
 import { InputField } from '@/components/InputField';
+import { MUTED_GREY } from '@/components/shell/theme';
 import type { Conversation, Id, NewConversationBody, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
 import { idKey } from '@/utils/listQueries';
@@ -79,7 +80,7 @@ export function CreateConversationModal({ visible, onClose, onSuccess }: CreateC
 
   return (
     <>
-      <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+      <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Create Conversation">
         <View style={styles.backdrop}>
           <View style={styles.panel}>
             <Text style={styles.title} accessibilityRole="header">
@@ -127,7 +128,7 @@ const styles = StyleSheet.create({
   members: { gap: 2 },
   membersLabel: { fontWeight: 'bold', color: '#000', fontSize: 15, marginBottom: 2 },
   memberName: { color: '#222', fontSize: 15 },
-  more: { color: '#888', fontSize: 14 },
+  more: { color: MUTED_GREY, fontSize: 14 },
   error: { color: 'red', fontSize: 14 },
   cancel: { color: '#1a73e8', fontSize: 16, textAlign: 'center', paddingVertical: 4 },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { MUTED_GREY } from '@/components/shell/theme';
 import { UserAvatar } from '@/components/UserAvatar';
 import type { Post } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
@@ -59,6 +60,6 @@ const styles = StyleSheet.create({
   avatar: { width: 25, height: 25, marginRight: 8 },
   body: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 14, color: '#000' },
-  age: { fontWeight: 'normal', fontSize: 12, color: 'grey' },
+  age: { fontWeight: 'normal', fontSize: 12, color: MUTED_GREY },
   actions: { flexDirection: 'row', gap: 16, marginTop: 4 },
 });

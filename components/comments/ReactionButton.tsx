@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { MUTED_GREY } from '@/components/shell/theme';
+
 export interface ReactionButtonProps {
   loved: boolean;
   count: number;
@@ -28,5 +30,5 @@ export function ReactionButton({ loved, count, target, onPress }: ReactionButton
 const styles = StyleSheet.create({
   button: { alignItems: 'center', paddingLeft: 8, minWidth: 32 },
   pressed: { opacity: 0.6 },
-  count: { fontSize: 12, color: 'grey' },
+  count: { fontSize: 12, color: MUTED_GREY },
 });

@@ -120,12 +120,13 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
   const saveTitle = editing ? (saving ? 'Saving...' : 'Save') : saving ? 'Creating...' : 'Create';
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label={editing ? 'Edit Group' : 'Create Group'}>
       <View style={styles.backdrop}>
         <View style={styles.panel}>
-          {/* Taps on the bare panel put the keyboard away; the fields and buttons keep theirs. */}
+          {/* Taps on the bare panel put the keyboard away; the fields and buttons keep theirs. Not a
+              tab stop: a keyboard has nothing to put away. */}
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-            <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.content}>
+            <Pressable onPress={Keyboard.dismiss} accessible={false} tabIndex={-1} style={styles.content}>
               <Text style={styles.title} accessibilityRole="header">
                 {editing ? 'Edit Group' : 'Create Group'}
               </Text>
@@ -152,7 +153,6 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
                 <Switch
                   value={form.isPrivate}
                   onValueChange={(isPrivate) => change({ isPrivate })}
-                  accessibilityRole="switch"
                   accessibilityLabel="Private"
                   trackColor={{ true: GOLD, false: '#c9ccd1' }}
                   thumbColor="#fff"

@@ -65,19 +65,25 @@ function GroupCardView({ group, onAcceptInvite, onRejectInvite, onGroupDeleted }
     }
   };
 
+  // A press anywhere on the card opens the group. To screen readers and keyboards the card is
+  // the named group of its controls, the name opening the group: a button around them would hide them.
   return (
     <Pressable
       onPress={open}
-      accessibilityRole="button"
-      accessibilityLabel={`Open ${name}`}
+      accessible={false}
+      tabIndex={-1}
+      role="group"
+      aria-label={name}
       style={[styles.card, group.is_member === true ? styles.memberBorder : styles.plainBorder]}
     >
       {cover && <Image source={{ uri: cover }} style={styles.cover} resizeMode="cover" accessible accessibilityRole="image" accessibilityLabel="Group cover" />}
       <View style={styles.body}>
         <View style={styles.nameRow}>
-          <Text style={styles.name} numberOfLines={2}>
-            {name}
-          </Text>
+          <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={`Open ${name}`} style={styles.nameButton}>
+            <Text style={styles.name} numberOfLines={2}>
+              {name}
+            </Text>
+          </Pressable>
           {isAdmin && (
             <IconButton icon="ellipsis-horizontal" color="#555" onPress={() => setMenuOpen(true)} accessibilityLabel="Group options" />
           )}
@@ -128,7 +134,8 @@ const styles = StyleSheet.create({
   cover: { width: '100%', height: COVER_HEIGHT },
   body: { padding: 14, gap: 6 },
   nameRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
-  name: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#000' },
+  nameButton: { flex: 1 },
+  name: { fontSize: 18, fontWeight: 'bold', color: '#000' },
   description: { fontSize: 14, color: '#333' },
   privacy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   privacyText: { fontSize: 13, color: '#666' },

@@ -137,7 +137,7 @@ export function GroupPage({ id }: { id: string }) {
 
       {/* A selector of another group's candidates must not carry its choice over. */}
       <MemberSelectorModal key={id} visible={selectorOpen} groupId={id} onClose={closeSelector} onInvite={inviteMembers} />
-      <Modal visible={composerOpen} animationType="slide" transparent onRequestClose={closeComposer}>
+      <Modal visible={composerOpen} animationType="slide" transparent onRequestClose={closeComposer} aria-label="Post composer">
         <View style={styles.backdrop}>
           {composerOpen && <PostInput groupId={id} onClose={closeComposer} onPostSuccess={onPostSuccess} />}
         </View>

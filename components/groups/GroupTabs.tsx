@@ -21,7 +21,9 @@ export function GroupTabs({ view, onChange }: { view: GroupView; onChange: (view
             onPress={() => onChange(entry.view)}
             accessibilityRole="button"
             accessibilityLabel={entry.title}
-            aria-selected={current}
+            accessibilityState={{ selected: current }}
+            // A button cannot be "selected" in a browser; react-native-web hands this one over as it is.
+            {...({ 'aria-current': current } as object)}
             style={[styles.tab, current && styles.current]}
           >
             <Text style={[styles.title, current && styles.currentTitle]}>{entry.title}</Text>

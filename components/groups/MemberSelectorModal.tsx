@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextIn
 
 import { CustomButton } from '@/components/CustomButton';
 import { usePagedList } from '@/components/lists/usePagedList';
+import { MUTED_GREY } from '@/components/shell/theme';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
@@ -110,7 +111,7 @@ export function MemberSelectorModal({ visible, onClose, onInvite, groupId, conve
   const selectedKeys = new Set(selection.map((m) => idKey(m.id)));
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Select Members">
       <View style={styles.backdrop}>
         <View style={styles.panel}>
           <Text style={styles.title} accessibilityRole="header">
@@ -220,7 +221,7 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600', color: '#000' },
   username: { fontSize: 13, color: '#666' },
-  empty: { textAlign: 'center', color: '#888', marginTop: 24 },
+  empty: { textAlign: 'center', color: MUTED_GREY, marginTop: 24 },
   more: { marginVertical: 12 },
   cancel: { color: '#1a73e8', fontSize: 16, textAlign: 'center', paddingVertical: 4 },
 });

@@ -14,7 +14,7 @@ export function ComposerModal({
   onPostSuccess: (post?: Post | null) => void;
 }) {
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Post composer">
       <View style={styles.backdrop}>{visible && <PostInput onClose={onClose} onPostSuccess={onPostSuccess} />}</View>
     </Modal>
   );

@@ -53,6 +53,7 @@ export function LoginPage() {
         animationType="slide"
         transparent
         onRequestClose={() => setShowSignIn(false)}
+        aria-label="Sign in"
       >
         <WebAuthScreen
           loginUrl={loginUrl(API_BASE_URL)}

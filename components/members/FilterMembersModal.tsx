@@ -40,7 +40,7 @@ export function FilterMembersModal({ visible, initialFilters = EMPTY_FILTERS, on
 
   return (
     // Only "Clear" and "Apply" close it; the back key is left with nothing to do.
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}} aria-label="Filter Members">
       <View style={styles.backdrop}>
         <View style={[styles.sheet, { marginTop: insets.top + 24, paddingBottom: insets.bottom + 16 }]} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

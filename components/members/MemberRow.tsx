@@ -23,8 +23,10 @@ function MemberRowView({ id, member, onToggleFollow, onPressRow }: MemberRowProp
   const onPress = useCallback(() => onPressRow(id), [onPressRow, id]);
 
   // The card's heading and buttons take their own presses; the rest of the row opens the member.
+  // To screen readers and keyboards the row is the named group of those controls, the heading
+  // opening the member: a button around them would hide them.
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`Open ${name}`} style={styles.row}>
+    <Pressable onPress={onPress} accessible={false} tabIndex={-1} role="group" aria-label={name} style={styles.row}>
       <UserCard
         userId={id}
         name={name}

@@ -1,5 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MUTED_GREY } from '@/components/shell/theme';
+
 export interface ReportNoticeProps {
   text: string;
   onDismiss: () => void;
@@ -8,7 +10,7 @@ export interface ReportNoticeProps {
 /** A notice without buttons: a tap anywhere or the back key puts it away. */
 export function ReportNotice({ text, onDismiss }: ReportNoticeProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} aria-label={text}>
       <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Dismiss notice">
         <View style={styles.box} accessibilityViewIsModal>
           <Text style={styles.text} accessibilityRole="alert">
@@ -25,5 +27,5 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.9)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   box: { width: '100%', maxWidth: 400, backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 12 },
   text: { fontSize: 16, color: '#000', textAlign: 'center' },
-  hint: { fontSize: 12, color: '#777', textAlign: 'center' },
+  hint: { fontSize: 12, color: MUTED_GREY, textAlign: 'center' },
 });

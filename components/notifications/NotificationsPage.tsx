@@ -69,6 +69,7 @@ export function NotificationsPage() {
       <PageHeader title="Notifications" showBackButton rightContent={actions} />
       <List
         testID="notifications-list"
+        regionLabel="Notifications"
         data={items}
         renderItem={renderItem}
         loadingMore={notifications.loadingMore}

@@ -11,7 +11,7 @@ export interface EarlierVersionModalProps {
 
 export function EarlierVersionModal({ visible, onClose, children }: EarlierVersionModalProps) {
   return (
-    <SlideUpModal visible={visible} onClose={onClose} closeLabel="Close earlier version">
+    <SlideUpModal visible={visible} onClose={onClose} label="Earlier version" closeLabel="Close earlier version">
       {children}
     </SlideUpModal>
   );

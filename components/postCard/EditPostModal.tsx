@@ -13,7 +13,7 @@ export interface EditPostModalProps {
 
 export function EditPostModal({ visible, fields, onClose, onPostSuccess }: EditPostModalProps) {
   return (
-    <SlideUpModal visible={visible} onClose={onClose} closeLabel="Close editor">
+    <SlideUpModal visible={visible} onClose={onClose} label="Post editor" closeLabel="Close editor">
       {/* Mounted only while shown, so every opening starts from the post as it is now. */}
       {visible && (
         <PostInput

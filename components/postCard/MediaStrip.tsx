@@ -117,7 +117,7 @@ export function MediaStrip({ images, videos, setParentGestureEnabled }: MediaStr
         ))}
       </ScrollView>
       {several && (
-        <View style={styles.dots} accessible accessibilityLabel={`Item ${currentIndex + 1} of ${items.length}`}>
+        <View style={styles.dots} accessible accessibilityRole="image" accessibilityLabel={`Item ${currentIndex + 1} of ${items.length}`}>
           {items.map((item, index) => (
             <View key={item.key} style={[styles.dot, index === currentIndex ? styles.currentDot : styles.otherDot]} />
           ))}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MUTED_GREY } from '@/components/shell/theme';
 import type { Id } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
 
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
   texts: { flexShrink: 1 },
   spacer: { flex: 1 },
   name: { fontSize: 16, fontWeight: 'bold', color: '#000' },
-  date: { fontSize: 12, color: '#777', marginTop: 2 },
+  date: { fontSize: 12, color: MUTED_GREY, marginTop: 2 },
   editedLink: { alignSelf: 'flex-end', marginBottom: 2 },
   edited: { textDecorationLine: 'underline' },
 });

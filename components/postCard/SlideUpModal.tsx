@@ -7,16 +7,18 @@ import { IconButton } from '../IconButton';
 export interface SlideUpModalProps {
   visible: boolean;
   onClose: () => void;
+  /** What the layer is called, as a dialog. */
+  label: string;
   /** What the close icon announces, so that stacked layers can be told apart. */
   closeLabel: string;
   children?: ReactNode;
 }
 
 /** A full-screen layer over a dark backdrop, closed by its close icon or the back key. */
-export function SlideUpModal({ visible, onClose, closeLabel, children }: SlideUpModalProps) {
+export function SlideUpModal({ visible, onClose, label, closeLabel, children }: SlideUpModalProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
       <View style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}>
         <View style={styles.closeRow}>
           <IconButton icon="close" size={30} color="#fff" onPress={onClose} accessibilityLabel={closeLabel} />

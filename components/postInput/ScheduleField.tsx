@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MUTED_GREY } from '@/components/shell/theme';
 import { DateTimePickerModal } from '@/platform/dateTimePicker';
 import { formatDate } from '@/utils/formatDate';
 
@@ -57,5 +58,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   value: { color: '#000', fontSize: 16 },
-  placeholder: { color: '#999', fontSize: 16 },
+  placeholder: { color: MUTED_GREY, fontSize: 16 },
 });

@@ -57,7 +57,7 @@ export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps
   };
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Update Profile">
       <View style={styles.backdrop}>
         <View style={styles.panel}>
           <ScrollView contentContainerStyle={styles.fields}>

@@ -133,6 +133,8 @@ function SoundPlayer({
     }
   };
 
+  const played = Math.min(1, position / duration);
+
   return (
     <View style={[styles.player, { width, backgroundColor }]} testID="audio-player">
       <View style={styles.controls}>
@@ -161,12 +163,16 @@ function SoundPlayer({
         style={styles.slider}
         minimumValue={0}
         maximumValue={1}
-        value={Math.min(1, position / duration)}
+        value={played}
         onSlidingComplete={onSlidingComplete}
         minimumTrackTintColor={minimumTrackTintColor}
         maximumTrackTintColor="#999"
         thumbTintColor="#fff"
         accessibilityLabel="Playback position"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(played * 100)}
+        aria-valuetext={`${formatTime(position)} of ${formatTime(duration)}`}
       />
       <View style={styles.times}>
         <Text style={[styles.time, { color: labelColor }]}>{formatTime(position)}</Text>

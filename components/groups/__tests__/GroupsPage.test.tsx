@@ -79,7 +79,8 @@ async function fling() {
   fireEvent(screen.getByTestId('groups-list'), 'momentumScrollEnd');
   await act(() => jest.advanceTimersByTimeAsync(LOAD_MORE_THROTTLE_MS));
 }
-const card = (name: string) => screen.getByRole('button', { name: `Open ${name}` });
+/** The whole card, named by its group: its buttons, picture and texts sit inside it. */
+const card = (name: string) => screen.getByLabelText(name, { exact: true });
 const shownGroups = () => screen.queryAllByRole('button', { name: /^Open / }).map((node) => String(node.props.accessibilityLabel).slice(5));
 type Scope = ReturnType<typeof within> | typeof screen;
 // A role query by name also finds the card around a button (its text holds the name): the
