@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 import { ADMIN, DEMO, signIn, signInToHome, visibleTabs } from './helpers';
 
@@ -76,3 +76,41 @@ test('a signed-in member who types an address, or reloads, stays on that screen'
     await expect(page).toHaveURL(new RegExp(`${address}$`));
   }
 });
+
+// The watch of ./fixtures must fail a test that lets a token out; each case below does so on
+// purpose, and passes only if the watch fails it.
+const LEAKS: [string, (page: Page, token: string) => Promise<unknown>][] = [
+  ['a console line', (page, token) => page.evaluate((t) => console.log(`debug ${t}`), token)],
+  ['sessionStorage', (page, token) => page.evaluate((t) => sessionStorage.setItem('draft', t), token)],
+  ['a plain localStorage key', (page, token) => page.evaluate((t) => localStorage.setItem('session-copy', JSON.stringify({ t })), token)],
+  ['a cookie', (page, token) => page.evaluate((t) => (document.cookie = `sid=${t}; path=/`), token)],
+  [
+    'IndexedDB',
+    (page, token) =>
+      page.evaluate(
+        (t) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('offline');
+            open.onupgradeneeded = () => open.result.createObjectStore('drafts');
+            open.onsuccess = () => {
+              const tx = open.result.transaction('drafts', 'readwrite');
+              tx.objectStore('drafts').put({ t }, 'k');
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        token,
+      ),
+  ],
+  ['a requested address', (page, token) => page.evaluate((t) => fetch(`/api/users/me?token=${t}`).catch(() => {}), token)],
+];
+
+for (const [place, leak] of LEAKS) {
+  test(`the token watch fails a test that leaves the refresh token in ${place}`, async ({ page }) => {
+    test.fail();
+    await signInToHome(page, DEMO);
+    const token = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));
+    expect(token).toBeTruthy();
+    await leak(page, token!);
+  });
+}
