@@ -4,7 +4,7 @@ import { test as base, expect, type Browser, type BrowserContext, type Page, typ
 
 // The browser tests import `test` and `expect` from here, so that every one of them is watched.
 export { expect };
-export type { APIRequestContext, APIResponse, Browser, BrowserContext, Locator, Page, Request, Response } from '@playwright/test';
+export type { APIRequestContext, APIResponse, Browser, BrowserContext, Locator, Page, Request, Response, Route } from '@playwright/test';
 
 // Every browser test runs under one watch for the member's secrets. It learns each token the
 // run hands out (the sign-in redirect, the refresh answers, the bearer headers the app sends,
