@@ -123,6 +123,11 @@ function serverLogPlaces(): Place[] {
   return places;
 }
 
+/** For a backend a test stops and removes itself: its log is looked at before it goes. */
+export function expectNoTokenInServerLogs(): void {
+  expect(leaks(serverLogPlaces()), "no token in the backend's log").toEqual([]);
+}
+
 /** Follows one context: its console, its requests and the tokens its answers carry. */
 class Watch {
   consoleLines: Place[] = [];
@@ -203,7 +208,7 @@ export const test = base.extend<{ tokenWatch: void }, { serverLogWatch: void }>(
     async ({}, run) => {
       await run();
       await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(leaks(serverLogPlaces()), "no token in the backend's log").toEqual([]);
+      expectNoTokenInServerLogs();
     },
     { auto: true, scope: 'worker' },
   ],
