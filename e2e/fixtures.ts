@@ -133,7 +133,6 @@ class Watch {
   consoleLines: Place[] = [];
   urls: Place[] = [];
   pending: Promise<void>[] = [];
-  scanned = new Set<BrowserContext>();
   /** Contexts the test opened itself and has not closed. */
   open = new Set<BrowserContext>();
 
@@ -153,16 +152,25 @@ class Watch {
     context.on('page', followPage);
   }
 
-  async check(context: BrowserContext | null): Promise<void> {
+  /** Every place that holds a learned token, the context's stored values included. */
+  async found(context: BrowserContext): Promise<string[]> {
     await Promise.all(this.pending);
-    const places = [...this.consoleLines, ...this.urls, ...serverLogPlaces()];
-    if (context && !this.scanned.has(context)) {
-      this.scanned.add(context);
-      places.push(...(await storedValues(context)));
-    }
-    const found = leaks(places);
-    expect(found, 'no access, refresh or push token outside secure storage').toEqual([]);
+    return leaks([...this.consoleLines, ...this.urls, ...serverLogPlaces(), ...(await storedValues(context))]);
   }
+
+  async check(context: BrowserContext): Promise<void> {
+    expect(await this.found(context), 'no access, refresh or push token outside secure storage').toEqual([]);
+  }
+}
+
+/**
+ * The watch over a context that no test's own watch follows (one of another browser): what it
+ * finds, for showing that the watch finds what it should.
+ */
+export function watchContext(context: BrowserContext): { found: () => Promise<string[]> } {
+  const watch = new Watch();
+  watch.follow(context);
+  return { found: () => watch.found(context) };
 }
 
 /** Contexts a test opens itself are followed too, and checked before they close. */
