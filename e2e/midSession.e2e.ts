@@ -47,8 +47,9 @@ withOwnBackend.describe('the backend stops and starts again while a member is si
     await expect(visibleSpinners(page)).toHaveCount(0);
     await expect(groupCards(page)).toHaveCount(0);
 
-    // A post written meanwhile fails, and is kept.
+    // The feed keeps what it showed; a post written meanwhile fails, and is kept.
     await page.getByRole('tab', { name: /Home/ }).click();
+    await expect(page.getByRole('button', { name: 'Love' }).first()).toBeVisible();
     const text = `Written while the backend was away ${Date.now()}`;
     await page.getByRole('button', { name: 'Create post' }).click();
     await composerField(page).fill(text);
