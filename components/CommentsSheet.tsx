@@ -113,6 +113,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
             onChangeText={setCommentText}
             onSend={handleSendComment}
             sending={list.sending}
+            failed={list.sendFailed}
             replyingTo={targetName}
             onCancelReply={() => setReplyTarget(null)}
           />

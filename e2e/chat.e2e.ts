@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './fixtures';
 
 import { apiSession, DEMO, findMember, signInToHome, type ApiSession } from './helpers';
 import config from './playwright.config';

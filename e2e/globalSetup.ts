@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -46,11 +46,18 @@ export default async function globalSetup() {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  server.stdout?.on('data', () => {});
-  server.stderr?.on('data', (chunk) => process.stderr.write(chunk));
+  // Kept in a file as well, so that the browser tests can make sure no token ever reaches it.
+  const logFile = path.join(mkdtempSync(path.join(tmpdir(), 'kestova-e2e-log-')), 'backend.log');
+  const log = createWriteStream(logFile);
+  server.stdout?.on('data', (chunk) => log.write(chunk));
+  server.stderr?.on('data', (chunk) => {
+    log.write(chunk);
+    process.stderr.write(chunk);
+  });
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForServer(`${baseUrl}/api/auth/login?source=e2e`, Date.now() + 60_000);
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_SERVER_PID = String(server.pid);
   process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_SERVER_LOG = logFile;
 }

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import path from 'node:path';
 
 export default async function globalTeardown() {
   const pid = Number(process.env.E2E_SERVER_PID);
@@ -10,4 +11,5 @@ export default async function globalTeardown() {
     }
   }
   if (process.env.E2E_DATA_DIR) rmSync(process.env.E2E_DATA_DIR, { recursive: true, force: true });
+  if (process.env.E2E_SERVER_LOG) rmSync(path.dirname(process.env.E2E_SERVER_LOG), { recursive: true, force: true });
 }

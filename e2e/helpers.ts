@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
+import { expect, learnToken, type APIRequestContext, type APIResponse, type Page } from './fixtures';
 
 export const DEMO = { email: process.env.SEED_DEMO_EMAIL || 'demo@example.com', password: process.env.SEED_PASSWORD || 'community' };
 export const ADMIN = { email: process.env.SEED_ADMIN_EMAIL || 'admin@example.com', password: DEMO.password };
@@ -49,6 +49,9 @@ export async function apiSession(request: APIRequestContext, who: { email: strin
   const fragment = (signIn.headers().location ?? '').split('#')[1] ?? '';
   const token = new URLSearchParams(fragment).get('access_token');
   if (!token) throw new Error(`The backend did not sign ${who.email} in (status ${signIn.status()})`);
+  // These must stay out of every log and store as much as the browser's own.
+  learnToken(token, 'access token');
+  learnToken(new URLSearchParams(fragment).get('refresh_token'), 'refresh token');
   const headers = { Authorization: `Bearer ${token}` };
   const answer = async <T>(response: APIResponse, what: string): Promise<T> => {
     if (!response.ok()) throw new Error(`${what} answered ${response.status()}: ${await response.text()}`);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './fixtures';
 
 import { apiSession, DEMO, signInToHome, type ApiSession } from './helpers';
 

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, watchContext, type Browser, type Page } from './fixtures';
 
 import { ADMIN, DEMO, signIn, signInToHome, visibleTabs } from './helpers';
+import config from './playwright.config';
 
 test('a member signs in, is asked about notifications once, and keeps the session over a reload', async ({ page }) => {
   const consoleLines: string[] = [];
@@ -74,5 +75,71 @@ test('a signed-in member who types an address, or reloads, stays on that screen'
     await page.goto(address);
     await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${address}$`));
+  }
+});
+
+// The watch of ./fixtures must find a token that a page lets out, wherever it goes. Shown on a
+// browser of its own, which the watch of these tests does not follow.
+const LEAKS: [string, RegExp, (page: Page, token: string) => Promise<unknown>][] = [
+  ['a console line', /^refresh token in a console line/, (page, token) => page.evaluate((t) => console.log(`debug ${t}`), token)],
+  ['sessionStorage', /^refresh token in .* sessionStorage "draft"/, (page, token) => page.evaluate((t) => sessionStorage.setItem('draft', t), token)],
+  [
+    'a plain localStorage key',
+    /^refresh token in .* localStorage "session-copy"/,
+    (page, token) => page.evaluate((t) => localStorage.setItem('session-copy', JSON.stringify({ t })), token),
+  ],
+  ['a cookie', /^refresh token in cookie "sid"/, (page, token) => page.evaluate((t) => (document.cookie = `sid=${t}; path=/`), token)],
+  [
+    'IndexedDB',
+    /^refresh token in .* IndexedDB "offline"/,
+    (page, token) =>
+      page.evaluate(
+        (t) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('offline');
+            open.onupgradeneeded = () => open.result.createObjectStore('drafts');
+            open.onsuccess = () => {
+              const tx = open.result.transaction('drafts', 'readwrite');
+              tx.objectStore('drafts').put({ t }, 'k');
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        token,
+      ),
+  ],
+  [
+    'a requested address',
+    /^refresh token in a requested address/,
+    (page, token) => page.evaluate((t) => fetch(`/api/users/me?token=${t}`).catch(() => {}), token),
+  ],
+];
+
+test.describe('the token watch', () => {
+  let other: Browser;
+  test.beforeAll(async ({ playwright }) => {
+    other = await playwright.chromium.launch(config.use?.launchOptions);
+  });
+  test.afterAll(async () => {
+    await other?.close();
+  });
+
+  for (const [place, finding, leak] of LEAKS) {
+    test(`finds the refresh token in ${place}, and names the place but not the token`, async ({ baseURL }) => {
+      const context = await other.newContext({ baseURL, viewport: config.use?.viewport });
+      const watch = watchContext(context);
+      const page = await context.newPage();
+      await signInToHome(page, DEMO);
+      const token = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));
+      expect(token).toBeTruthy();
+      // The app's own secure storage is where it belongs.
+      expect(await watch.found()).toEqual([]);
+
+      await leak(page, token!);
+      const found = await watch.found();
+      expect(found).toEqual([expect.stringMatching(finding)]);
+      expect(found.join('\n')).not.toContain(token!);
+      await context.close();
+    });
   }
 });

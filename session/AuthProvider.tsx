@@ -92,7 +92,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     [baseUrl, logout],
   );
 
-  const refreshAccessToken = useCallback(async (): Promise<string | null> => {
+  const renewAccessToken = useCallback(async (): Promise<string | null> => {
     const session = sessionRef.current;
     const stillCurrent = () => session === sessionRef.current;
     try {
@@ -122,6 +122,20 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       return null;
     }
   }, [baseUrl, fetchUserProfile, logout, setAccessToken]);
+
+  // One renewal at a time: the timer and every request refused meanwhile wait for the same
+  // answer, so a screen whose requests all meet an expired token renews it once (and a refused
+  // renewal signs out once). A renewal begun before a sign-out is not handed to the next session.
+  const renewing = useRef<{ session: number; answer: Promise<string | null> } | null>(null);
+  const refreshAccessToken = useCallback((): Promise<string | null> => {
+    const running = renewing.current;
+    if (running && running.session === sessionRef.current) return running.answer;
+    const answer: Promise<string | null> = renewAccessToken().finally(() => {
+      if (renewing.current?.answer === answer) renewing.current = null;
+    });
+    renewing.current = { session: sessionRef.current, answer };
+    return answer;
+  }, [renewAccessToken]);
 
   // Start-up restore, once; requests made meanwhile wait for its end.
   const [restore] = useState(() => {

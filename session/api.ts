@@ -99,11 +99,15 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     try {
       const response = (await send(path, method, body, form, sentWith)) as Response;
       if ((response.status === 401 || response.status === 403) && refreshAllowed) {
-        const token = await session.refreshAccessToken();
+        // Renewed since this request left (another refused request of the same moment got there
+        // first): it is repeated with that token rather than renewed once more.
+        const renewed = session.currentAccessToken();
+        const token = renewed !== null && renewed !== sentWith ? renewed : await session.refreshAccessToken();
         if (!token) {
-          // A member who signed in meanwhile is not signed out by an old request.
+          // A refused renewal has signed the session out already; a session that still holds the
+          // refused token is signed out here. A member who signed in meanwhile stays signed in.
           const now = session.currentAccessToken();
-          if (now === null || now === sentWith) await session.logout();
+          if (now !== null && now === sentWith) await session.logout();
           throw new Error('Session expired');
         }
         // The repeat reports its own failures, so it leaves this routine as it is.

@@ -295,6 +295,30 @@ describe('CommentsSheet sending', () => {
     expect(onPostAddedToComment).not.toHaveBeenCalled();
   });
 
+  it.each<[string, FakeAnswer]>([
+    ['an error status', { status: 500, text: '{"error":"Internal error"}' }],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('says a send failed on %s, and the next tap sends the same reply once', async (_name, failure) => {
+    const api = installFakeFetch().on('POST /posts', failure, echoCreated());
+    const { onPostAddedToComment } = await renderSheet([ann], {}, api);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reply to Ann' }));
+    fireEvent.changeText(field(), 'Thanks');
+    send();
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to post comment');
+    expect(field().props.value).toBe('Thanks');
+
+    send();
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(field().props.value).toBe('');
+    expect(bodies(api)).toHaveLength(2);
+    expect(bodies(api)[1]).toEqual(bodies(api)[0]);
+    expect(bodies(api)[1]).toMatchObject({ post_id: 7 });
+    expect(onPostAddedToComment).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the spinner while sending and sends once however often Send is tapped', async () => {
     const created = later();
     const api = installFakeFetch().on('POST /posts', created.answer);

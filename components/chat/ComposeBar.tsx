@@ -9,6 +9,7 @@ import { RecordAudioInput } from '@/components/voice/RecordAudioInput';
 import type { MessageMediaFile } from '@/model/records';
 
 const PREVIEW_SIZE = 100;
+export const SEND_FAILED = 'Failed to send message';
 
 export interface ComposeBarProps {
   text: string;
@@ -17,6 +18,8 @@ export interface ComposeBarProps {
   setMedia: (media: MessageMediaFile[]) => void;
   uploadStatus: string;
   sending: boolean;
+  /** The last send failed; its text and file are still here for another try. */
+  sendFailed?: boolean;
   recording: boolean;
   setRecording: (recording: boolean) => void;
   onPick: () => void;
@@ -70,6 +73,7 @@ export function ComposeBar({
   setMedia,
   uploadStatus,
   sending,
+  sendFailed = false,
   recording,
   setRecording,
   onPick,
@@ -81,6 +85,11 @@ export function ComposeBar({
       {uploadStatus !== '' && (
         <Text style={[styles.status, styles.statusLine]} accessibilityLiveRegion="polite">
           {uploadStatus}
+        </Text>
+      )}
+      {sendFailed && (
+        <Text style={[styles.failed, styles.statusLine]} accessibilityRole="alert">
+          {SEND_FAILED}
         </Text>
       )}
       <View style={styles.bar}>
@@ -113,6 +122,7 @@ const styles = StyleSheet.create({
   remove: { position: 'absolute', top: 2, right: 2, backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 12 },
   status: { color: '#fff', fontSize: 13 },
   statusLine: { paddingHorizontal: 12, paddingTop: 6 },
+  failed: { color: '#ff8a80', fontSize: 14 },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
   field: {
     flex: 1,

@@ -87,6 +87,7 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
             setMedia={sender.setMedia}
             uploadStatus={sender.uploadStatus}
             sending={sender.sending}
+            sendFailed={sender.sendFailed}
             recording={recording}
             setRecording={setRecording}
             onPick={sender.handleImagePick}

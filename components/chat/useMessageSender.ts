@@ -45,6 +45,8 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
   const [media, setMedia] = useState<MessageMediaFile[]>([]);
   const [uploadStatus, setUploadStatus] = useState('');
   const [sending, setSending] = useState(false);
+  // The last send failed: what it carried is still in the bar, and the member is told so.
+  const [sendFailed, setSendFailed] = useState(false);
   // Two taps can land before React re-renders: the flag that guards the send is set at once.
   const sendingNow = useRef(false);
 
@@ -65,6 +67,7 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
     if (sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
+    setSendFailed(false);
     const sentTo = conversationId;
     try {
       const body = newMessageBody(sentText, userId);
@@ -103,11 +106,12 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
       }
     } catch (e) {
       logError('Error sending message', e);
+      setSendFailed(true);
     } finally {
       sendingNow.current = false;
       setSending(false);
     }
   };
 
-  return { text, setText, media, setMedia, uploadStatus, sending, sendMessage, handleImagePick };
+  return { text, setText, media, setMedia, uploadStatus, sending, sendFailed, sendMessage, handleImagePick };
 }

@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
+  Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
@@ -15,6 +16,8 @@ export interface CommentInputBarProps {
   onChangeText: (text: string) => void;
   onSend: () => void;
   sending: boolean;
+  /** The last send failed: the text is still in the field for another try. */
+  failed?: boolean;
   /** The name of the member being answered, or null for a new comment. */
   replyingTo: string | null;
   /** Backspace in an empty field while answering someone: the member gives up the reply. */
@@ -22,50 +25,52 @@ export interface CommentInputBarProps {
   ref?: Ref<TextInput>;
 }
 
-export function CommentInputBar({ text, onChangeText, onSend, sending, replyingTo, onCancelReply, ref }: CommentInputBarProps) {
+export const SEND_FAILED = 'Failed to post comment';
+
+export function CommentInputBar({ text, onChangeText, onSend, sending, failed = false, replyingTo, onCancelReply, ref }: CommentInputBarProps) {
   const handleKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Backspace' && text === '' && replyingTo !== null) onCancelReply();
   };
 
   return (
-    <View style={styles.bar}>
-      <TextInput
-        ref={ref}
-        value={text}
-        onChangeText={onChangeText}
-        onKeyPress={handleKeyPress}
-        placeholder="Add a comment..."
-        placeholderTextColor="#999"
-        multiline
-        accessibilityLabel="Add a comment..."
-        // The shading of the answered row is not seen by a screen reader; the hint says it instead.
-        accessibilityHint={replyingTo !== null ? `Replying to ${replyingTo}` : undefined}
-        style={styles.input}
-      />
-      <Pressable
-        onPress={onSend}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="Send"
-        accessibilityState={{ busy: sending }}
-        style={({ pressed }) => [styles.send, pressed && styles.pressed]}
-      >
-        {sending ? <ActivityIndicator size="small" color="#e0c353" /> : <Ionicons name="send" size={22} color="#e0c353" />}
-      </Pressable>
+    <View style={styles.wrap}>
+      {failed && (
+        <Text style={styles.failed} accessibilityRole="alert">
+          {SEND_FAILED}
+        </Text>
+      )}
+      <View style={styles.bar}>
+        <TextInput
+          ref={ref}
+          value={text}
+          onChangeText={onChangeText}
+          onKeyPress={handleKeyPress}
+          placeholder="Add a comment..."
+          placeholderTextColor="#999"
+          multiline
+          accessibilityLabel="Add a comment..."
+          // The shading of the answered row is not seen by a screen reader; the hint says it instead.
+          accessibilityHint={replyingTo !== null ? `Replying to ${replyingTo}` : undefined}
+          style={styles.input}
+        />
+        <Pressable
+          onPress={onSend}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ busy: sending }}
+          style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+        >
+          {sending ? <ActivityIndicator size="small" color="#e0c353" /> : <Ionicons name="send" size={22} color="#e0c353" />}
+        </Pressable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
-    backgroundColor: '#fff',
-  },
+  wrap: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd', backgroundColor: '#fff' },
+  bar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
   input: {
     flex: 1,
     maxHeight: 120,
@@ -78,6 +83,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: '#000',
   },
+  failed: { color: '#c62828', fontSize: 14, paddingHorizontal: 12, paddingTop: 8 },
   send: { marginLeft: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

@@ -13,6 +13,8 @@ export interface CommentList {
   comments: Post[];
   store: CommentStore;
   sending: boolean;
+  /** The last send failed; cleared when the next one starts. */
+  sendFailed: boolean;
   /** The record the backend created, or null when nothing was added. */
   sendComment: (text: string, target: Post | null) => Promise<Post | null>;
 }
@@ -23,6 +25,7 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
   const [store] = useState(createCommentStore);
   const comments = useSyncExternalStore(store.subscribe, store.get);
   const [sending, setSending] = useState(false);
+  const [sendFailed, setSendFailed] = useState(false);
 
   useEffect(() => {
     if (!visible || !isUsableId(postId)) return;
@@ -40,6 +43,7 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
       const body = buildCommentBody(text, postId, target);
       if (!body || !store.beginSend()) return null;
       setSending(true);
+      setSendFailed(false);
       try {
         const created = await api.post<Post | null>('/posts', body);
         if (!created || typeof created !== 'object' || idKey(created.id) === null) return null;
@@ -54,6 +58,7 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
         return record;
       } catch (e) {
         logError('Failed to post comment:', e);
+        setSendFailed(true);
         return null;
       } finally {
         store.endSend();
@@ -63,5 +68,5 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
     [api, postId, store, onPostAddedToComment],
   );
 
-  return { comments, store, sending, sendComment };
+  return { comments, store, sending, sendFailed, sendComment };
 }

@@ -14,6 +14,8 @@ import { PREFERENCE_ROWS, switchesOf, type PreferenceSwitches } from './preferen
 import { PreferenceRow } from './PreferenceRow';
 import { usePushSwitch } from './usePushSwitch';
 
+export const SAVE_FAILED = 'Failed to save preferences';
+
 const toHome = () => router.replace('/(tabs)');
 
 /** Back where the member came from; a page opened by its address has nothing behind it. */
@@ -33,6 +35,7 @@ export function NotificationSettingsScreen() {
   const [enabled, setEnabled] = useState(false);
   const [switches, setSwitches] = useState<PreferenceSwitches | null>(null);
   const [saving, setSaving] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
   const savingNow = useRef(false);
 
   // Whenever the session's profile changes (a save, a turn-off, the periodic refresh), the
@@ -54,6 +57,7 @@ export function NotificationSettingsScreen() {
     if (!switches || savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
+    setSaveFailed(false);
     try {
       await api.put('/users/me/notifications', { ...switches });
       const token = currentAccessToken() ?? accessToken;
@@ -62,6 +66,7 @@ export function NotificationSettingsScreen() {
       else toHome();
     } catch (e) {
       logError('Error saving preferences', e);
+      setSaveFailed(true);
     } finally {
       savingNow.current = false;
       setSaving(false);
@@ -93,6 +98,11 @@ export function NotificationSettingsScreen() {
               />
             ))}
         </View>
+        {enabled && saveFailed && (
+          <Text style={styles.failed} accessibilityRole="alert">
+            {SAVE_FAILED}
+          </Text>
+        )}
         {enabled && <CustomButton title={saving ? 'Saving...' : 'Save'} onPress={handleSave} disabled={saving} />}
         {!enabled && !cameBack && (
           <Pressable onPress={toHome} accessibilityRole="button" accessibilityLabel="Skip" hitSlop={8} style={styles.skip}>
@@ -108,6 +118,8 @@ const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', paddingTop: 40 },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 16 },
   card: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 16 },
+  // Light enough to read on the dark background.
+  failed: { color: '#ff8a80', fontSize: 14 },
   skip: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   skipText: { color: '#b0b3b8', fontSize: 16 },
 });

@@ -13,6 +13,8 @@ import { formFromProfile, type ProfileForm } from './profileForm';
 import { ProfilePhoto } from './ProfilePhoto';
 import { useProfileSave } from './useProfileSave';
 
+export const UPDATE_FAILED = 'Failed to update profile';
+
 export interface UpdateProfileModalProps {
   visible: boolean;
   onClose: () => void;
@@ -28,12 +30,18 @@ function radioOptions(labels: readonly string[], selected: string | null | undef
  */
 export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps) {
   const { profile } = useSession();
-  const { busy, save } = useProfileSave();
+  const { busy, failed, save, clearFailure } = useProfileSave();
   // Filled once, from the first profile there is: a form made before the profile arrived
   // would be empty, and saving it would erase what the member has stored.
   const [form, setForm] = useState<ProfileForm | null>(() => (profile ? formFromProfile(profile) : null));
   const [pickedPicture, setPickedPicture] = useState<string | null>(null);
   if (form === null && profile) setForm(formFromProfile(profile));
+  // Each opening starts without the complaint of the last one; what was chosen stays.
+  const [shown, setShown] = useState(visible);
+  if (shown !== visible) {
+    setShown(visible);
+    if (visible) clearFailure();
+  }
 
   const change = (part: (held: ProfileForm) => Partial<ProfileForm>) =>
     setForm((held) => (held ? { ...held, ...part(held) } : held));
@@ -82,6 +90,11 @@ export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps
               onToggle={(strategy) => change((held) => ({ strategies: toggleStrategy(held.strategies ?? [], strategy) }))}
             />
           </ScrollView>
+          {failed && (
+            <Text style={styles.failed} accessibilityRole="alert">
+              {UPDATE_FAILED}
+            </Text>
+          )}
           <View style={styles.buttons}>
             <View style={styles.button}>
               <CustomButton title="Cancel" variant="outlined" onPress={onClose} />
@@ -101,6 +114,7 @@ const styles = StyleSheet.create({
   panel: { width: '90%', maxWidth: 520, maxHeight: '90%', backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
   fields: { padding: 20, gap: 20 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#000', textAlign: 'center' },
+  failed: { color: '#c62828', fontSize: 14, paddingHorizontal: 20, paddingTop: 12 },
   buttons: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d7d9dd' },
   button: { flex: 1 },
 });

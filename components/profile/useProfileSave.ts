@@ -20,6 +20,8 @@ export function useProfileSave() {
   const api = useApi();
   const { profile, setProfile, setRefreshAvatar } = useSession();
   const [busy, setBusy] = useState(false);
+  // The last save failed; cleared when the next one starts, or by the editor when it opens again.
+  const [failed, setFailed] = useState(false);
   // The button is disabled only once React has re-rendered; a quick second tap must not save twice.
   const busyNow = useRef(false);
 
@@ -28,6 +30,7 @@ export function useProfileSave() {
       if (busyNow.current) return false;
       busyNow.current = true;
       setBusy(true);
+      setFailed(false);
       try {
         const currentPicture = profile?.profile_picture ?? '';
         const newPicture = pickedPicture !== null && pickedPicture !== currentPicture;
@@ -45,6 +48,7 @@ export function useProfileSave() {
         return true;
       } catch (e) {
         logError('Error updating profile:', e);
+        setFailed(true);
         return false;
       } finally {
         busyNow.current = false;
@@ -54,5 +58,7 @@ export function useProfileSave() {
     [api, profile, setProfile, setRefreshAvatar],
   );
 
-  return { busy, save };
+  const clearFailure = useCallback(() => setFailed(false), []);
+
+  return { busy, failed, save, clearFailure };
 }

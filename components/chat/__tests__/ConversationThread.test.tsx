@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installFakeFetch, networkFailure, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
+import { installFakeFetch, networkFailure, type FakeAnswer, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
 import type * as RecorderMock from '@/platform/__mocks__/audioRecorder';
@@ -321,14 +321,29 @@ describe('sending', () => {
     expect(screen.queryByLabelText('Sending')).toBeNull();
   });
 
-  it('keeps the text when the message cannot be posted', async () => {
+  it.each<[string, FakeAnswer]>([
+    ['an error status', { status: 500, text: 'Server error' }],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('keeps the text and says so when the message cannot be posted (%s); the next tap sends it once', async (_name, failure) => {
     const net = openThread([]);
-    net.on('POST /conversations/5/messages', { status: 500, text: 'Server error' });
+    net.on('POST /conversations/5/messages', failure, (request) => ({
+      status: 201,
+      json: { ...message(50, ME, '2025-03-01T10:05:00Z'), ...JSON.parse(String(request.body)), conversation_id: 5 },
+    }));
     await settle();
     typeMessage('Still here');
     await send();
     expect(screen.getByLabelText('Type a message...').props.value).toBe('Still here');
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to send message');
     expect(errors).toContainEqual(expect.stringContaining('Error sending message'));
+
+    await send();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Type a message...').props.value).toBe('');
+    const sent = net.calls('POST /conversations/5/messages').map((r) => JSON.parse(String(r.body)));
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(screen.getAllByText('Still here')).toHaveLength(1);
   });
 
   it('a picked picture replaces a voice note, and a recording replaces a picture', async () => {

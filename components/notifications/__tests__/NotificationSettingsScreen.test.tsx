@@ -299,8 +299,11 @@ describe('"Save"', () => {
     expect(router.replace).toHaveBeenCalledWith('/(tabs)');
   });
 
-  it('keeps the screen and the switches when saving fails', async () => {
-    installFakeFetch().on('PUT /users/me/notifications', { status: 500, text: 'down' });
+  it.each([
+    ['an error status', { status: 500, text: 'down' }],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ] as const)('keeps the screen and the switches when saving fails (%s), says so, and the next tap saves them once', async (_case, failure) => {
+    const net = installFakeFetch().on('PUT /users/me/notifications', failure, { json: {} });
     renderScreen({ id: 1, notifications_enabled: true }, 'true');
     await flip('A user starts following you', false);
     fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
@@ -308,7 +311,14 @@ describe('"Save"', () => {
     expect(errors.some((line) => line[0] === 'Error saving preferences')).toBe(true);
     expect(router.back).not.toHaveBeenCalled();
     expect(shownSwitches()).toEqual([true, true, true, false, true, true]);
-    expect(screen.getByRole('button', { name: 'SAVE' })).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to save preferences');
+
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+    await settle();
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    const sent = net.calls('PUT /users/me/notifications').map((r) => JSON.parse(String(r.body)));
+    expect(sent).toEqual([{ ...ALL_ON, follow_notification_enabled: false }, { ...ALL_ON, follow_notification_enabled: false }]);
   });
 
   it('after a refused permission is not offered, and the profile still says off', async () => {

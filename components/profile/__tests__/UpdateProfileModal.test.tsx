@@ -168,9 +168,32 @@ describe('UpdateProfileModal', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(session.setProfile).not.toHaveBeenCalled();
     expect(session.setRefreshAvatar).not.toHaveBeenCalled();
-    // What the member chose is still there for another try.
+    // What the member chose is still there for another try, and the dialog says the save failed.
     expect(screen.getByRole('radio', { name: 'Female' })).toBeChecked();
     expect(screen.getByRole('image', { name: 'Avatar' }).props.source).toEqual({ uri: 'file:///cache/crop.jpg' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to update profile');
+  });
+
+  it.each([
+    ['an error status', { status: 500, text: '{"error":"Internal error"}' }],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ] as const)('after %s the next tap saves the same choices once, and the complaint goes', async (_case, failure) => {
+    const net = backend();
+    const saved = (request: { body: unknown }) => ({ json: { id: 7, ...(JSON.parse(String(request.body)) as object) } });
+    net.on('PUT /users/me', failure, saved);
+    const { onClose } = renderModal(makeSession({ profile: { id: 7, gender: 'Male', relationship_status: 'Single' } }));
+    press('radio', 'Female');
+    press('checkbox', 'BRR');
+    press('button', 'UPDATE');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Failed to update profile'));
+    expect(screen.getByRole('radio', { name: 'Female' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'BRR' })).toBeChecked();
+
+    await save(net, onClose);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(sentBodies(net)).toHaveLength(2);
+    expect(sentBodies(net)[1]).toEqual(sentBodies(net)[0]);
+    expect(sentBodies(net)[1]).toMatchObject({ gender: 'Female', preferred_strategies: 'BRR' });
   });
 
   it('sends one save for a quick second tap', async () => {
