@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from './fixtures';
 
 import { ADMIN, apiSession, DEMO, findMember, signInToHome } from './helpers';
 import config from './playwright.config';
