@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickFromLibrary, type MediaKind } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
@@ -9,6 +9,7 @@ import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 
 import { CustomButton } from './CustomButton';
+import { DialogCancel } from './DialogFrame';
 import { InputField } from './InputField';
 import { ComposerGlyphButton } from './postInput/ComposerGlyphButton';
 import { MediaRow } from './postInput/MediaRow';
@@ -158,9 +159,7 @@ export function PostInput({
         )}
         <CustomButton title={submitting ? 'Posting...' : 'Post'} onPress={handlePostSubmit} disabled={submitting} />
         {/* Stays live while posting: the submission carries on and still reaches the host. */}
-        <Pressable onPress={() => onClose?.()} accessibilityRole="button" accessibilityLabel="Cancel" hitSlop={8}>
-          <Text style={styles.cancel}>Cancel</Text>
-        </Pressable>
+        <DialogCancel onPress={() => onClose?.()} />
       </ScrollView>
     </View>
   );
@@ -174,5 +173,4 @@ const styles = StyleSheet.create({
   pickers: { flexDirection: 'row', gap: 16 },
   error: { color: 'red', fontSize: 14 },
   status: { color: '#333', fontSize: 14 },
-  cancel: { color: '#1a73e8', fontSize: 16, textAlign: 'center', paddingVertical: 4 },
 });

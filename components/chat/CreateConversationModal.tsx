@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
+import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
 import { MemberSelectorModal } from '@/components/groups/MemberSelectorModal';
 import { InputField } from '@/components/InputField';
 import { MUTED_GREY } from '@/components/shell/theme';
@@ -80,55 +81,43 @@ export function CreateConversationModal({ visible, onClose, onSuccess }: CreateC
 
   return (
     <>
-      <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Create Conversation">
-        <View style={styles.backdrop}>
-          <View style={styles.panel}>
-            <Text style={styles.title} accessibilityRole="header">
-              Create Conversation
-            </Text>
-            <InputField placeholder="Name" value={name} onChangeText={setName} additionalLabelStyles={styles.label} />
-            <CustomButton title="Select Members" variant="outlined" onPress={() => setSelectorOpen(true)} />
-            {selected.length > 0 && (
-              <View style={styles.members}>
-                <Text style={styles.membersLabel}>Members:</Text>
-                {shown.map((member, index) => (
-                  <Text key={idKey(member.id) ?? `member-${index}`} style={styles.memberName} numberOfLines={1}>
-                    {member.name}
-                  </Text>
-                ))}
-                {more > 0 && <Text style={styles.more}>{`and ${more} more`}</Text>}
-              </View>
-            )}
-            {error !== '' && (
-              <Text style={styles.error} accessibilityRole="alert">
-                {error}
+      <DialogFrame visible={visible} label="Create Conversation" onRequestClose={onClose} panelStyle={styles.panel}>
+        <InputField placeholder="Name" value={name} onChangeText={setName} additionalLabelStyles={styles.label} />
+        <CustomButton title="Select Members" variant="outlined" onPress={() => setSelectorOpen(true)} />
+        {selected.length > 0 && (
+          <View style={styles.members}>
+            <Text style={styles.membersLabel}>Members:</Text>
+            {shown.map((member, index) => (
+              <Text key={idKey(member.id) ?? `member-${index}`} style={styles.memberName} numberOfLines={1}>
+                {member.name}
               </Text>
-            )}
-            <CustomButton
-              title={creating ? 'Creating...' : 'Create'}
-              onPress={handleCreate}
-              disabled={creating || name === '' || selected.length === 0}
-            />
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Cancel" hitSlop={8}>
-              <Text style={styles.cancel}>Cancel</Text>
-            </Pressable>
+            ))}
+            {more > 0 && <Text style={styles.more}>{`and ${more} more`}</Text>}
           </View>
-        </View>
-      </Modal>
+        )}
+        {error !== '' && (
+          <Text style={styles.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        )}
+        <CustomButton
+          title={creating ? 'Creating...' : 'Create'}
+          onPress={handleCreate}
+          disabled={creating || name === '' || selected.length === 0}
+        />
+        <DialogCancel onPress={onClose} />
+      </DialogFrame>
       <MemberSelectorModal visible={visible && selectorOpen} onClose={() => setSelectorOpen(false)} onInvite={onInvite} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
-  panel: { width: '90%', maxWidth: 520, backgroundColor: '#fff', borderRadius: 12, padding: 20, gap: 14 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000', textAlign: 'center' },
+  panel: { padding: 20, gap: 14 },
   label: { color: '#000' },
   members: { gap: 2 },
   membersLabel: { fontWeight: 'bold', color: '#000', fontSize: 15, marginBottom: 2 },
   memberName: { color: '#222', fontSize: 15 },
   more: { color: MUTED_GREY, fontSize: 14 },
   error: { color: 'red', fontSize: 14 },
-  cancel: { color: '#1a73e8', fontSize: 16, textAlign: 'center', paddingVertical: 4 },
 });

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
+import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
 import { InputField } from '@/components/InputField';
 import { GOLD } from '@/components/shell/theme';
 import type { Group } from '@/model/records';
@@ -120,85 +121,77 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
   const saveTitle = editing ? (saving ? 'Saving...' : 'Save') : saving ? 'Creating...' : 'Create';
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label={editing ? 'Edit Group' : 'Create Group'}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel}>
-          {/* Taps on the bare panel put the keyboard away; the fields and buttons keep theirs. Not a
-              tab stop: a keyboard has nothing to put away. */}
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-            <Pressable onPress={Keyboard.dismiss} accessible={false} tabIndex={-1} style={styles.content}>
-              <Text style={styles.title} accessibilityRole="header">
-                {editing ? 'Edit Group' : 'Create Group'}
-              </Text>
-              <InputField
-                placeholder="Name"
-                value={form.name}
-                onChangeText={(name) => change({ name })}
-                additionalLabelStyles={styles.label}
-              />
-              <InputField
-                placeholder="Description"
-                value={form.description}
-                onChangeText={(description) => change({ description })}
-                multiline
-                numberOfLines={4}
-                additionalLabelStyles={styles.label}
-                additionalInputStyles={styles.description}
-              />
-              <View style={styles.switchRow}>
-                <View style={styles.switchTexts}>
-                  <Text style={styles.label}>Private</Text>
-                  <Text style={styles.hint}>Only members and invitees see a private group.</Text>
-                </View>
-                <Switch
-                  value={form.isPrivate}
-                  onValueChange={(isPrivate) => change({ isPrivate })}
-                  accessibilityLabel="Private"
-                  trackColor={{ true: GOLD, false: '#c9ccd1' }}
-                  thumbColor="#fff"
-                />
+    <DialogFrame visible={visible} label={editing ? 'Edit Group' : 'Create Group'} onRequestClose={onClose} panelStyle={styles.panel}>
+      {(header) => (
+        // Taps on the bare panel put the keyboard away; the fields and buttons keep theirs. Not a
+        // tab stop: a keyboard has nothing to put away.
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+          <Pressable onPress={Keyboard.dismiss} accessible={false} tabIndex={-1} style={styles.content}>
+            {header}
+            <InputField
+              placeholder="Name"
+              value={form.name}
+              onChangeText={(name) => change({ name })}
+              additionalLabelStyles={styles.label}
+            />
+            <InputField
+              placeholder="Description"
+              value={form.description}
+              onChangeText={(description) => change({ description })}
+              multiline
+              numberOfLines={4}
+              additionalLabelStyles={styles.label}
+              additionalInputStyles={styles.description}
+            />
+            <View style={styles.switchRow}>
+              <View style={styles.switchTexts}>
+                <Text style={styles.label}>Private</Text>
+                <Text style={styles.hint}>Only members and invitees see a private group.</Text>
               </View>
-              <Pressable
-                onPress={handleImagePick}
-                accessibilityRole="button"
-                accessibilityLabel={pickedCover || coverKey ? 'Change Cover Image' : 'Add Cover Image'}
-                style={({ pressed }) => [styles.coverButton, pressed && styles.pressed]}
-              >
-                <Text style={styles.coverButtonText}>{pickedCover || coverKey ? 'Change Cover Image' : 'Add Cover Image'}</Text>
-              </Pressable>
-              {pickedCover && (
-                <Image
-                  source={{ uri: pickedCover }}
-                  style={styles.preview}
-                  resizeMode="cover"
-                  accessible
-                  accessibilityRole="image"
-                  accessibilityLabel="Cover preview"
-                />
-              )}
-              {errorLine !== '' && (
-                <Text style={styles.error} accessibilityRole="alert">
-                  {errorLine}
-                </Text>
-              )}
-              <CustomButton title={saveTitle} onPress={handleSubmit} disabled={saving} />
-              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Cancel" hitSlop={8}>
-                <Text style={styles.cancel}>Cancel</Text>
-              </Pressable>
+              <Switch
+                value={form.isPrivate}
+                onValueChange={(isPrivate) => change({ isPrivate })}
+                accessibilityLabel="Private"
+                trackColor={{ true: GOLD, false: '#c9ccd1' }}
+                thumbColor="#fff"
+              />
+            </View>
+            <Pressable
+              onPress={handleImagePick}
+              accessibilityRole="button"
+              accessibilityLabel={pickedCover || coverKey ? 'Change Cover Image' : 'Add Cover Image'}
+              style={({ pressed }) => [styles.coverButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.coverButtonText}>{pickedCover || coverKey ? 'Change Cover Image' : 'Add Cover Image'}</Text>
             </Pressable>
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+            {pickedCover && (
+              <Image
+                source={{ uri: pickedCover }}
+                style={styles.preview}
+                resizeMode="cover"
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Cover preview"
+              />
+            )}
+            {errorLine !== '' && (
+              <Text style={styles.error} accessibilityRole="alert">
+                {errorLine}
+              </Text>
+            )}
+            <CustomButton title={saveTitle} onPress={handleSubmit} disabled={saving} />
+            <DialogCancel onPress={onClose} />
+          </Pressable>
+        </ScrollView>
+      )}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
-  panel: { width: '90%', maxWidth: 520, maxHeight: '90%', backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
+  panel: { maxHeight: '90%', overflow: 'hidden' },
   scroll: { padding: 16 },
   content: { gap: 14 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000', textAlign: 'center' },
   label: { color: '#000', fontSize: 14, fontWeight: 'bold' },
   description: { height: 110 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -209,5 +202,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   preview: { width: '100%', height: COVER_HEIGHT, borderRadius: 8 },
   error: { color: 'red', fontSize: 14 },
-  cancel: { color: '#1a73e8', fontSize: 16, textAlign: 'center', paddingVertical: 4 },
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { UserCard } from '@/components/members/UserCard';
@@ -21,18 +21,11 @@ const text = (value: string | null | undefined) => value || undefined;
 
 function GroupMemberRowView({ userId, entry, manages, onAskRemove }: GroupMemberRowProps) {
   const user = entry.user ?? {};
-  // The card keeps its menu open after "Remove user", leaving the host to act at once; the
-  // removal is confirmed first here, so the card is drawn anew, which closes its menu.
-  const [drawing, setDrawing] = useState(0);
-  const onRemoveGroupMember = useCallback(() => {
-    setDrawing((n) => n + 1);
-    onAskRemove(userId);
-  }, [onAskRemove, userId]);
+  const onRemoveGroupMember = useCallback(() => onAskRemove(userId), [onAskRemove, userId]);
 
   return (
     <View style={styles.row}>
       <UserCard
-        key={drawing}
         userId={userId}
         name={user.name || user.username || ''}
         joined={formatDateMonthYear(user.created_at)}

@@ -1,12 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { ComposerModal } from '@/components/home/ComposerModal';
 import { IconButton } from '@/components/IconButton';
 import { useCursorList } from '@/components/lists/useCursorList';
 import { PageHeader } from '@/components/PageHeader';
 import { PopUp } from '@/components/PopUp';
 import { useDelayedOpen } from '@/components/postCard/useDelayedOpen';
-import { PostInput } from '@/components/PostInput';
 import { PostList } from '@/components/PostList';
 import { useSharedLoading } from '@/components/profile/useSharedLoading';
 import { SafeScreen } from '@/components/SafeScreen';
@@ -137,11 +137,7 @@ export function GroupPage({ id }: { id: string }) {
 
       {/* A selector of another group's candidates must not carry its choice over. */}
       <MemberSelectorModal key={id} visible={selectorOpen} groupId={id} onClose={closeSelector} onInvite={inviteMembers} />
-      <Modal visible={composerOpen} animationType="slide" transparent onRequestClose={closeComposer} aria-label="Post composer">
-        <View style={styles.backdrop}>
-          {composerOpen && <PostInput groupId={id} onClose={closeComposer} onPostSuccess={onPostSuccess} />}
-        </View>
-      </Modal>
+      <ComposerModal visible={composerOpen} groupId={id} onClose={closeComposer} onPostSuccess={onPostSuccess} />
       <CreateEditGroupModal visible={editorOpen} group={group} onClose={closeEditor} onSuccess={onEdited} />
       {removing !== null && (
         <PopUp
@@ -156,5 +152,4 @@ export function GroupPage({ id }: { id: string }) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
 });

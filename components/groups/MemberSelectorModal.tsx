@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
+import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { MUTED_GREY } from '@/components/shell/theme';
 import type { UserProfile } from '@/model/records';
@@ -111,52 +112,43 @@ export function MemberSelectorModal({ visible, onClose, onInvite, groupId, conve
   const selectedKeys = new Set(selection.map((m) => idKey(m.id)));
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Select Members">
-      <View style={styles.backdrop}>
-        <View style={styles.panel}>
-          <Text style={styles.title} accessibilityRole="header">
-            Select Members
-          </Text>
-          <TextInput
-            value={searchText}
-            onChangeText={onChangeSearch}
-            placeholder="Search members..."
-            placeholderTextColor="#888"
-            autoCapitalize="none"
-            autoCorrect={false}
-            accessibilityLabel="Search members..."
-            style={styles.search}
-          />
-          <View style={styles.results}>
-            {users.loading ? (
-              <ActivityIndicator size="large" color="#000" style={styles.busy} accessibilityLabel="Loading" />
-            ) : (
-              <FlatList
-                testID="member-selector-list"
-                data={items}
-                keyExtractor={(item, index) => idKey(item.id) ?? `row-${index}`}
-                renderItem={({ item }) => (
-                  <SelectorRow member={item} selected={selectedKeys.has(idKey(item.id))} onToggle={toggleMemberSelection} />
-                )}
-                extraData={selection}
-                // The list reports its end itself, once for each length it reaches.
-                onEndReached={onEndReached}
-                onEndReachedThreshold={0.5}
-                keyboardShouldPersistTaps="handled"
-                ListEmptyComponent={<Text style={styles.empty}>No members found</Text>}
-                ListFooterComponent={
-                  users.loadingMore ? <ActivityIndicator style={styles.more} color="#000" accessibilityLabel="Loading more" /> : null
-                }
-              />
+    <DialogFrame visible={visible} label="Select Members" onRequestClose={onClose} panelStyle={styles.panel}>
+      <TextInput
+        value={searchText}
+        onChangeText={onChangeSearch}
+        placeholder="Search members..."
+        placeholderTextColor="#888"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Search members..."
+        style={styles.search}
+      />
+      <View style={styles.results}>
+        {users.loading ? (
+          <ActivityIndicator size="large" color="#000" style={styles.busy} accessibilityLabel="Loading" />
+        ) : (
+          <FlatList
+            testID="member-selector-list"
+            data={items}
+            keyExtractor={(item, index) => idKey(item.id) ?? `row-${index}`}
+            renderItem={({ item }) => (
+              <SelectorRow member={item} selected={selectedKeys.has(idKey(item.id))} onToggle={toggleMemberSelection} />
             )}
-          </View>
-          <CustomButton title="Invite" onPress={handleInvite} disabled={selection.length === 0} />
-          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Cancel" hitSlop={8}>
-            <Text style={styles.cancel}>Cancel</Text>
-          </Pressable>
-        </View>
+            extraData={selection}
+            // The list reports its end itself, once for each length it reaches.
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.5}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={<Text style={styles.empty}>No members found</Text>}
+            ListFooterComponent={
+              users.loadingMore ? <ActivityIndicator style={styles.more} color="#000" accessibilityLabel="Loading more" /> : null
+            }
+          />
+        )}
       </View>
-    </Modal>
+      <CustomButton title="Invite" onPress={handleInvite} disabled={selection.length === 0} />
+      <DialogCancel onPress={onClose} />
+    </DialogFrame>
   );
 }
 
@@ -193,9 +185,7 @@ const SelectorRow = memo(function SelectorRow({ member, selected, onToggle }: Se
 });
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
-  panel: { width: '90%', maxWidth: 520, height: '80%', backgroundColor: '#fff', borderRadius: 12, padding: 16, gap: 12 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000', textAlign: 'center' },
+  panel: { height: '80%', padding: 16, gap: 12 },
   search: {
     height: 44,
     borderWidth: 1,
@@ -223,5 +213,4 @@ const styles = StyleSheet.create({
   username: { fontSize: 13, color: '#666' },
   empty: { textAlign: 'center', color: MUTED_GREY, marginTop: 24 },
   more: { marginVertical: 12 },
-  cancel: { color: '#1a73e8', fontSize: 16, textAlign: 'center', paddingVertical: 4 },
 });

@@ -1,25 +1,20 @@
-import { Modal, StyleSheet, View } from 'react-native';
-
+import { DialogFrame } from '@/components/DialogFrame';
 import { PostInput } from '@/components/PostInput';
-import type { Post } from '@/model/records';
+import type { Id, Post } from '@/model/records';
 
-/** The composer over a dimmed backdrop; it starts empty each time it opens. */
-export function ComposerModal({
-  visible,
-  onClose,
-  onPostSuccess,
-}: {
+export interface ComposerModalProps {
   visible: boolean;
   onClose: () => void;
   onPostSuccess: (post?: Post | null) => void;
-}) {
-  return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Post composer">
-      <View style={styles.backdrop}>{visible && <PostInput onClose={onClose} onPostSuccess={onPostSuccess} />}</View>
-    </Modal>
-  );
+  /** The group the post goes to; the public feed without one. */
+  groupId?: Id;
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
-});
+/** The composer over a dimmed backdrop; it starts empty each time it opens. */
+export function ComposerModal({ visible, onClose, onPostSuccess, groupId }: ComposerModalProps) {
+  return (
+    <DialogFrame visible={visible} label="Post composer" onRequestClose={onClose} layout="bare">
+      {visible && <PostInput groupId={groupId} onClose={onClose} onPostSuccess={onPostSuccess} />}
+    </DialogFrame>
+  );
+}

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
+import { DialogFrame } from '@/components/DialogFrame';
 import { InputField } from '@/components/InputField';
 import { RadioButton } from '@/components/RadioButton';
 import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
@@ -28,7 +28,6 @@ const choices = (options: readonly string[], selected: string, choose: (value: s
  * whatever is not applied is gone once it closes; the screen makes it anew at every opening.
  */
 export function FilterMembersModal({ visible, initialFilters = EMPTY_FILTERS, onClose, onClear, onApply }: FilterMembersModalProps) {
-  const insets = useSafeAreaInsets();
   const [working, setWorking] = useState<MemberFilters>(() => ({ ...initialFilters }));
   const change = <K extends keyof MemberFilters>(field: K) => (value: MemberFilters[K]) =>
     setWorking((held) => ({ ...held, [field]: value }));
@@ -40,59 +39,42 @@ export function FilterMembersModal({ visible, initialFilters = EMPTY_FILTERS, on
 
   return (
     // Only "Clear" and "Apply" close it; the back key is left with nothing to do.
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}} aria-label="Filter Members">
-      <View style={styles.backdrop}>
-        <View style={[styles.sheet, { marginTop: insets.top + 24, paddingBottom: insets.bottom + 16 }]} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            Filter Members
-          </Text>
-          <ScrollView style={styles.fields} contentContainerStyle={styles.fieldsContent} keyboardShouldPersistTaps="handled">
-            <InputField placeholder="Name" value={working.name} onChangeText={change('name')} additionalLabelStyles={styles.label} />
-            <InputField
-              placeholder="Username"
-              value={working.username}
-              onChangeText={change('username')}
-              additionalLabelStyles={styles.label}
-            />
-            <RadioButton title="Gender" options={choices(GENDER_OPTIONS, working.gender, change('gender'))} />
-            <RadioButton
-              title="Relationship Status"
-              options={choices(RELATIONSHIP_OPTIONS, working.relationshipStatus, change('relationshipStatus'))}
-            />
-            <StrategyChecklist
-              title="Preferred Strategies"
-              options={STRATEGY_OPTIONS}
-              ticked={working.preferredStrategies}
-              onToggle={(entry) =>
-                setWorking((held) => ({ ...held, preferredStrategies: toggleStrategy(held.preferredStrategies, entry) }))
-              }
-            />
-          </ScrollView>
-          <View style={styles.buttons}>
-            <View style={styles.button}>
-              <CustomButton title="Clear" variant="outlined" onPress={onClear} />
-            </View>
-            <View style={styles.button}>
-              <CustomButton title="Apply" onPress={applyFilters} />
-            </View>
-          </View>
+    <DialogFrame visible={visible} label="Filter Members" onRequestClose={() => {}} layout="sheet">
+      <ScrollView style={styles.fields} contentContainerStyle={styles.fieldsContent} keyboardShouldPersistTaps="handled">
+        <InputField placeholder="Name" value={working.name} onChangeText={change('name')} additionalLabelStyles={styles.label} />
+        <InputField
+          placeholder="Username"
+          value={working.username}
+          onChangeText={change('username')}
+          additionalLabelStyles={styles.label}
+        />
+        <RadioButton title="Gender" options={choices(GENDER_OPTIONS, working.gender, change('gender'))} />
+        <RadioButton
+          title="Relationship Status"
+          options={choices(RELATIONSHIP_OPTIONS, working.relationshipStatus, change('relationshipStatus'))}
+        />
+        <StrategyChecklist
+          title="Preferred Strategies"
+          options={STRATEGY_OPTIONS}
+          ticked={working.preferredStrategies}
+          onToggle={(entry) =>
+            setWorking((held) => ({ ...held, preferredStrategies: toggleStrategy(held.preferredStrategies, entry) }))
+          }
+        />
+      </ScrollView>
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <CustomButton title="Clear" variant="outlined" onPress={onClear} />
+        </View>
+        <View style={styles.button}>
+          <CustomButton title="Apply" onPress={applyFilters} />
         </View>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    flexShrink: 1,
-    backgroundColor: '#fff',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-  },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000', marginBottom: 12 },
   fields: { flexShrink: 1 },
   fieldsContent: { gap: 18, paddingBottom: 12 },
   label: { color: '#000' },

@@ -84,11 +84,11 @@ function UserCardView({
   }, [userId, conversationId]);
 
   const onMenuAction = (action: UserMenuAction) => {
+    setDialog(null);
     if (action === 'remove') {
       onRemoveGroupMember?.();
       return;
     }
-    setDialog(null);
     openLater(() => setDialog(action));
   };
 

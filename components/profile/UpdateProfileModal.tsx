@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
+import { DialogFrame } from '@/components/DialogFrame';
 import { StrategyChecklist, toggleStrategy } from '@/components/members/StrategyChecklist';
 import { RadioButton, type RadioOption } from '@/components/RadioButton';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
@@ -65,13 +66,11 @@ export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps
   };
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label="Update Profile">
-      <View style={styles.backdrop}>
-        <View style={styles.panel}>
+    <DialogFrame visible={visible} label="Update Profile" onRequestClose={onClose} panelStyle={styles.panel}>
+      {(header) => (
+        <>
           <ScrollView contentContainerStyle={styles.fields}>
-            <Text style={styles.title} accessibilityRole="header">
-              Update Profile
-            </Text>
+            {header}
             <ProfilePhoto userId={profile?.id} pickedPicture={pickedPicture} onPick={pickImage} />
             <RadioButton
               title="Gender"
@@ -103,17 +102,15 @@ export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps
               <CustomButton title={busy ? 'Updating' : 'Update'} onPress={updateProfile} disabled={busy || form === null} />
             </View>
           </View>
-        </View>
-      </View>
-    </Modal>
+        </>
+      )}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
-  panel: { width: '90%', maxWidth: 520, maxHeight: '90%', backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
+  panel: { maxHeight: '90%', overflow: 'hidden' },
   fields: { padding: 20, gap: 20 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000', textAlign: 'center' },
   failed: { color: '#c62828', fontSize: 14, paddingHorizontal: 20, paddingTop: 12 },
   buttons: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d7d9dd' },
   button: { flex: 1 },

@@ -161,13 +161,17 @@ describe('UserCard actions and menu by viewer', () => {
     }
   });
 
-  it('"Remove user" runs the host action at once and leaves the menu open', async () => {
+  it('"Remove user" runs the host action at once and closes the menu, asking nothing itself', async () => {
     const onRemoveGroupMember = jest.fn();
     renderCard({ showRemoveGroupMember: true, onRemoveGroupMember });
     await user().press(screen.getByRole('button', { name: 'Member options' }));
     await user().press(screen.getByRole('button', { name: 'Remove user' }));
     expect(onRemoveGroupMember).toHaveBeenCalledTimes(1);
-    expect(buttonShown('Remove user')).toBe(true);
+    expect(buttonShown('Remove user')).toBe(false);
+    expect(buttonShown('Member options')).toBe(true);
+    // Nothing of the card's own opens later either: the confirmation is the host's.
+    await act(() => jest.advanceTimersByTimeAsync(CONFIRMATION_DELAY_MS));
+    expect(screen.queryByText(/Are you sure/)).toBeNull();
     expect(posts()).toEqual([]);
   });
 });

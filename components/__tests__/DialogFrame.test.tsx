@@ -1,0 +1,56 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, ScrollView, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogFrame, type DialogLayout } from '../DialogFrame';
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 30, left: 0, right: 0, bottom: 20 } };
+
+function renderFrame(frame: React.ReactElement) {
+  return render(<SafeAreaProvider initialMetrics={METRICS}>{frame}</SafeAreaProvider>);
+}
+
+describe('DialogFrame', () => {
+  // Screen readers call the dialog what its header says; a bare frame leaves the header to its content.
+  it.each<[DialogLayout, number]>([
+    ['centre', 1],
+    ['sheet', 1],
+    ['bare', 0],
+  ])('%s: the layer is named by the label and shows it as %i header(s) in the panel', (layout, headers) => {
+    renderFrame(
+      <DialogFrame visible label="Select Members" onRequestClose={jest.fn()} layout={layout}>
+        <Text>the fields</Text>
+      </DialogFrame>,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Select Members');
+    expect(screen.queryAllByRole('header', { name: 'Select Members' })).toHaveLength(headers);
+    // The header and the content share the panel: a query within the header's panel finds the fields.
+    if (headers) expect(within(screen.getByRole('header').parent!.parent!).getByText('the fields')).toBeOnTheScreen();
+  });
+
+  it('puts the header only where a dialog whose header scrolls places it', () => {
+    renderFrame(
+      <DialogFrame visible label="Update Profile" onRequestClose={jest.fn()}>
+        {(header) => (
+          <ScrollView testID="fields">
+            {header}
+            <Text>Gender</Text>
+          </ScrollView>
+        )}
+      </DialogFrame>,
+    );
+    expect(screen.getAllByRole('header')).toHaveLength(1);
+    expect(within(screen.getByTestId('fields')).getByRole('header', { name: 'Update Profile' })).toBeOnTheScreen();
+  });
+
+  it('hands the back key to its owner', () => {
+    const onRequestClose = jest.fn();
+    renderFrame(
+      <DialogFrame visible label="Create Conversation" onRequestClose={onRequestClose}>
+        <Text>the fields</Text>
+      </DialogFrame>,
+    );
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
+  });
+});
