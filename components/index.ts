@@ -1,5 +1,7 @@
 export { CustomButton } from './CustomButton';
 export type { CustomButtonProps } from './CustomButton';
+export { DialogCancel, DialogFrame } from './DialogFrame';
+export type { DialogFrameProps, DialogLayout } from './DialogFrame';
 export { IconButton } from './IconButton';
 export type { GlyphName, IconButtonProps } from './IconButton';
 export { InputField } from './InputField';
