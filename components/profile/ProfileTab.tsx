@@ -52,7 +52,8 @@ export function ProfileTab() {
             />
           </View>
         )}
-        <PostList testID="profile-posts" list={posts} />
+        {/* A search with no member to search the posts of would ask the backend for nothing. */}
+        {id !== null && <PostList testID="profile-posts" list={posts} />}
       </SafeScreen>
       {/* Outside the frame, whose loading overlay would otherwise take the editor's form with it. */}
       <UpdateProfileModal key={String(id)} visible={editorOpen} onClose={() => setEditorOpen(false)} />

@@ -100,6 +100,7 @@ describe('ProfileTab', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
     expect(mockCards).toHaveLength(0);
+    expect(screen.queryByLabelText('Search text')).toBeNull();
     expect(net.requests).toHaveLength(0);
   });
 
