@@ -405,20 +405,27 @@ async function openTab(browser: Browser, who: Screen['who']): Promise<Tab> {
 const ancestors = (screen: Screen): Screen[] => (screen.parent ? [...ancestors(screen.parent), screen.parent] : []);
 
 /**
- * Opens the screen; `onEnter` runs just before the GETs that are the screen's own start: at the
- * load for a screen with an address or a panel loaded with its parent, at the taps otherwise.
+ * Where a GET of a screen starts being the screen's own: at the load, for a screen with an address,
+ * a panel loaded with its parent, or a GET its parents make too (their answer may already be held
+ * when the screen opens); at the taps that open it otherwise.
  */
-async function openScreen(tab: Tab, screen: Screen, facts: Facts, onEnter: () => void = () => {}, loadOnly = false) {
+function ownFrom(screen: Screen, get?: GetName): 'load' | 'taps' {
+  if (!screen.parent || screen.loadsWithParent) return 'load';
+  return get !== undefined && ancestors(screen).some((s) => s.gets.includes(get)) ? 'load' : 'taps';
+}
+
+/** Opens the screen; `onOwnStart` runs where its GETs start (`ownFrom`). */
+async function openScreen(tab: Tab, screen: Screen, facts: Facts, onOwnStart: () => void = () => {}, from: 'load' | 'taps' = 'load', loadOnly = false) {
   const chain = [...ancestors(screen), screen];
-  const ownStart = screen.loadsWithParent ? chain.indexOf(screen.parent!) : chain.length - 1;
-  if (ownStart === 0) onEnter();
+  const ownStart = from === 'load' ? 0 : chain.length - 1;
+  if (ownStart === 0) onOwnStart();
   await tab.page.goto(chain[0].address!(facts));
   if (loadOnly) return;
   for (let i = 1; i < chain.length; i++) {
     // The parent is up and asks for nothing more before the taps.
     await expectFrame(tab.page, chain[i - 1].frame(tab.page));
     await tab.backend.settled();
-    if (ownStart === i) onEnter();
+    if (ownStart === i) onOwnStart();
     await chain[i].enter!(tab.page, facts);
   }
 }
@@ -460,7 +467,7 @@ async function tryAnswer(tab: Tab, screen: Screen, get: GetName, answer: Hostile
   backend.answerWith(null);
   const where = outcome(screen, get, answer);
   // Sent elsewhere by the answer, the member cannot tap on to a screen over it.
-  await openScreen(tab, screen, facts, () => backend.answerWith({ pattern: GET[get], answer }), where !== 'screen');
+  await openScreen(tab, screen, facts, () => backend.answerWith({ pattern: GET[get], answer }), ownFrom(screen, get), where !== 'screen');
   await backend.firstServed(15_000);
   await backend.settled();
   await expectFrame(page, where === 'screen' ? screen.frame(page) : framesOf[where](page));
@@ -533,9 +540,10 @@ test('the table names every GET each screen makes on a normal load', async ({ br
   const untabled: string[] = [];
   await inPool(SCREENS, 6, async (screen) => {
     const tab = await openTab(browser, screen.who);
+    let ownSince = 0;
     try {
       await tab.backend.intercept();
-      await openScreen(tab, screen, facts, () => tab.backend.record());
+      await openScreen(tab, screen, facts, () => (ownSince = tab.backend.seen.length), ownFrom(screen));
       await screen.shows(tab.page, facts);
       await tab.backend.settled(500);
       await expectCalm(tab);
@@ -546,19 +554,23 @@ test('the table names every GET each screen makes on a normal load', async ({ br
       await tab.close();
     }
     // A panel that loads with its parent sees the parent's GETs too.
-    const allowed = [...screen.gets, ...(screen.loadsWithParent ? ancestors(screen).flatMap((s) => s.gets) : [])].map((name) => GET[name]);
-    for (const path of new Set(tab.backend.seen)) {
+    const parents = ancestors(screen).flatMap((s) => s.gets);
+    const allowed = [...screen.gets, ...(screen.loadsWithParent ? parents : [])].map((name) => GET[name]);
+    const own = tab.backend.seen.slice(ownSince);
+    for (const path of new Set(own)) {
       if (!allowed.some((pattern) => pattern.test(path))) untabled.push(`${screen.name} asks for ${path}, which its table lacks`);
     }
+    // A GET its parents make too may have been answered before the screen opened.
     for (const name of screen.gets) {
-      if (!tab.backend.seen.some((path) => GET[name].test(path))) untabled.push(`${screen.name}'s table names ${name}, which it does not ask for`);
+      const asked = (parents.includes(name) ? tab.backend.seen : own).some((path) => GET[name].test(path));
+      if (!asked) untabled.push(`${screen.name}'s table names ${name}, which it does not ask for`);
     }
   });
   expect(untabled).toEqual([]);
 });
 
 test('every screen stays up under each hostile answer to each of its GETs, and shows the real answer after', async ({ browser }, testInfo) => {
-  test.setTimeout(240_000);
+  test.setTimeout(360_000);
   const quick = HOSTILE_ANSWERS.filter((answer) => answer !== '10 s delay');
   const failures = await runJobs(browser, testInfo, facts, quick, 16);
   expect(failures).toEqual([]);

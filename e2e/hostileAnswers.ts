@@ -113,8 +113,8 @@ export class HostileBackend {
   private current: HostileCase | null = null;
   private readonly handler = (route: Route, request: Request) => this.handle(route, request);
   private intercepting = false;
-  /** GETs seen while intercepting since the last `record()`, as API paths with their query. */
-  seen: string[] = [];
+  /** GETs seen while intercepting, as API paths with their query, in the order asked. */
+  readonly seen: string[] = [];
   /** Slow answers still held back. */
   held = 0;
   private lastRequestAt = 0;
@@ -158,10 +158,6 @@ export class HostileBackend {
     } finally {
       clearTimeout(timer);
     }
-  }
-
-  record() {
-    this.seen = [];
   }
 
   private async handle(route: Route, request: Request) {
