@@ -17,7 +17,7 @@ export const HOSTILE_ANSWERS = [
 export type HostileAnswer = (typeof HOSTILE_ANSWERS)[number];
 
 /** How long the slow answer is held before the real one goes through. */
-export const DELAY_MS = 10_000;
+const DELAY_MS = 10_000;
 
 const MANY = 5000;
 /** Far above any seeded id, so that the many records never meet a real one. */
