@@ -4,16 +4,20 @@ import { LoadingOverlay } from '@/components/LoadingOverlay';
 import type { ConversationLookup, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
 import { error as logError } from '@/utils/log';
-import { path } from '@/utils/paths';
+import { isUsableId, path } from '@/utils/paths';
 
 import { ConversationThread } from './ConversationThread';
 import { NEW_CONVERSATION } from './useThreadMessages';
 
-const isEmpty = (value: unknown) => value === null || value === undefined || value === 0 || value === '';
+/** The conversation an answer names; anything but an id (nothing, 0, "", a record, a list) names none yet. */
+const conversationOf = (answer: unknown): ConversationLookup =>
+  answer !== 0 && (typeof answer === 'number' || typeof answer === 'string') && isUsableId(answer) ? answer : NEW_CONVERSATION;
 
 /**
  * The one-to-one chat with a member: the conversation the signed-in member already has with
- * them, or a "new" one that their first message creates.
+ * them, or a "new" one that their first message creates. Once both answers are in, the thread
+ * opens whatever they said: without a usable conversation id it is "new", and without the
+ * member's record it has no title until the conversation names them.
  */
 export function MemberChatPage({ memberId }: { memberId: string }) {
   const api = useApi();
@@ -27,7 +31,7 @@ export function MemberChatPage({ memberId }: { memberId: string }) {
     api
       .get<ConversationLookup | null>(path`/users/${memberId}/conversation`)
       .then(
-        (answer) => current && setConversation(answer),
+        (answer) => current && setConversation(conversationOf(answer)),
         (e: unknown) => {
           logError('Error fetching user conversation', e);
           // Without an answer the chat still opens: a first message to "new" reaches the
@@ -48,12 +52,12 @@ export function MemberChatPage({ memberId }: { memberId: string }) {
     };
   }, [api, memberId]);
 
-  if (inFlight > 0 || isEmpty(conversation) || !member) return <LoadingOverlay />;
+  if (inFlight > 0 || conversation === null) return <LoadingOverlay />;
   return (
     <ConversationThread
       conversationId={String(conversation)}
       userId={memberId}
-      title={typeof member.name === 'string' ? member.name : undefined}
+      title={typeof member?.name === 'string' ? member.name : undefined}
     />
   );
 }

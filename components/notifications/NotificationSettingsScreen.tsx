@@ -30,7 +30,7 @@ export function NotificationSettingsScreen() {
   const { hideSkip } = useLocalSearchParams<{ hideSkip?: string }>();
   const cameBack = hideSkip === 'true';
   const api = useApi();
-  const { profile, accessToken, currentAccessToken, fetchUserProfile } = useSession();
+  const { profile, accessToken, loading: restoring, currentAccessToken, fetchUserProfile } = useSession();
 
   const [enabled, setEnabled] = useState(false);
   const [switches, setSwitches] = useState<PreferenceSwitches | null>(null);
@@ -73,7 +73,9 @@ export function NotificationSettingsScreen() {
     }
   };
 
-  if (!switches) {
+  // A start-up that ended without a profile leaves nothing to show the switches of, and nothing
+  // to save: the frame, and the way on for a first sign-in.
+  if (!switches && restoring) {
     return (
       <View style={styles.waiting}>
         <ActivityIndicator size="large" accessibilityLabel="Loading" />
@@ -85,19 +87,21 @@ export function NotificationSettingsScreen() {
     <SafeScreen>
       <PageHeader title="Notification Preferences" showBackButton={cameBack} onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card}>
-          <PreferenceRow label="Enable Notifications" value={enabled} onValueChange={handleGlobalToggle} strong last={!enabled} />
-          {enabled &&
-            PREFERENCE_ROWS.map(({ key, label }, i) => (
-              <PreferenceRow
-                key={key}
-                label={label}
-                value={switches[key]}
-                onValueChange={(value) => handleToggle(key, value)}
-                last={i === PREFERENCE_ROWS.length - 1}
-              />
-            ))}
-        </View>
+        {switches && (
+          <View style={styles.card}>
+            <PreferenceRow label="Enable Notifications" value={enabled} onValueChange={handleGlobalToggle} strong last={!enabled} />
+            {enabled &&
+              PREFERENCE_ROWS.map(({ key, label }, i) => (
+                <PreferenceRow
+                  key={key}
+                  label={label}
+                  value={switches[key]}
+                  onValueChange={(value) => handleToggle(key, value)}
+                  last={i === PREFERENCE_ROWS.length - 1}
+                />
+              ))}
+          </View>
+        )}
         {enabled && saveFailed && (
           <Text style={styles.failed} accessibilityRole="alert">
             {SAVE_FAILED}

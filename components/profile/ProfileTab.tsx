@@ -17,7 +17,7 @@ import { UpdateProfileModal } from './UpdateProfileModal';
 
 /** The "Your Profile" tab: the signed-in member's own card and posts, and the profile editor. */
 export function ProfileTab() {
-  const { profile } = useSession();
+  const { profile, loading: restoring } = useSession();
   const id = isUsableId(profile?.id) ? profile.id : null;
   // The path only counts once the member's id is known; until then the list waits.
   const posts = useCursorList<Post>(id === null ? '' : path`/posts/user/${id}`, {
@@ -35,7 +35,8 @@ export function ProfileTab() {
 
   return (
     <View style={styles.screen}>
-      <SafeScreen loading={id === null || posts.loading} includeTabPadding>
+      {/* Without a usable id once the start-up is over, the profile could not be read: the frame, with nothing in it. */}
+      <SafeScreen loading={id === null ? restoring : posts.loading} includeTabPadding>
         <PageHeader title="Your Profile" rightContent={actions} />
         {profile && id !== null && (
           <View style={styles.card}>
@@ -51,7 +52,8 @@ export function ProfileTab() {
             />
           </View>
         )}
-        <PostList testID="profile-posts" list={posts} />
+        {/* A search with no member to search the posts of would ask the backend for nothing. */}
+        {id !== null && <PostList testID="profile-posts" list={posts} />}
       </SafeScreen>
       {/* Outside the frame, whose loading overlay would otherwise take the editor's form with it. */}
       <UpdateProfileModal key={String(id)} visible={editorOpen} onClose={() => setEditorOpen(false)} />

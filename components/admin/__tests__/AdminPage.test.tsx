@@ -69,7 +69,9 @@ describe.each([
     ['an administrator', { profile: { id: 2, is_admin: true } }, { shown: true, home: false, login: false }],
     ['a member who is not one', { profile: { id: 1, is_admin: false } }, { shown: false, home: true, login: false }],
     ['a member whose profile says nothing', { profile: { id: 1 } }, { shown: false, home: true, login: false }],
-    ['a session whose profile is still on its way', { profile: null }, { shown: false, home: false, login: false }],
+    ['a session whose profile is still on its way', { profile: null, loading: true }, { shown: false, home: false, login: false }],
+    // The start-up is over and the profile never came (a dropped answer): nothing says administrator.
+    ['a session whose profile could not be read', { profile: null, loading: false }, { shown: false, home: true, login: false }],
     ['no session', { profile: null, accessToken: null }, { shown: false, home: false, login: true }],
   ])('by %s', async (_who, session, expected) => {
     renderWith(make(), session);

@@ -50,6 +50,12 @@ describe('MemberChatPage', () => {
   it.each([
     ['the member has no conversation yet', { json: 'new' }, []],
     ['the lookup fails', { status: 500, text: 'Server error' }, ['Error fetching user conversation']],
+    ['the lookup answers nothing', { json: 0 }, []],
+    ['the lookup answers an empty text', { json: '' }, []],
+    ['the lookup answers null', { json: null }, []],
+    // Once read as the conversation "" (the text of an empty list), which no path can hold.
+    ['the lookup answers an empty list', { json: [] }, []],
+    ['the lookup answers a record', { json: { id: 12 } }, []],
   ])('opens an empty "new" thread under the member’s name when %s', async (_when, lookup, logged) => {
     const net = installFakeFetch().on('GET /users/8/conversation', lookup).on('GET /users/8', { json: ANN });
     renderScreen(<MemberChatPage memberId="8" />);
@@ -62,15 +68,23 @@ describe('MemberChatPage', () => {
   });
 
   it.each([
-    ['the member cannot be read', { json: 12 }, () => networkFailure()],
-    ['the lookup answers nothing', { json: 0 }, { json: ANN }],
-    ['the lookup answers an empty text', { json: '' }, { json: ANN }],
-  ])('stays on the loading overlay when %s', async (_when, lookup, details) => {
-    installFakeFetch().on('GET /users/8/conversation', lookup).on('GET /users/8', details);
+    ['cannot be reached', () => networkFailure()],
+    ['is refused', { status: 500, text: 'Server error' }],
+    ['comes back as null', { json: null }],
+    ['comes back as a text', { json: 'Ann Lee' }],
+  ])('opens the conversation without a title when the member’s record %s', async (_when, details) => {
+    const net = installFakeFetch()
+      .on('GET /users/8/conversation', { json: 12 })
+      .on('GET /users/8', details)
+      .on('GET /conversations/12', { json: { id: 12, conversation_members: [] } })
+      .on('GET /conversations/12/messages?limit=20', { json: [] });
     renderScreen(<MemberChatPage memberId="8" />);
     await settle();
-    expect(thread()).toBeNull();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(thread()).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.getByLabelText('Go back')).toBeTruthy();
+    expect(paths(net)).toEqual(expect.arrayContaining(['/conversations/12/messages?limit=20', '/conversations/12']));
   });
 });
 

@@ -42,13 +42,22 @@ let fetchUserProfile: jest.Mock;
 /** What "/users/me" says when the screen re-reads the profile. */
 let backendProfile: UserProfile;
 
-/** A session whose profile changes as the real one does: on arrival and on every re-read. */
+/**
+ * A session whose profile changes as the real one does: without one at first, the start-up
+ * restore is still on, and it ends when the profile arrives (or without one); every re-read
+ * changes it again.
+ */
 function LiveSession({ initial, children }: { initial: UserProfile | null; children: ReactNode }) {
   const [profile, setProfile] = useState<UserProfile | null>(initial);
-  arrive = (next) => act(() => setProfile(next));
+  const [loading, setLoading] = useState(initial === null);
+  arrive = (next) =>
+    act(() => {
+      setProfile(next);
+      setLoading(false);
+    });
   const [reRead] = useState(() => jest.fn(async () => setProfile({ ...backendProfile })));
   fetchUserProfile = reRead;
-  return <SessionWrapper session={makeSession({ profile, fetchUserProfile: reRead })}>{children}</SessionWrapper>;
+  return <SessionWrapper session={makeSession({ profile, loading, fetchUserProfile: reRead })}>{children}</SessionWrapper>;
 }
 
 function renderScreen(profile: UserProfile | null, hideSkip?: 'true' | 'false') {
@@ -99,6 +108,21 @@ describe('NotificationSettingsScreen shows', () => {
     arrive({ id: 1, notifications_enabled: true });
     expect(screen.getByText('Notification Preferences')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it.each([
+    ['the first sign-in', 'false', { skip: true, back: false }],
+    ['a visit from the settings', 'true', { skip: false, back: true }],
+  ] as const)('on %s after a start-up that ended without a profile: the frame and the way on, no switches', (_case, hideSkip, expected) => {
+    renderScreen(null, hideSkip);
+    arrive(null);
+    expect(screen.getByText('Notification Preferences')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect({
+      skip: screen.queryByRole('button', { name: 'Skip' }) !== null,
+      back: screen.queryByRole('button', { name: 'Go back' }) !== null,
+    }).toEqual(expected);
   });
 
   it.each([

@@ -25,13 +25,21 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-let arrive: (profile: UserProfile) => void = () => {};
+let arrive: (profile: UserProfile | null) => void = () => {};
 
-/** A session whose profile changes as the real one does: on arrival and on `setProfile`. */
+/**
+ * A session whose profile changes as the real one does: the start-up restore ends once the
+ * profile has arrived (or without one), and `setProfile` changes it later.
+ */
 function LiveSession({ children }: { children: ReactNode }) {
   const [profile, setProfile] = useState<UserProfile | null>(null);
-  arrive = (next) => act(() => setProfile(next));
-  return <SessionWrapper session={makeSession({ profile, setProfile })}>{children}</SessionWrapper>;
+  const [loading, setLoading] = useState(true);
+  arrive = (next) =>
+    act(() => {
+      setProfile(next);
+      setLoading(false);
+    });
+  return <SessionWrapper session={makeSession({ profile, setProfile, loading })}>{children}</SessionWrapper>;
 }
 
 function renderTab() {
@@ -77,6 +85,23 @@ describe('ProfileTab', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(router.push).toHaveBeenCalledWith('/settings');
+  });
+
+  it.each([
+    ['no profile', null],
+    ['a profile without an id', { name: 'Sam Carter' }],
+    ['a text for a profile', 'Service temporarily unavailable' as unknown as UserProfile],
+    ['a list for a profile', [] as unknown as UserProfile],
+  ])('shows its frame, without a card or posts, when the start-up ended with %s', async (_case, profile) => {
+    const net = installFakeFetch();
+    renderTab();
+    arrive(profile);
+    expect(await screen.findByText('Your Profile')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+    expect(mockCards).toHaveLength(0);
+    expect(screen.queryByLabelText('Search text')).toBeNull();
+    expect(net.requests).toHaveLength(0);
   });
 
   it('shows the saved details on the card once the editor has saved them', async () => {
