@@ -122,7 +122,8 @@ export function GroupPage({ id }: { id: string }) {
           description={group?.description ?? undefined}
           backgroundImage={group?.cover_image_id ? <GroupCoverImage groupId={id} /> : undefined}
           rightContent={
-            manages ? <IconButton icon="pencil" size={22} color="white" onPress={() => setEditorOpen(true)} accessibilityLabel="Edit group" /> : null
+            // Without the group's record the editor would open empty, as for a new group.
+            manages && group ? <IconButton icon="pencil" size={22} color="white" onPress={() => setEditorOpen(true)} accessibilityLabel="Edit group" /> : null
           }
         />
         <GroupTabs view={view} onChange={setView} />

@@ -145,6 +145,15 @@ describe('GroupPage rights', () => {
     expect(screen.queryAllByText('2 followers')).toHaveLength(sees.remove ? 3 : 0);
   });
 
+  it.each<[string, FakeResponse]>([
+    ['fails', { status: 500, text: 'boom' }],
+    ['is null', { json: null }],
+  ])('offers no editor to an app administrator while the group record %s', async (_case, answer) => {
+    backend({ group: answer });
+    await renderPage({ id: ME, name: 'Sam Carter', is_admin: true });
+    expect(hasButton('Edit group')).toBe(false);
+  });
+
   it('shows the badges "Group Admin" and "Pending"', async () => {
     backend();
     await renderPage();
