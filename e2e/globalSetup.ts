@@ -1,35 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DIST_DIR, webBuildIsStale } from '../scripts/start';
 
+import { freePort, waitUntilServing } from './serverProcess';
+
 const root = path.resolve(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The backend did not answer at ${url}`);
-}
 
 /** Builds the web app once and starts the backend on a free port with a fresh data folder. */
 export default async function globalSetup() {
@@ -55,7 +33,7 @@ export default async function globalSetup() {
     process.stderr.write(chunk);
   });
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitForServer(`${baseUrl}/api/auth/login?source=e2e`, Date.now() + 60_000);
+  await waitUntilServing(`${baseUrl}/api/auth/login?source=e2e`, 60_000);
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_SERVER_PID = String(server.pid);
   process.env.E2E_DATA_DIR = dataDir;

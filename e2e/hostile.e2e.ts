@@ -94,6 +94,8 @@ const visible = async (...locators: Locator[]) => {
 };
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+// A directory row is a named group (its name opens the member's page).
+const memberRow = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
 
 const home: Screen = {
   name: 'home feed',
@@ -140,7 +142,7 @@ const membersTab: Screen = {
   who: 'member',
   address: () => '/members',
   frame: (page) => [heading(page, 'Members'), button(page, 'Filter members'), page.getByLabel('Search text')],
-  shows: (page, facts) => visible(button(page, `Open ${facts.firstMember}`)),
+  shows: (page, facts) => visible(memberRow(page, facts.firstMember)),
   gets: ['ownProfile', 'members', 'avatar'],
 };
 
@@ -221,7 +223,7 @@ const SCREENS: Screen[] = [
       await button(page, 'APPLY').click();
     },
     frame: membersTab.frame,
-    shows: (page, facts) => visible(button(page, `Open ${facts.femaleMember}`)),
+    shows: (page, facts) => visible(memberRow(page, facts.femaleMember)),
     gets: ['members', 'avatar'],
   },
   memberPage,
