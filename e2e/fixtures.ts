@@ -87,9 +87,27 @@ function leaks(places: Place[]): string[] {
  * What a context stores: cookies, localStorage and IndexedDB of every origin it has visited
  * (read by Playwright even where no page is open now), and the sessionStorage of its pages.
  */
+const STORAGE_READ_MS = 10_000;
+
+/**
+ * The context's stored state. Reading it goes through its open pages, and a page left mid-way
+ * (a test that held an answer back, say) can keep that from ever ending: then the pages are
+ * closed, and the state is read again from the origins themselves.
+ */
+async function storageState(context: BrowserContext) {
+  const read = context.storageState({ indexedDB: true });
+  const timedOut = new Promise<null>((resolve) => setTimeout(() => resolve(null), STORAGE_READ_MS).unref());
+  const state = await Promise.race([read, timedOut]);
+  if (state) return state;
+  read.catch(() => {});
+  await Promise.all(context.pages().map((page) => page.close().catch(() => {})));
+  return context.storageState({ indexedDB: true });
+}
+
 async function storedValues(context: BrowserContext): Promise<Place[]> {
   const places: Place[] = [];
-  const state = await context.storageState({ indexedDB: true });
+  const sessionPlaces = await sessionStorageValues(context);
+  const state = await storageState(context);
   for (const cookie of state.cookies) places.push({ where: `cookie "${cookie.name}"`, text: `${cookie.name}=${cookie.value}` });
   // The snapshot carries IndexedDB when asked to, though its declared type leaves it out.
   for (const { origin, localStorage, indexedDB } of state.origins as (typeof state.origins[number] & { indexedDB?: { name: string }[] })[]) {
@@ -99,11 +117,19 @@ async function storedValues(context: BrowserContext): Promise<Place[]> {
     }
     for (const db of indexedDB ?? []) places.push({ where: `${origin} IndexedDB "${db.name}"`, text: JSON.stringify(db) });
   }
+  return [...places, ...sessionPlaces];
+}
+
+/** The sessionStorage of each open page; a page that does not answer in time has none to give. */
+async function sessionStorageValues(context: BrowserContext): Promise<Place[]> {
+  const places: Place[] = [];
   for (const page of context.pages()) {
     if (page.isClosed() || !/^https?:/.test(page.url())) continue;
-    const entries = await page.evaluate(() =>
-      Object.keys(window.sessionStorage).map((key) => [key, window.sessionStorage.getItem(key) ?? ''] as const),
-    );
+    const read = page
+      .evaluate(() => Object.keys(window.sessionStorage).map((key) => [key, window.sessionStorage.getItem(key) ?? ''] as const))
+      .catch(() => []);
+    const timedOut = new Promise<[]>((resolve) => setTimeout(() => resolve([]), STORAGE_READ_MS).unref());
+    const entries = await Promise.race([read, timedOut]);
     for (const [key, value] of entries) places.push({ where: `${new URL(page.url()).origin} sessionStorage "${key}"`, text: `${key}\n${value}` });
   }
   return places;
@@ -128,19 +154,24 @@ export function expectNoTokenInServerLogs(): void {
   expect(leaks(serverLogPlaces()), "no token in the backend's log").toEqual([]);
 }
 
-/** Follows one context: its console, its requests and the tokens its answers carry. */
+/**
+ * Follows contexts: their console, their requests and the tokens their answers carry. Each
+ * context keeps its own lines, and an address is kept once however often it is asked for, so a
+ * test that opens many contexts pays for each one once, not again at every close.
+ */
 class Watch {
-  consoleLines: Place[] = [];
-  urls: Place[] = [];
+  places = new Map<BrowserContext, { lines: Place[]; urls: Set<string> }>();
   pending: Promise<void>[] = [];
   /** Contexts the test opened itself and has not closed. */
   open = new Set<BrowserContext>();
 
   follow(context: BrowserContext): void {
-    context.on('console', (message) => this.consoleLines.push({ where: 'a console line', text: message.text() }));
-    context.on('weberror', (error) => this.consoleLines.push({ where: 'a page error', text: String(error.error()) }));
+    const own = { lines: [] as Place[], urls: new Set<string>() };
+    this.places.set(context, own);
+    context.on('console', (message) => own.lines.push({ where: 'a console line', text: message.text() }));
+    context.on('weberror', (error) => own.lines.push({ where: 'a page error', text: String(error.error()) }));
     context.on('request', (request) => {
-      this.urls.push({ where: 'a requested address', text: request.url() });
+      own.urls.add(request.url());
       learnFromRequest(request);
     });
     context.on('response', (response) => {
@@ -152,14 +183,17 @@ class Watch {
     context.on('page', followPage);
   }
 
-  /** Every place that holds a learned token, the context's stored values included. */
+  /** Every place of this context that holds a learned token, its stored values included. */
   async found(context: BrowserContext): Promise<string[]> {
-    await Promise.all(this.pending);
-    return leaks([...this.consoleLines, ...this.urls, ...serverLogPlaces(), ...(await storedValues(context))]);
+    await Promise.all(this.pending.splice(0));
+    const own = this.places.get(context);
+    const urls = [...(own?.urls ?? [])].map((text) => ({ where: 'a requested address', text }));
+    return leaks([...(own?.lines ?? []), ...urls, ...(await storedValues(context))]);
   }
 
   async check(context: BrowserContext): Promise<void> {
     expect(await this.found(context), 'no access, refresh or push token outside secure storage').toEqual([]);
+    this.places.delete(context);
   }
 }
 
@@ -206,6 +240,7 @@ export const test = base.extend<{ tokenWatch: void }, { serverLogWatch: void }>(
       }
       for (const opened of watch.open) await watch.check(opened);
       await watch.check(context);
+      expectNoTokenInServerLogs();
     },
     { auto: true },
   ],

@@ -254,9 +254,13 @@ const SCREENS: Screen[] = [
     parent: groupPage,
     // It fills its form from the group of the load below it.
     loadsWithParent: true,
-    enter: (page) => button(page, 'Edit group').click(),
-    // Without a group record to edit, it offers to create one.
-    frame: (page) => [page.getByRole('heading', { name: /^(Edit|Create) Group$/ }), button(page, 'Cancel')],
+    // The pencil is offered only once the group's record is read: without one there is nothing
+    // to edit, and the member stays on the group page.
+    enter: async (page) => {
+      const pencil = button(page, 'Edit group');
+      if (await pencil.waitFor({ timeout: 3000 }).then(() => true, () => false)) await pencil.click();
+    },
+    frame: (page) => [heading(page, 'Edit Group').or(button(page, 'Posts')), button(page, 'Cancel').or(button(page, 'Go back'))],
     shows: async (page, facts) => {
       await visible(heading(page, 'Edit Group'));
       await expect(page.getByPlaceholder('Name', { exact: true })).toHaveValue(facts.group.name);
