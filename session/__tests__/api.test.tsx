@@ -1,5 +1,4 @@
-import { Stack } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { screen } from 'expo-router/testing-library';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -7,9 +6,9 @@ import { installFakeFetch, networkFailure } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { captureConsole } from '@/jest/consoleCapture';
 import { platformMock } from '@/jest/platformMocks';
+import { renderLoginAndHome } from '@/jest/sessionRoutes';
 
 import { CACHE_TTL_MS, clearCache, createApiClient, GetCache, useApi, type ApiClient, type ApiSession } from '../api';
-import { AuthProvider } from '../AuthProvider';
 import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
@@ -247,19 +246,7 @@ describe('a failed refresh with the real session', () => {
       .on('GET /groups?limit=20', { json: [{ id: 3, name: "Dana's group" }] })
       .on('GET /conversations?limit=20', () => new Promise((resolve) => (answerConversations = resolve)))
       .on('GET /users/1', { status: 401, text: 'expired' });
-    renderRouter(
-      {
-        _layout: () => (
-          <AuthProvider baseUrl={BASE}>
-            <Stack screenOptions={{ headerShown: false }} />
-          </AuthProvider>
-        ),
-        index: () => <Probe name="login" />,
-        '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-        '(tabs)/index': () => <Probe name="home" />,
-      },
-      { initialUrl: '/' },
-    );
+    renderLoginAndHome(Probe, BASE);
     await screen.findByText('home access-1');
 
     // The member's answers are in the cache; one more is still on its way.

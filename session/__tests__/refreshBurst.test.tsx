@@ -1,15 +1,15 @@
 // A screen's several requests refused together (an access token that expired while the app
 // slept, say) with the real session owner: one refresh for the lot, each request repeated
 // once with the new token, and one sign-out when the refresh is refused.
-import { Stack } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { renderLoginAndHome } from '@/jest/sessionRoutes';
 
 import { useApi, type ApiClient } from '../api';
-import { AuthProvider, REFRESH_INTERVAL_MS } from '../AuthProvider';
+import { REFRESH_INTERVAL_MS } from '../AuthProvider';
 import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
@@ -25,19 +25,7 @@ function Probe({ name }: { name: string }) {
 }
 
 function renderApp() {
-  return renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider baseUrl={BASE}>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
-      index: () => <Probe name="login" />,
-      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-      '(tabs)/index': () => <Probe name="home" />,
-    },
-    { initialUrl: '/' },
-  );
+  return renderLoginAndHome(Probe, BASE);
 }
 
 /** A refresh answer the test releases when it wants to. */
