@@ -87,27 +87,9 @@ function leaks(places: Place[]): string[] {
  * What a context stores: cookies, localStorage and IndexedDB of every origin it has visited
  * (read by Playwright even where no page is open now), and the sessionStorage of its pages.
  */
-const STORAGE_READ_MS = 10_000;
-
-/**
- * The context's stored state. Reading it goes through its open pages, and a page left mid-way
- * (a test that held an answer back, say) can keep that from ever ending: then the pages are
- * closed, and the state is read again from the origins themselves.
- */
-async function storageState(context: BrowserContext) {
-  const read = context.storageState({ indexedDB: true });
-  const timedOut = new Promise<null>((resolve) => setTimeout(() => resolve(null), STORAGE_READ_MS).unref());
-  const state = await Promise.race([read, timedOut]);
-  if (state) return state;
-  read.catch(() => {});
-  await Promise.all(context.pages().map((page) => page.close().catch(() => {})));
-  return context.storageState({ indexedDB: true });
-}
-
 async function storedValues(context: BrowserContext): Promise<Place[]> {
   const places: Place[] = [];
-  const sessionPlaces = await sessionStorageValues(context);
-  const state = await storageState(context);
+  const state = await context.storageState({ indexedDB: true });
   for (const cookie of state.cookies) places.push({ where: `cookie "${cookie.name}"`, text: `${cookie.name}=${cookie.value}` });
   // The snapshot carries IndexedDB when asked to, though its declared type leaves it out.
   for (const { origin, localStorage, indexedDB } of state.origins as (typeof state.origins[number] & { indexedDB?: { name: string }[] })[]) {
@@ -117,19 +99,11 @@ async function storedValues(context: BrowserContext): Promise<Place[]> {
     }
     for (const db of indexedDB ?? []) places.push({ where: `${origin} IndexedDB "${db.name}"`, text: JSON.stringify(db) });
   }
-  return [...places, ...sessionPlaces];
-}
-
-/** The sessionStorage of each open page; a page that does not answer in time has none to give. */
-async function sessionStorageValues(context: BrowserContext): Promise<Place[]> {
-  const places: Place[] = [];
   for (const page of context.pages()) {
     if (page.isClosed() || !/^https?:/.test(page.url())) continue;
-    const read = page
-      .evaluate(() => Object.keys(window.sessionStorage).map((key) => [key, window.sessionStorage.getItem(key) ?? ''] as const))
-      .catch(() => []);
-    const timedOut = new Promise<[]>((resolve) => setTimeout(() => resolve([]), STORAGE_READ_MS).unref());
-    const entries = await Promise.race([read, timedOut]);
+    const entries = await page.evaluate(() =>
+      Object.keys(window.sessionStorage).map((key) => [key, window.sessionStorage.getItem(key) ?? ''] as const),
+    );
     for (const [key, value] of entries) places.push({ where: `${new URL(page.url()).origin} sessionStorage "${key}"`, text: `${key}\n${value}` });
   }
   return places;
