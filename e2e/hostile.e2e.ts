@@ -553,6 +553,9 @@ test('the table names every GET each screen makes on a normal load', async ({ br
       await tab.backend.intercept();
       await openScreen(tab, screen, facts, () => (ownSince = tab.backend.seen.length), ownFrom(screen));
       await screen.shows(tab.page, facts);
+      // Every load reads the profile once the session is restored, which on a busy machine can
+      // come after the screen is up and quiet for a while.
+      await expect.poll(() => tab.backend.seen.some((p) => GET.ownProfile.test(p)), { timeout: 15_000 }).toBe(true);
       await tab.backend.settled(500);
       await expectCalm(tab);
     } catch (e) {
