@@ -266,6 +266,122 @@ const MIGRATIONS: string[] = [
   CREATE INDEX push_outbox_device ON push_outbox(device_id, user_id);
   CREATE INDEX devices_user ON devices(user_id);
   `,
+  // Every list answers from an index range the size of its page, whatever the amount of data.
+  //
+  // Search: a word index over the text and the author's name of every listed post (a thread's top,
+  // neither replaced nor deleted), kept by triggers like the counts above. The third column holds the
+  // lists a post belongs to ("public" or "g{group}", "u{author}", "admin"), so that a member's or a
+  // group's search walks only that list's matches. Prefixes of one to twelve characters have their
+  // own index: the last word of a search is a prefix, and without one the index would gather every
+  // word that begins so before it could hand out the newest match. The index holds no copy of the
+  // text (contentless): answers read the posts table.
+  `
+  CREATE VIRTUAL TABLE posts_search USING fts5(message, author, scope, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 0', prefix = '1 2 3 4 5 6 7 8 9 10 11 12');
+  INSERT INTO posts_search (rowid, message, author, scope)
+    SELECT p.id, p.message, u.name,
+      CASE WHEN p.group_id IS NULL THEN 'public' ELSE 'g' || p.group_id END || ' u' || p.user_id || CASE WHEN p.is_admin_post THEN ' admin' ELSE '' END
+    FROM posts p JOIN users u ON u.id = p.user_id
+    WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL;
+  CREATE TRIGGER posts_search_insert AFTER INSERT ON posts
+    WHEN NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL BEGIN
+    INSERT INTO posts_search (rowid, message, author, scope)
+      SELECT NEW.id, NEW.message, u.name,
+        CASE WHEN NEW.group_id IS NULL THEN 'public' ELSE 'g' || NEW.group_id END || ' u' || NEW.user_id || CASE WHEN NEW.is_admin_post THEN ' admin' ELSE '' END
+      FROM users u WHERE u.id = NEW.user_id;
+  END;
+  CREATE TRIGGER posts_search_delete AFTER DELETE ON posts
+    WHEN OLD.post_id IS NULL AND OLD.superseded_by IS NULL AND OLD.deleted_at IS NULL BEGIN
+    DELETE FROM posts_search WHERE rowid = OLD.id;
+  END;
+  -- Deleting, replacing (an edit) and any change of what the index holds come here.
+  CREATE TRIGGER posts_search_update AFTER UPDATE OF id, message, user_id, group_id, is_admin_post, post_id, superseded_by, deleted_at ON posts
+    WHEN OLD.id IS NOT NEW.id OR OLD.message IS NOT NEW.message OR OLD.user_id IS NOT NEW.user_id OR OLD.group_id IS NOT NEW.group_id
+      OR OLD.is_admin_post IS NOT NEW.is_admin_post
+      OR (OLD.post_id IS NULL AND OLD.superseded_by IS NULL AND OLD.deleted_at IS NULL) IS NOT (NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL) BEGIN
+    DELETE FROM posts_search WHERE rowid = OLD.id;
+    INSERT INTO posts_search (rowid, message, author, scope)
+      SELECT NEW.id, NEW.message, u.name,
+        CASE WHEN NEW.group_id IS NULL THEN 'public' ELSE 'g' || NEW.group_id END || ' u' || NEW.user_id || CASE WHEN NEW.is_admin_post THEN ' admin' ELSE '' END
+      FROM users u WHERE u.id = NEW.user_id AND NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL;
+  END;
+  CREATE TRIGGER users_search_name AFTER UPDATE OF name ON users WHEN OLD.name IS NOT NEW.name BEGIN
+    DELETE FROM posts_search WHERE rowid IN (
+      SELECT id FROM posts WHERE user_id = NEW.id AND post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL);
+    INSERT INTO posts_search (rowid, message, author, scope)
+      SELECT p.id, p.message, NEW.name,
+        CASE WHEN p.group_id IS NULL THEN 'public' ELSE 'g' || p.group_id END || ' u' || p.user_id || CASE WHEN p.is_admin_post THEN ' admin' ELSE '' END
+      FROM posts p WHERE p.user_id = NEW.id AND p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL;
+  END;
+
+  -- A thread's comments in the order they are shown, without a sort.
+  CREATE INDEX posts_thread ON posts(top_post_id, created_at) WHERE superseded_by IS NULL AND deleted_at IS NULL;
+  -- Replies are found by their parent; "post_id IS NULL" (every thread top) took this index and walked
+  -- all posts in id order instead of a list's range of times.
+  DROP INDEX posts_parent;
+  CREATE INDEX posts_parent ON posts(post_id) WHERE post_id IS NOT NULL;
+
+  -- The directory's order, so that a page is read from the index instead of sorting every member.
+  CREATE INDEX users_directory ON users((CASE WHEN name = '' THEN username ELSE name END) COLLATE NOCASE, id);
+
+  -- Page-numbered lists: messages of a conversation and a member's notifications carry their place in
+  -- the list (1 = oldest), so that page n is a range of places instead of stepping over (n - 1) pages.
+  -- That holds while the places follow the list's order (created_at, id) with no gaps: each new row
+  -- comes last. A row written out of that order (an older time, a move, a deletion) marks the list as
+  -- out of order, and its pages are counted the slow way from then on.
+  ALTER TABLE conversations ADD COLUMN message_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE conversations ADD COLUMN messages_in_order INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE messages ADD COLUMN place INTEGER;
+  WITH ranked AS MATERIALIZED (
+    SELECT id, ROW_NUMBER() OVER (PARTITION BY conversation_id ORDER BY created_at, id) AS n FROM messages)
+  UPDATE messages SET place = ranked.n FROM ranked WHERE ranked.id = messages.id;
+  UPDATE conversations SET message_count = (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = conversations.id);
+  CREATE INDEX messages_place ON messages(conversation_id, place);
+  CREATE TRIGGER messages_place_insert AFTER INSERT ON messages BEGIN
+    UPDATE conversations SET
+      messages_in_order = messages_in_order AND NOT EXISTS (
+        SELECT 1 FROM messages m WHERE m.conversation_id = NEW.conversation_id AND m.created_at >= NEW.created_at AND m.id <> NEW.id
+          AND (m.created_at > NEW.created_at OR m.id > NEW.id)),
+      message_count = message_count + 1
+    WHERE id = NEW.conversation_id;
+    UPDATE messages SET place = (SELECT message_count FROM conversations WHERE id = NEW.conversation_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER messages_place_delete AFTER DELETE ON messages BEGIN
+    UPDATE conversations SET messages_in_order = 0, message_count = message_count - 1 WHERE id = OLD.conversation_id;
+  END;
+  CREATE TRIGGER messages_place_update AFTER UPDATE OF id, conversation_id, created_at ON messages
+    WHEN OLD.id IS NOT NEW.id OR OLD.conversation_id IS NOT NEW.conversation_id OR OLD.created_at IS NOT NEW.created_at BEGIN
+    UPDATE conversations SET messages_in_order = 0 WHERE id IN (OLD.conversation_id, NEW.conversation_id);
+  END;
+
+  CREATE TABLE notification_lists (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    notification_count INTEGER NOT NULL DEFAULT 0,
+    in_order INTEGER NOT NULL DEFAULT 1
+  );
+  ALTER TABLE notifications ADD COLUMN place INTEGER;
+  WITH ranked AS MATERIALIZED (
+    SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at, id) AS n FROM notifications)
+  UPDATE notifications SET place = ranked.n FROM ranked WHERE ranked.id = notifications.id;
+  INSERT INTO notification_lists (user_id, notification_count) SELECT user_id, COUNT(*) FROM notifications GROUP BY user_id;
+  CREATE INDEX notifications_place ON notifications(user_id, place);
+  CREATE TRIGGER notifications_place_insert AFTER INSERT ON notifications BEGIN
+    INSERT INTO notification_lists (user_id, notification_count, in_order) VALUES (NEW.user_id, 1, 1)
+      ON CONFLICT (user_id) DO UPDATE SET
+        in_order = in_order AND NOT EXISTS (
+          SELECT 1 FROM notifications n WHERE n.user_id = NEW.user_id AND n.created_at >= NEW.created_at AND n.id <> NEW.id
+            AND (n.created_at > NEW.created_at OR n.id > NEW.id)),
+        notification_count = notification_count + 1;
+    UPDATE notifications SET place = (SELECT notification_count FROM notification_lists WHERE user_id = NEW.user_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER notifications_place_delete AFTER DELETE ON notifications BEGIN
+    UPDATE notification_lists SET in_order = 0, notification_count = notification_count - 1 WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER notifications_place_update AFTER UPDATE OF id, user_id, created_at ON notifications
+    WHEN OLD.id IS NOT NEW.id OR OLD.user_id IS NOT NEW.user_id OR OLD.created_at IS NOT NEW.created_at BEGIN
+    UPDATE notification_lists SET in_order = 0 WHERE user_id IN (OLD.user_id, NEW.user_id);
+  END;
+  `,
 ];
 
 /** The schema version this backend writes: the number of migrations it knows. */

@@ -32,8 +32,10 @@ describe('the public feed', () => {
 
   it('treats a search text with % and _ literally', async () => {
     await post(h.alice.token, { message: 'yield of 100% guaranteed' });
-    const r = await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent('0%')}`);
-    expect(r.body.every((p: any) => p.message.includes('0%'))).toBe(true);
+    // What a wildcard % would also find.
+    await post(h.alice.token, { message: 'yield of 1000 a month' });
+    const r = await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent('100%')}`);
+    expect(r.body.every((p: any) => p.message.includes('100%'))).toBe(true);
     expect(r.body.length).toBeGreaterThan(0);
   });
 

@@ -6,6 +6,7 @@ import { type ConversationRow, type MessageRow, conversationRecords, messageReco
 import { notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 import { directConversation } from './users';
+import { messagePlaces } from '../pagePlaces';
 
 type Query = Record<string, string | undefined>;
 
@@ -76,14 +77,14 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/conversations/:id/messages', async (request) => {
     const userId = requireUser(request);
     const row = loadConversation(pathId((request.params as Query).id), userId);
-    const { limit, offset } = pageParams(request.query as Query);
     // Page 1 holds the newest messages, each later page the next older ones.
+    const places = messagePlaces(db, row.id, pageParams(request.query as Query));
     const rows = db
       .prepare(
         `SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id
-         WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+         WHERE m.conversation_id = ? AND m.place BETWEEN ? AND ? ORDER BY m.place DESC`,
       )
-      .all(row.id, limit, offset) as MessageRow[];
+      .all(row.id, places.first, places.last) as MessageRow[];
     const origin = ctx.origin(request);
     return rows.map((m) => messageRecord(ctx, m, origin));
   });

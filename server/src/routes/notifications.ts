@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import type { Ctx } from '../context';
 import { HttpError, badRequest, bodyOf, pageParams, reqString } from '../http';
+import { notificationPlaces } from '../pagePlaces';
 
 type Query = Record<string, string | undefined>;
 
@@ -21,13 +22,13 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/notifications', async (request) => {
     const userId = requireUser(request);
-    const { limit, offset } = pageParams(request.query as Query);
+    const places = notificationPlaces(db, userId, pageParams(request.query as Query));
     const rows = db
       .prepare(
         `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
-         WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+         WHERE n.user_id = ? AND n.place BETWEEN ? AND ? ORDER BY n.place DESC`,
       )
-      .all(userId, limit, offset) as NotificationRow[];
+      .all(userId, places.first, places.last) as NotificationRow[];
     return rows.map((n) => ({
       id: n.id,
       type: n.type,

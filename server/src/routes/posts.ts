@@ -4,9 +4,7 @@ import { type Ctx, type UserRow, viewer } from '../context';
 import {
   badRequest,
   bodyOf,
-  cursorParams,
   forbidden,
-  likePattern,
   notFound,
   optBool,
   optId,
@@ -14,60 +12,12 @@ import {
   pathId,
   reqString,
 } from '../http';
-import { POST_LIST_ROUTE, type PostRow, postRecords, postVisibleIn, requireVisibleGroup, selectPost, selectPosts } from '../records';
+import { POST_LIST_ROUTE, type PostRow, postRecords, requireVisibleGroup, selectPost } from '../records';
+import { listPosts, threadComments } from '../postLists';
 import { mentionedIds, notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 
 type Query = Record<string, string | undefined>;
-
-interface ListRule {
-  /** Extra conditions, with their named parameters. */
-  where: string;
-  params?: Record<string, unknown>;
-  /** Scheduled posts run from the soonest; every other list from the newest. */
-  ascending?: boolean;
-  /** Lists of published posts leave out posts whose time has not come. */
-  publishedOnly?: boolean;
-  /** The conditions alone keep out posts of groups the member may not see. */
-  groupsChecked?: boolean;
-}
-
-/**
- * Posts at the cursor's own time that a page after that cursor repeats. The cursor is a time alone, so
- * posts that share it cannot be told apart: the page repeats all of them (the client merges by id) and
- * then goes on with up to `limit` posts beyond it, so that a tie larger than a page is never skipped.
- */
-const MAX_TIED = 500;
-
-function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
-  const { limit, after, q } = cursorParams(request.query as Query);
-  const me = viewer(request);
-  const conditions = [postVisibleIn(ctx, userId, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
-  if (rule.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
-  if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
-  const order = rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
-  const params = {
-    viewer: userId,
-    isAdmin: me.is_admin,
-    now: new Date(ctx.now()).toISOString(),
-    after,
-    q: likePattern(q),
-    limit,
-    tiedLimit: MAX_TIED,
-    ...rule.params,
-  };
-  const select = (extra: string[], limitParam: string) =>
-    selectPosts(ctx, `WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${order} LIMIT @${limitParam}`, params);
-  let rows: PostRow[];
-  if (after) {
-    const tied = select(['p.scheduled_for = @after'], 'tiedLimit');
-    const beyond = select([rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after'], 'limit');
-    rows = [...tied, ...beyond];
-  } else {
-    rows = select([], 'limit');
-  }
-  return postRecords(ctx, rows, userId, ctx.origin(request));
-}
 
 /** One post as the member may see it; a post in the future only for its author and administrators. */
 export function loadVisiblePost(ctx: Ctx, id: number, me: UserRow): PostRow {
@@ -114,14 +64,14 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/posts/public', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
-    return listPosts(ctx, request, userId, { where: 'p.group_id IS NULL', groupsChecked: true });
+    return listPosts(ctx, request, userId, { where: 'p.group_id IS NULL', groupsChecked: true, scope: 'public' });
   });
 
   app.get('/api/posts/user/:userId', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     const author = pathId((request.params as Query).userId);
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(author)) throw notFound('Member not found');
-    return listPosts(ctx, request, userId, { where: 'p.user_id = @author', params: { author } });
+    return listPosts(ctx, request, userId, { where: 'p.user_id = @author', params: { author }, scope: `u${author}` });
   });
 
   app.get('/api/posts/group/:groupId', POST_LIST_ROUTE, async (request) => {
@@ -131,7 +81,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     const group = requireVisibleGroup(ctx, groupId, me);
     if (group.private && !me.is_admin && group.gm_accepted === null) throw forbidden('Only members of this group can see its posts');
     // The checks above are the group part of what a member may see.
-    return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId }, groupsChecked: true });
+    return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId }, groupsChecked: true, scope: `g${groupId}` });
   });
 
   app.get('/api/posts/admin/flagged-posts', POST_LIST_ROUTE, async (request) => {
@@ -146,13 +96,13 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/posts/admin/previous-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     requireAdmin(request);
-    return listPosts(ctx, request, userId, { where: 'p.is_admin_post = 1' });
+    return listPosts(ctx, request, userId, { where: 'p.is_admin_post = 1', scope: 'admin' });
   });
 
   app.get('/api/posts/admin/scheduled-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     requireAdmin(request);
-    return listPosts(ctx, request, userId, { where: 'p.scheduled_for > @now', publishedOnly: false, ascending: true });
+    return listPosts(ctx, request, userId, { where: '1', publishedOnly: false, ascending: true });
   });
 
   app.get('/api/posts/:id', async (request) => {
@@ -165,12 +115,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = requireUser(request);
     const me = viewer(request);
     const top = loadVisiblePost(ctx, pathId((request.params as Query).id), me);
-    const rows = selectPosts(ctx, `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${postVisibleIn(ctx, userId, false)} ORDER BY p.created_at ASC, p.id ASC`, {
-      top: top.id,
-      viewer: userId,
-      isAdmin: me.is_admin,
-    });
-    return postRecords(ctx, rows, userId, ctx.origin(request));
+    return postRecords(ctx, threadComments(ctx, top.id, me), userId, ctx.origin(request));
   });
 
   app.post('/api/posts', async (request, reply) => {

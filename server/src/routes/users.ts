@@ -151,8 +151,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       params.conversationId = conversationId;
     }
     const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+    // The page is read from the directory's index (users_directory); follower counts only for its rows.
+    const order = "CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id";
     const rows = db
-      .prepare(`${USER_SELECT} ${where} ORDER BY CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`)
+      .prepare(`${USER_SELECT} WHERE u.id IN (SELECT u.id FROM users u ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset) ORDER BY ${order}`)
       .all(params) as Parameters<typeof userRecord>[0][];
     return rows.map((r) => userRecord(r, r.id === userId));
   });

@@ -1,0 +1,202 @@
+import type { FastifyRequest } from 'fastify';
+import { type Ctx, type UserRow, viewer } from './context';
+import { cursorParams, likePattern } from './http';
+import { type PostRow, postRecords, postVisibleIn, selectPosts } from './records';
+
+type Query = Record<string, string | undefined>;
+
+export interface ListRule {
+  /** Extra conditions, with their named parameters. */
+  where: string;
+  params?: Record<string, unknown>;
+  /** The scheduled list: posts still to come, from the soonest. Every other list runs from the newest. */
+  ascending?: boolean;
+  /** Lists of published posts leave out posts whose time has not come. */
+  publishedOnly?: boolean;
+  /** The conditions alone keep out posts of groups the member may not see. */
+  groupsChecked?: boolean;
+  /**
+   * The list's word in the search index's scope column ("public", "u{author}", "g{group}", "admin"), for
+   * lists whose rule it states exactly; a list without one is searched by walking the list itself.
+   */
+  scope?: string;
+}
+
+/**
+ * Posts at the cursor's own time that a page after that cursor repeats. The cursor is a time alone, so
+ * posts that share it cannot be told apart: the page repeats all of them (the client merges by id) and
+ * then goes on with up to `limit` posts beyond it, so that a tie larger than a page is never skipped.
+ */
+const MAX_TIED = 500;
+
+/** What the search index counts as a word: runs of letters, digits and private-use characters, as its tokenizer does. */
+const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
+/** The longest prefix the search index holds (the prefix option of posts_search in db.ts). */
+const LONGEST_PREFIX = 12;
+/** A search text without a word is looked for as text in at most this many posts past the cursor. */
+export const SUBSTRING_WINDOW = 2000;
+
+/**
+ * The search index's query for a search text: its words as one phrase whose last word is a prefix, or
+ * null when the text holds no word at all (only signs, blanks or emoji), which the index cannot find.
+ * A last word longer than the index's prefixes is cut to the longest one; every match also passes the
+ * substring test on the whole text, which keeps the answer exact.
+ */
+export function searchPhrase(q: string): string | null {
+  const words = q.match(WORD);
+  if (!words) return null;
+  words[words.length - 1] = Array.from(words[words.length - 1]).slice(0, LONGEST_PREFIX).join('');
+  return `"${words.join(' ')}" *`;
+}
+
+/** One part of a page: the posts of one range of times, up to a number of them. */
+interface Part {
+  /** A condition on p.scheduled_for: one bound, so that it is the index range. */
+  range: string;
+  limitParam: 'limit' | 'tiedLimit';
+}
+
+interface List {
+  ctx: Ctx;
+  /** Every condition a post of the list meets. */
+  conditions: string[];
+  /** The conditions that an index of the list covers (a superset of the list), for the stop test of a search. */
+  indexed: string[];
+  params: Record<string, unknown>;
+  order: string;
+  rule: ListRule;
+}
+
+/**
+ * A page of a cursor-paged post list. Each part of it reads one index range from its bound: the
+ * newest-first lists from the older of now and the cursor, the scheduled list from the later.
+ */
+export function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
+  const { limit, after, q } = cursorParams(request.query as Query);
+  const me = viewer(request);
+  const now = new Date(ctx.now()).toISOString();
+  const listed = ['p.superseded_by IS NULL', 'p.post_id IS NULL', 'p.deleted_at IS NULL', rule.where];
+  const list: List = {
+    ctx,
+    conditions: [postVisibleIn(ctx, userId, rule.groupsChecked === true), ...listed],
+    indexed: listed,
+    params: { viewer: userId, isAdmin: me.is_admin, now, after, limit, tiedLimit: MAX_TIED, ...rule.params },
+    order: rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC',
+    rule,
+  };
+  const published = rule.publishedOnly !== false;
+  const parts: Part[] = [];
+  if (rule.ascending) {
+    // Only the scheduled list runs from the soonest, and it holds only posts still to come.
+    const bound = after !== null && after > now ? 'p.scheduled_for > @after' : 'p.scheduled_for > @now';
+    if (after !== null && after > now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
+    parts.push({ range: bound, limitParam: 'limit' });
+  } else if (after === null) {
+    parts.push({ range: published ? 'p.scheduled_for <= @now' : '1', limitParam: 'limit' });
+  } else {
+    if (!published || after <= now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
+    parts.push({ range: !published || after <= now ? 'p.scheduled_for < @after' : 'p.scheduled_for <= @now', limitParam: 'limit' });
+  }
+  const rows = parts.flatMap((part) => (q === '' ? readPart(list, part) : searchPart(list, part, q)));
+  return postRecords(ctx, rows, userId, ctx.origin(request));
+}
+
+function readPart(list: List, part: Part): PostRow[] {
+  return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, list.params);
+}
+
+const SUBSTRING = "(p.message LIKE @like ESCAPE '\\' OR u.name LIKE @like ESCAPE '\\')";
+
+/**
+ * A search matches a post when the search text appears in its text or its author's name (the same
+ * test as the plain substring search, and as literal: % and _ are no wildcards) at the start of a
+ * word: the search index finds the posts whose words begin so, and the substring test keeps of them
+ * those where the text stands as typed.
+ */
+function searchPart(list: List, part: Part, q: string): PostRow[] {
+  const phrase = searchPhrase(q);
+  const params = { ...list.params, like: likePattern(q) };
+  const limit = list.params[part.limitParam] as number;
+  if (phrase === null) {
+    // Nothing the index can find: the text is looked for in a bounded window of the list.
+    const window = `SELECT p.id FROM posts p WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT ${SUBSTRING_WINDOW}`;
+    return selectPosts(list.ctx, `WHERE p.id IN (${window}) AND ${SUBSTRING} ORDER BY ${list.order} LIMIT @${part.limitParam}`, params);
+  }
+  const match = `{message author} : (${phrase})${list.rule.scope ? ` AND scope : ${list.rule.scope}` : ''}`;
+  if (list.rule.scope === undefined || list.rule.ascending) {
+    // The scheduled and flagged lists are short: each post of the list is looked up in the index.
+    const inIndex = 'EXISTS (SELECT 1 FROM posts_search WHERE posts_search MATCH @match AND rowid = p.id)';
+    return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range, SUBSTRING, inIndex].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, {
+      ...params,
+      match,
+    });
+  }
+  const ids = newestMatches(list, part, { ...params, match }, limit);
+  if (ids.length === 0) return [];
+  return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM json_each(@ids)) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
+}
+
+interface Candidate {
+  id: number;
+  at: string;
+}
+
+const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1);
+
+/**
+ * The ids of the newest `limit` matches of a newest-first list. The index hands out matches by id, newest
+ * id first, in windows of ids that double; each window's matches are checked against the list and
+ * ranked by time. Ids follow time, except for posts given a time of their own (scheduled or back-dated
+ * by an administrator), so the walk stops as soon as no post of the list below the window could still
+ * rank among the best `limit`: usually after one or two small windows. A word with few matches runs
+ * out of windows instead, each of them cheap.
+ */
+function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): number[] {
+  const { db } = list.ctx;
+  const inWindow = db
+    .prepare('SELECT rowid FROM posts_search WHERE posts_search MATCH @match AND rowid >= @low AND rowid < @below ORDER BY rowid DESC LIMIT @take')
+    .pluck();
+  const listed = db.prepare(
+    `SELECT p.id, p.scheduled_for AS at FROM posts p JOIN users u ON u.id = p.user_id
+     WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}`,
+  );
+  // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
+  const laterBelow = db
+    .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`)
+    .pluck();
+  let below = ((db.prepare('SELECT MAX(id) FROM posts').pluck().get() as number | null) ?? 0) + 1;
+  let span = 1024;
+  let take = 64;
+  let best: Candidate[] = [];
+  while (below > 0) {
+    const low = Math.max(0, below - span);
+    const ids = inWindow.all({ match: params.match, low, below, take }) as number[];
+    below = ids.length === take ? ids[ids.length - 1] : low;
+    if (ids.length > 0) {
+      best = [...best, ...(listed.all({ ...params, ids: JSON.stringify(ids) }) as Candidate[])].sort(newestFirst).slice(0, limit);
+    }
+    if (below > 0 && best.length === limit && !laterBelow.get({ ...params, worst: best[limit - 1].at, below })) break;
+    span *= 2;
+    take = Math.min(take * 2, 1024);
+  }
+  return best.map((c) => c.id);
+}
+
+/**
+ * The most comments and replies one answer of a thread holds. The answer is one unpaged list, so a
+ * thread of thousands would cost the server and the phone each time it is opened: past this many, the
+ * answer holds the newest ones (a reply whose comment is older than those is left out by the app).
+ */
+export const MAX_THREAD_ANSWER = 1000;
+
+/**
+ * A thread's comments and replies, oldest first, read from the thread's index newest first. A comment
+ * belongs to its top post's group, which the caller has let the member see, so no group test is made.
+ */
+export function threadComments(ctx: Ctx, topId: number, me: UserRow): PostRow[] {
+  return selectPosts(
+    ctx,
+    `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${postVisibleIn(ctx, me.id, true)} ORDER BY p.created_at DESC, p.id DESC LIMIT ${MAX_THREAD_ANSWER}`,
+    { top: topId, viewer: me.id, isAdmin: me.is_admin },
+  ).reverse();
+}

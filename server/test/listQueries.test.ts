@@ -1,0 +1,479 @@
+// Every list reads an index range the size of its page. These tests hold each list's answers against
+// the queries the lists used before (a LIKE search over the whole list, two bounds on time, OFFSET
+// pages, a sort of every member), kept here as the reference: the same ids, in the same order, with
+// the same fields, on the seeded community and on larger made-up lists where ids and times disagree.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Ctx } from '../src/context';
+import { likePattern } from '../src/http';
+import { MAX_THREAD_ANSWER, SUBSTRING_WINDOW } from '../src/postLists';
+import { USER_SELECT, messageRecord, postRecords, postVisibleIn, selectPosts, userRecord } from '../src/records';
+import { type RunningServer, createServer } from '../src/server';
+import { Storage } from '../src/storage';
+import { type Harness, signIn, startHarness } from './helpers';
+
+const SECRET = 'list-queries-test-secret-of-enough-length';
+const DAY = 24 * 60 * 60 * 1000;
+
+interface Viewer {
+  id: number;
+  is_admin: number;
+}
+
+interface OldRule {
+  where: string;
+  params?: Record<string, unknown>;
+  ascending?: boolean;
+  publishedOnly?: boolean;
+  groupsChecked?: boolean;
+}
+
+/** The post lists' query before the search index: LIKE over the list, the time of now and the cursor as two bounds. */
+function oldPostList(ctx: Ctx, me: Viewer, rule: OldRule, query: { limit: number; after?: string; q?: string }) {
+  const q = query.q ?? '';
+  const after = query.after ? new Date(Date.parse(query.after)).toISOString() : null;
+  const conditions = [postVisibleIn(ctx, me.id, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
+  if (rule.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
+  if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
+  const order = rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
+  const params = { viewer: me.id, isAdmin: me.is_admin, now: new Date(ctx.now()).toISOString(), after, q: likePattern(q), limit: query.limit, tiedLimit: 500, ...rule.params };
+  const select = (extra: string[], limitParam: string) =>
+    selectPosts(ctx, `WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${order} LIMIT @${limitParam}`, params);
+  const rows = after
+    ? [...select(['p.scheduled_for = @after'], 'tiedLimit'), ...select([rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after'], 'limit')]
+    : select([], 'limit');
+  return postRecords(ctx, rows, me.id, ctx.origin(null as never));
+}
+
+function oldComments(ctx: Ctx, me: Viewer, top: number) {
+  const rows = selectPosts(ctx, `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${postVisibleIn(ctx, me.id, false)} ORDER BY p.created_at ASC, p.id ASC`, {
+    top,
+    viewer: me.id,
+    isAdmin: me.is_admin,
+  });
+  return postRecords(ctx, rows, me.id, ctx.origin(null as never));
+}
+
+function oldMessages(ctx: Ctx, conversation: number, page: number, limit: number) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id
+       WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(conversation, limit, (page - 1) * limit) as Parameters<typeof messageRecord>[1][];
+  return rows.map((m) => messageRecord(ctx, m, ctx.origin(null as never)));
+}
+
+function oldNotifications(ctx: Ctx, user: number, page: number, limit: number) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
+       WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(user, limit, (page - 1) * limit) as { id: number; actor_id: number | null; actor_name: string | null; type: string; message: string; data: string; created_at: string; read_at: string | null }[];
+  return rows.map((n) => ({
+    id: n.id,
+    type: n.type,
+    message: n.message,
+    created_at: n.created_at,
+    read_at: n.read_at,
+    isNew: n.read_at === null,
+    actor: n.actor_id === null ? null : { id: n.actor_id, name: n.actor_name },
+    data: JSON.parse(n.data) as unknown,
+  }));
+}
+
+function oldDirectory(ctx: Ctx, me: Viewer, where: string, params: Record<string, unknown>, page: number, limit: number) {
+  const rows = ctx.db
+    .prepare(`${USER_SELECT} ${where} ORDER BY CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`)
+    .all({ viewer: me.id, limit, offset: (page - 1) * limit, ...params }) as Parameters<typeof userRecord>[0][];
+  return rows.map((r) => userRecord(r, r.id === me.id));
+}
+
+/** Signed URLs carry an expiry that two signers may round apart at a boundary; what they name is compared. */
+const unsigned = (value: unknown) => JSON.parse(JSON.stringify(value).replace(/\?exp=\d+&sig=[A-Za-z0-9_-]+/g, ''));
+
+/** A word of the search text found at the start of a word: what the index adds to the substring test. */
+const atWordStart = (text: string, q: string) => {
+  const escaped = q.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(^|[^\\p{L}\\p{N}])${escaped}`, 'iu').test(text);
+};
+
+interface Community {
+  server: RunningServer;
+  ctx: Ctx;
+  get: (token: string, path: string) => Promise<any>;
+  token: Record<'demo' | 'admin', string>;
+  viewer: Record<'demo' | 'admin', Viewer>;
+}
+
+async function seededCommunity(): Promise<Community & { dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-lists-'));
+  const server = await createServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    storageSecret: SECRET,
+    distDir: path.join(dataDir, 'no-dist'),
+    seed: { demoEmail: 'demo@example.com', adminEmail: 'admin@example.com', password: 'community' },
+  });
+  const ctx: Ctx = {
+    db: server.db,
+    storage: new Storage(server.db, dataDir, Buffer.from(SECRET, 'utf8'), Date.now),
+    tokens: null as never,
+    now: Date.now,
+    origin: () => server.url,
+  };
+  const token = {
+    demo: (await signIn(server.url, 'demo@example.com', 'community')).accessToken,
+    admin: (await signIn(server.url, 'admin@example.com', 'community')).accessToken,
+  };
+  const who = (email: string) => server.db.prepare('SELECT id, is_admin FROM users WHERE email = ?').get(email) as Viewer;
+  const get = async (t: string, p: string) => {
+    const res = await fetch(`${server.url}/api${p}`, { headers: { authorization: `Bearer ${t}` } });
+    expect(res.status).toBe(200);
+    return res.json();
+  };
+  return { server, ctx, get, token, viewer: { demo: who('demo@example.com'), admin: who('admin@example.com') }, dataDir };
+}
+
+describe('on the seeded community', () => {
+  let c: Community & { dataDir: string };
+  beforeAll(async () => {
+    c = await seededCommunity();
+  });
+  afterAll(async () => {
+    await c.server.close();
+    fs.rmSync(c.dataDir, { recursive: true, force: true });
+  });
+
+  type ListCase = [string, 'demo' | 'admin', () => { path: string; rule: OldRule }];
+  const author = () => (c.server.db.prepare('SELECT user_id FROM posts WHERE post_id IS NULL GROUP BY user_id ORDER BY COUNT(*) DESC, user_id LIMIT 1').pluck().get() as number);
+  const busiestGroup = () => c.server.db.prepare('SELECT group_id FROM posts WHERE group_id IS NOT NULL GROUP BY group_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number;
+  const lists: ListCase[] = [
+    ['the public feed', 'demo', () => ({ path: '/posts/public', rule: { where: 'p.group_id IS NULL', groupsChecked: true } })],
+    ['the most prolific member\'s posts', 'demo', () => ({ path: `/posts/user/${author()}`, rule: { where: 'p.user_id = @author', params: { author: author() } } })],
+    ['the busiest group\'s posts', 'admin', () => ({ path: `/posts/group/${busiestGroup()}`, rule: { where: 'p.group_id = @groupId', params: { groupId: busiestGroup() }, groupsChecked: true } })],
+    ['the flagged posts', 'admin', () => ({ path: '/posts/admin/flagged-posts', rule: { where: 'EXISTS (SELECT 1 FROM post_reports r WHERE r.post_id = p.id)', publishedOnly: false } })],
+    ['the previous administrator posts', 'admin', () => ({ path: '/posts/admin/previous-posts', rule: { where: 'p.is_admin_post = 1' } })],
+    ['the scheduled posts', 'admin', () => ({ path: '/posts/admin/scheduled-posts', rule: { where: 'p.scheduled_for > @now', publishedOnly: false, ascending: true } })],
+  ];
+
+  /** Pages through a list as the app does (the cursor is the last post's time), each page against the old query's. */
+  const pageThrough = async (who: 'demo' | 'admin', listPath: string, rule: OldRule, q: string, limit: number) => {
+    const seen = new Set<number>();
+    let after: string | undefined;
+    for (let n = 0; n < 60; n++) {
+      const query = `?limit=${limit}${after ? `&after=${encodeURIComponent(after)}` : ''}${q ? `&q=${encodeURIComponent(q)}` : ''}`;
+      const page = await c.get(c.token[who], `${listPath}${query}`);
+      const before = oldPostList(c.ctx, c.viewer[who], rule, { limit, after, q });
+      // A case of these tables whose text also stands inside a word would test the difference instead.
+      if (/[\p{L}\p{N}]/u.test(q)) expect(before.filter((p) => !atWordStart(p.message, q) && !atWordStart(p.author.name, q))).toEqual([]);
+      expect(unsigned(page)).toEqual(unsigned(before));
+      const fresh = page.filter((p: any) => !seen.has(p.id));
+      if (fresh.length === 0) break;
+      for (const p of fresh) seen.add(p.id);
+      after = page[page.length - 1].scheduled_for;
+    }
+    return seen.size;
+  };
+
+  it.each(lists)('pages %s exactly as before', async (_case, who, make) => {
+    const { path: listPath, rule } = make();
+    expect(await pageThrough(who, listPath, rule, '', 7)).toBeGreaterThan(0);
+  });
+
+  // Texts whose matches all begin at a word: the index finds exactly what the substring search found.
+  const sameAsSubstring = [
+    ['a word', 'leeds'],
+    ['a word in capitals', 'LEEDS'],
+    ['the start of a word', 'refinanc'],
+    ['one letter', 'q'],
+    ['a phrase', 'buy to let'],
+    ['a phrase ending in part of a word', 'rent to r'],
+    ['a word with an apostrophe', "today's"],
+    ['a word with a hyphen', 'e-mail'],
+    ['a number with its sign', '92%'],
+    ['a number with a point', '8.4'],
+    ['an e-mail address', 'deals@example.com'],
+    ['an address of the web', 'https://example.com/online'],
+    ['an author', 'priya shah'],
+    ['the start of an author\'s name', 'Hann'],
+    ['a member named in a mention', 'Nathan'],
+    ['an HTML tag', 'strong'],
+    ['a word of more letters than the index\'s longest prefix', 'accommodation'],
+    ['a word no post holds', 'zebra'],
+    ['signs only, found as text', '%'],
+    ['a question mark', '?'],
+    ['a blank', ' '],
+  ];
+
+  it.each(sameAsSubstring)('searches the public feed for %s exactly as the substring search did', async (_case, q) => {
+    await pageThrough('demo', '/posts/public', { where: 'p.group_id IS NULL', groupsChecked: true }, q, 5);
+  });
+
+  it.each(lists)('searches %s exactly as before', async (_case, who, make) => {
+    const { path: listPath, rule } = make();
+    for (const q of ['community', 'hmo', 'landl', 'the monthly', 'mentoring']) await pageThrough(who, listPath, rule, q, 3);
+  });
+
+  // Texts that also stand inside words: those matches are no longer found; every other one is.
+  it.each([
+    ['the inside of a word', 'eeds'],
+    ['the end of a number', '0%'],
+    ['a word that also ends others', 'let'],
+    ['a phrase that starts inside a word', 'uy to let'],
+  ])('finds %s only where it begins a word', async (_case, q) => {
+    const rule = { where: 'p.group_id IS NULL', groupsChecked: true };
+    const old: ReturnType<typeof oldPostList> = [];
+    let after: string | undefined;
+    for (;;) {
+      const page = oldPostList(c.ctx, c.viewer.demo, rule, { limit: 100, after, q }).filter((p) => !old.some((o) => o.id === p.id));
+      if (page.length === 0) break;
+      old.push(...page);
+      after = page[page.length - 1].scheduled_for;
+    }
+    const found = await c.get(c.token.demo, `/posts/public?limit=100&q=${encodeURIComponent(q)}`);
+    const expected = old.filter((p) => atWordStart(p.message, q) || atWordStart(p.author.name, q));
+    expect(unsigned(found)).toEqual(unsigned(expected));
+    expect(expected.length).toBeLessThan(old.length);
+  });
+
+  it('answers every thread as before', async () => {
+    const tops = c.server.db.prepare('SELECT DISTINCT top_post_id FROM posts WHERE top_post_id IS NOT NULL').pluck().all() as number[];
+    expect(tops.length).toBeGreaterThan(20);
+    // The administrator sees the threads of private groups too.
+    for (const top of tops) {
+      expect(unsigned(await c.get(c.token.admin, `/posts/${top}/comments`))).toEqual(unsigned(oldComments(c.ctx, c.viewer.admin, top)));
+    }
+  });
+
+  it.each([
+    ['no filter', '', '', {}],
+    ['a name', '&name=a', "WHERE u.name LIKE '%a%'", {}],
+    ['a gender', '&gender=Female', 'WHERE u.gender = @g', { g: 'Female' }],
+    ['a strategy', '&preferred_strategies=BRR', "WHERE (',' || u.preferred_strategies || ',') LIKE '%,BRR,%'", {}],
+  ])('pages the directory with %s as before', async (_case, filter, where, params) => {
+    for (let page = 1; page <= 6; page++) {
+      const got = await c.get(c.token.demo, `/users?limit=7&page=${page}${filter}`);
+      expect(unsigned(got)).toEqual(unsigned(oldDirectory(c.ctx, c.viewer.demo, where, params, page, 7)));
+    }
+  });
+
+  it('pages every conversation of the demo member and their notifications as before', async () => {
+    const conversations = c.server.db.prepare('SELECT conversation_id FROM conversation_members WHERE user_id = ?').pluck().all(c.viewer.demo.id) as number[];
+    for (const id of conversations) {
+      for (let page = 1; page <= 4; page++) {
+        expect(unsigned(await c.get(c.token.demo, `/conversations/${id}/messages?page=${page}&limit=2`))).toEqual(unsigned(oldMessages(c.ctx, id, page, 2)));
+      }
+    }
+    for (let page = 1; page <= 6; page++) {
+      expect(await c.get(c.token.demo, `/notifications?page=${page}&limit=5`)).toEqual(oldNotifications(c.ctx, c.viewer.demo.id, page, 5));
+    }
+  });
+});
+
+describe('on lists where ids and times disagree', () => {
+  let h: Harness;
+  let ctx: Ctx;
+  let group: number;
+  beforeAll(async () => {
+    h = await startHarness();
+    ctx = { db: h.server.db, storage: new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+    group = (await h.call(h.admin.token, 'POST', '/groups', { name: 'Big group' })).body.id;
+    await h.call(h.admin.token, 'POST', `/groups/${group}/invite`, { userIds: [h.bob.id] });
+    await h.call(h.bob.token, 'POST', `/groups/invitations/${group}/accept`, {});
+    // Several windows of the index's walk: most posts come in time order, some were given an earlier
+    // time (back-dated), some a later one than the posts written after them (scheduled, since come),
+    // and a few are still to come.
+    const authors = [h.alice.id, h.carol.id, h.admin.id];
+    const start = h.now() - 10 * DAY;
+    const insert = h.server.db.prepare(
+      'INSERT INTO posts (user_id, message, group_id, is_admin_post, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    h.server.db.transaction(() => {
+      for (let i = 0; i < 4500; i++) {
+        let at = start + i * 60_000;
+        if (i % 97 === 5) at = start - (i % 13) * DAY;
+        if (i % 89 === 7) at = start + (i + 700) * 60_000;
+        if (i % 401 === 3) at = h.now() + DAY;
+        const words = ['deal'];
+        if (i % 20 === 0) words.push('yield');
+        if (i % 150 === 1) words.push('refurbishment');
+        if (i % 900 === 450) words.push('leeds');
+        if (i % 2 === 0) words.push('of the week');
+        if (i === 10 || i === 4400) words.push('§');
+        const iso = new Date(at).toISOString();
+        insert.run(authors[i % 3], `${words.join(' ')} number ${i}`, i % 10 === 9 ? group : null, i % 7 === 0 ? 1 : 0, iso, iso);
+      }
+    })();
+  });
+  afterAll(() => h.close());
+
+  const cases: [string, string][] = [
+    ['a word in every post', 'deal'],
+    ['a word in one post of twenty', 'yield'],
+    ['a long word in few posts', 'refurbishment'],
+    ['a word in five posts', 'leeds'],
+    ['a word in none', 'zebra'],
+    ['a phrase in half the posts', 'of the we'],
+    ['two words never side by side', 'deal yield'],
+  ];
+
+  const walk = async (listPath: string, rule: OldRule, q: string, token: string, me: Viewer) => {
+    let after: string | undefined;
+    for (let n = 0; n < 4; n++) {
+      const page = (await h.call(token, 'GET', `${listPath}?limit=20&q=${encodeURIComponent(q)}${after ? `&after=${encodeURIComponent(after)}` : ''}`)).body;
+      expect(page.map((p: any) => p.id)).toEqual(oldPostList(ctx, me, rule, { limit: 20, after, q }).map((p) => p.id));
+      if (page.length === 0) break;
+      after = page[page.length - 1].scheduled_for;
+    }
+  };
+
+  it.each(cases)('searches the public feed for %s exactly as before', async (_case, q) => {
+    await walk('/posts/public', { where: 'p.group_id IS NULL', groupsChecked: true }, q, h.bob.token, { id: h.bob.id, is_admin: 0 });
+  });
+
+  it.each(cases)('searches a member\'s posts, a group\'s and the administrators\' for %s exactly as before', async (_case, q) => {
+    const bob = { id: h.bob.id, is_admin: 0 };
+    await walk(`/posts/user/${h.carol.id}`, { where: 'p.user_id = @author', params: { author: h.carol.id } }, q, h.bob.token, bob);
+    await walk(`/posts/group/${group}`, { where: 'p.group_id = @groupId', params: { groupId: group }, groupsChecked: true }, q, h.bob.token, bob);
+    await walk('/posts/admin/previous-posts', { where: 'p.is_admin_post = 1' }, q, h.admin.token, { id: h.admin.id, is_admin: 1 });
+  });
+
+  it('looks for a text without a word only in a window of the list past the cursor', async () => {
+    const newest = h.server.db.prepare("SELECT id FROM posts WHERE message LIKE '%§%' ORDER BY id").pluck().all() as number[];
+    expect(newest).toHaveLength(2);
+    // The older of the two is thousands of posts down the feed, past the window.
+    expect((await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent('§')}`)).body.map((p: any) => p.id)).toEqual([newest[1]]);
+    expect(SUBSTRING_WINDOW).toBeLessThan(4000);
+  });
+});
+
+describe('the search index follows every write', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  const search = async (q: string) => (await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent(q)}`)).body.map((p: any) => p.id);
+  const write = async (token: string, body: Record<string, unknown>) => (await h.call(token, 'POST', '/posts', body)).body;
+
+  it('finds a new post, its edited version instead of it, and nothing once deleted', async () => {
+    const first = await write(h.alice.token, { message: 'walrus sighted near the harbour' });
+    expect(await search('walrus')).toEqual([first.id]);
+    const edited = await write(h.alice.token, { message: 'narwhal sighted near the harbour', original_post_id: first.id });
+    expect(await search('walrus')).toEqual([]);
+    expect(await search('narwhal')).toEqual([edited.id]);
+    await h.call(h.alice.token, 'DELETE', `/posts/${edited.id}`);
+    expect(await search('narwhal')).toEqual([]);
+  });
+
+  it('finds no comment or reply, as the lists show none', async () => {
+    const top = await write(h.alice.token, { message: 'plain top post' });
+    await write(h.bob.token, { message: 'quokka comment', post_id: top.id, top_post_id: top.id });
+    expect(await search('quokka')).toEqual([]);
+  });
+
+  it('finds a member\'s posts by their new name once they rename themselves', async () => {
+    const p = await write(h.carol.token, { message: 'an ordinary update' });
+    expect(await search('carol cole')).toContain(p.id);
+    expect((await h.call(h.carol.token, 'PUT', '/users/me', { name: 'Caroline Quartermaine' })).status).toBe(200);
+    expect(await search('carol cole')).not.toContain(p.id);
+    expect(await search('quartermaine')).toEqual([p.id]);
+  });
+
+  it('holds exactly the listed posts, after every write above', () => {
+    const db = h.server.db;
+    const listed = db.prepare('SELECT COUNT(*) FROM posts WHERE post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL').pluck().get();
+    expect(db.prepare('SELECT COUNT(*) FROM posts_search').pluck().get()).toBe(listed);
+    const missing = db
+      .prepare(
+        `SELECT p.id FROM posts p WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE posts_search MATCH '"' || replace(p.message, '"', '') || '"' AND s.rowid = p.id)`,
+      )
+      .all();
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('threads longer than one answer holds', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('answers the newest comments and replies, oldest first', async () => {
+    const top = (await h.call(h.alice.token, 'POST', '/posts', { message: 'a busy thread' })).body;
+    const insert = h.server.db.prepare('INSERT INTO posts (user_id, message, post_id, top_post_id, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const start = h.now() - DAY;
+    h.server.db.transaction(() => {
+      for (let i = 0; i < MAX_THREAD_ANSWER + 25; i++) {
+        const at = new Date(start + i * 1000).toISOString();
+        insert.run(h.bob.id, `comment ${i}`, top.id, top.id, at, at);
+      }
+    })();
+    const got = (await h.call(h.carol.token, 'GET', `/posts/${top.id}/comments`)).body;
+    const all = oldComments({ db: h.server.db, storage: null as never, tokens: null as never, now: h.now, origin: () => h.url }, { id: h.carol.id, is_admin: 0 }, top.id);
+    expect(got.map((p: any) => p.id)).toEqual(all.slice(-MAX_THREAD_ANSWER).map((p) => p.id));
+  });
+});
+
+describe('pages by place when writes come out of order', () => {
+  let h: Harness;
+  let ctx: Ctx;
+  beforeAll(async () => {
+    h = await startHarness();
+    ctx = { db: h.server.db, storage: new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+  });
+  afterAll(() => h.close());
+
+  const at = (minutes: number) => new Date(h.now() - DAY + minutes * 60_000).toISOString();
+
+  it.each([
+    ['in order', () => {}],
+    ['after a message with an older time than the newest', (id: number) =>
+      h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'late', ?)").run(id, h.alice.id, at(7.5))],
+    ['after a message of the same time as another', (id: number) =>
+      h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'twin', ?)").run(id, h.alice.id, at(20))],
+    ['after a deleted message', (id: number) =>
+      h.server.db.prepare('DELETE FROM messages WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 3)').run(id)],
+    ['after a message given another time', (id: number) =>
+      h.server.db.prepare('UPDATE messages SET created_at = ? WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 5)').run(at(40), id)],
+  ])('pages a conversation %s as OFFSET did', async (_case, disturb) => {
+    const conversation = (await h.call(h.alice.token, 'POST', '/conversations', { name: 'chat', userIds: [h.bob.id] })).body.id;
+    const insert = h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'hello', ?)");
+    for (let i = 0; i < 33; i++) insert.run(conversation, i % 2 ? h.alice.id : h.bob.id, at(i));
+    disturb(conversation);
+    // Twice: the first read of a list found out of order numbers it again, the second reads the places.
+    for (let round = 0; round < 2; round++) {
+      for (let page = 1; page <= 6; page++) {
+        expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?page=${page}&limit=7`)).body)).toEqual(unsigned(oldMessages(ctx, conversation, page, 7)));
+      }
+    }
+    // A message sent afterwards comes on top again.
+    await h.call(h.bob.token, 'POST', `/conversations/${conversation}/messages`, { message: 'newest' });
+    expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?limit=7`)).body)).toEqual(unsigned(oldMessages(ctx, conversation, 1, 7)));
+  });
+
+  it.each([
+    ['in order', () => {}],
+    ['after a notification with an older time than the newest', () =>
+      h.server.db.prepare("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'late', ?)").run(h.carol.id, at(3.5))],
+    ['after a deleted notification', () =>
+      h.server.db.prepare('DELETE FROM notifications WHERE id = (SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 2)').run(h.carol.id)],
+  ])('pages the notifications %s as OFFSET did', async (_case, disturb) => {
+    h.server.db.prepare('DELETE FROM notifications WHERE user_id = ?').run(h.carol.id);
+    const insert = h.server.db.prepare("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'someone followed you', ?)");
+    for (let i = 0; i < 24; i++) insert.run(h.carol.id, at(i));
+    disturb();
+    for (let round = 0; round < 2; round++) {
+      for (let page = 1; page <= 5; page++) {
+        expect((await h.call(h.carol.token, 'GET', `/notifications?page=${page}&limit=6`)).body).toEqual(oldNotifications(ctx, h.carol.id, page, 6));
+      }
+    }
+  });
+});
