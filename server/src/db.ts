@@ -269,25 +269,25 @@ const MIGRATIONS: string[] = [
   // Every list answers from an index range the size of its page, whatever the amount of data.
   //
   // Search: a word index over the text and the author's name of every listed post (a thread's top,
-  // neither replaced nor deleted), kept by triggers like the counts above. The third column holds the
-  // lists a post belongs to ("public" or "g{group}", "u{author}", "admin"), so that a member's or a
-  // group's search walks only that list's matches. Prefixes of one to twelve characters have their
-  // own index: the last word of a search is a prefix, and without one the index would gather every
-  // word that begins so before it could hand out the newest match. The index holds no copy of the
-  // text (contentless): answers read the posts table.
+  // neither replaced nor deleted), kept by triggers like the counts above. The scope column names the
+  // smaller lists a post is in ("u{author}", "g{group}", "admin"), so that a search of a member's posts,
+  // a group's or the administrators' walks only the matches of that list. Prefixes of one to twelve
+  // characters have their own index: the last word of a search is a prefix, and without one the index
+  // would gather every word that begins so before it could hand out the newest match. The index holds
+  // no copy of the text (contentless): answers read the posts table.
   `
   CREATE VIRTUAL TABLE posts_search USING fts5(message, author, scope, content = '', contentless_delete = 1,
     tokenize = 'unicode61 remove_diacritics 0', prefix = '1 2 3 4 5 6 7 8 9 10 11 12');
   INSERT INTO posts_search (rowid, message, author, scope)
     SELECT p.id, p.message, u.name,
-      CASE WHEN p.group_id IS NULL THEN 'public' ELSE 'g' || p.group_id END || ' u' || p.user_id || CASE WHEN p.is_admin_post THEN ' admin' ELSE '' END
+      'u' || p.user_id || CASE WHEN p.group_id IS NULL THEN '' ELSE ' g' || p.group_id END || CASE WHEN p.is_admin_post THEN ' admin' ELSE '' END
     FROM posts p JOIN users u ON u.id = p.user_id
     WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL;
   CREATE TRIGGER posts_search_insert AFTER INSERT ON posts
     WHEN NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL BEGIN
     INSERT INTO posts_search (rowid, message, author, scope)
       SELECT NEW.id, NEW.message, u.name,
-        CASE WHEN NEW.group_id IS NULL THEN 'public' ELSE 'g' || NEW.group_id END || ' u' || NEW.user_id || CASE WHEN NEW.is_admin_post THEN ' admin' ELSE '' END
+        'u' || NEW.user_id || CASE WHEN NEW.group_id IS NULL THEN '' ELSE ' g' || NEW.group_id END || CASE WHEN NEW.is_admin_post THEN ' admin' ELSE '' END
       FROM users u WHERE u.id = NEW.user_id;
   END;
   CREATE TRIGGER posts_search_delete AFTER DELETE ON posts
@@ -302,7 +302,7 @@ const MIGRATIONS: string[] = [
     DELETE FROM posts_search WHERE rowid = OLD.id;
     INSERT INTO posts_search (rowid, message, author, scope)
       SELECT NEW.id, NEW.message, u.name,
-        CASE WHEN NEW.group_id IS NULL THEN 'public' ELSE 'g' || NEW.group_id END || ' u' || NEW.user_id || CASE WHEN NEW.is_admin_post THEN ' admin' ELSE '' END
+        'u' || NEW.user_id || CASE WHEN NEW.group_id IS NULL THEN '' ELSE ' g' || NEW.group_id END || CASE WHEN NEW.is_admin_post THEN ' admin' ELSE '' END
       FROM users u WHERE u.id = NEW.user_id AND NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL;
   END;
   CREATE TRIGGER users_search_name AFTER UPDATE OF name ON users WHEN OLD.name IS NOT NEW.name BEGIN
@@ -310,7 +310,7 @@ const MIGRATIONS: string[] = [
       SELECT id FROM posts WHERE user_id = NEW.id AND post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL);
     INSERT INTO posts_search (rowid, message, author, scope)
       SELECT p.id, p.message, NEW.name,
-        CASE WHEN p.group_id IS NULL THEN 'public' ELSE 'g' || p.group_id END || ' u' || p.user_id || CASE WHEN p.is_admin_post THEN ' admin' ELSE '' END
+        'u' || p.user_id || CASE WHEN p.group_id IS NULL THEN '' ELSE ' g' || p.group_id END || CASE WHEN p.is_admin_post THEN ' admin' ELSE '' END
       FROM posts p WHERE p.user_id = NEW.id AND p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL;
   END;
 

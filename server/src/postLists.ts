@@ -16,10 +16,11 @@ export interface ListRule {
   /** The conditions alone keep out posts of groups the member may not see. */
   groupsChecked?: boolean;
   /**
-   * The list's word in the search index's scope column ("public", "u{author}", "g{group}", "admin"), for
-   * lists whose rule it states exactly; a list without one is searched by walking the list itself.
+   * How a search reads the list: present, by walking the search index newest id first, with the list's
+   * word of the index's scope column when it has one ("u{author}", "g{group}", "admin"); absent (short
+   * lists), by walking the list and looking each post up in the index.
    */
-  scope?: string;
+  search?: { scope?: string };
 }
 
 /**
@@ -122,8 +123,9 @@ function searchPart(list: List, part: Part, q: string): PostRow[] {
     const window = `SELECT p.id FROM posts p WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT ${SUBSTRING_WINDOW}`;
     return selectPosts(list.ctx, `WHERE p.id IN (${window}) AND ${SUBSTRING} ORDER BY ${list.order} LIMIT @${part.limitParam}`, params);
   }
-  const match = `{message author} : (${phrase})${list.rule.scope ? ` AND scope : ${list.rule.scope}` : ''}`;
-  if (list.rule.scope === undefined || list.rule.ascending) {
+  const scope = list.rule.search?.scope;
+  const match = `{message author} : (${phrase})${scope ? ` AND scope : ${scope}` : ''}`;
+  if (!list.rule.search || list.rule.ascending) {
     // The scheduled and flagged lists are short: each post of the list is looked up in the index.
     const inIndex = 'EXISTS (SELECT 1 FROM posts_search WHERE posts_search MATCH @match AND rowid = p.id)';
     return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range, SUBSTRING, inIndex].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, {
@@ -144,42 +146,33 @@ interface Candidate {
 const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1);
 
 /**
- * The ids of the newest `limit` matches of a newest-first list. The index hands out matches by id, newest
- * id first, in windows of ids that double; each window's matches are checked against the list and
- * ranked by time. Ids follow time, except for posts given a time of their own (scheduled or back-dated
- * by an administrator), so the walk stops as soon as no post of the list below the window could still
- * rank among the best `limit`: usually after one or two small windows. A word with few matches runs
- * out of windows instead, each of them cheap.
+ * The ids of the newest `limit` matches of a newest-first list. The index hands out its matches newest
+ * id first and stops as soon as enough of them pass the list's tests, so a page of a common word reads
+ * a page's worth of matches and a rare word its few. Ids follow time except for posts given a time of
+ * their own (scheduled or back-dated by an administrator): the answer stands once no post of the list
+ * older by id than the last one read could still rank among the best `limit` by time; until then the
+ * read goes on, four times as far each round. (The index is read in one pass each round: a range of
+ * ids would make it load a word's whole list of posts.)
  */
 function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): number[] {
   const { db } = list.ctx;
-  const inWindow = db
-    .prepare('SELECT rowid FROM posts_search WHERE posts_search MATCH @match AND rowid >= @low AND rowid < @below ORDER BY rowid DESC LIMIT @take')
-    .pluck();
-  const listed = db.prepare(
-    `SELECT p.id, p.scheduled_for AS at FROM posts p JOIN users u ON u.id = p.user_id
-     WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}`,
+  // CROSS JOIN keeps the index the outer loop, newest id first, so the read stops at the LIMIT.
+  const matches = db.prepare(
+    `SELECT p.id, p.scheduled_for AS at FROM posts_search s CROSS JOIN posts p ON p.id = s.rowid JOIN users u ON u.id = p.user_id
+     WHERE posts_search MATCH @match AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}
+     ORDER BY s.rowid DESC LIMIT @take`,
   );
   // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
   const laterBelow = db
     .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`)
     .pluck();
-  let below = ((db.prepare('SELECT MAX(id) FROM posts').pluck().get() as number | null) ?? 0) + 1;
-  let span = 1024;
-  let take = 64;
-  let best: Candidate[] = [];
-  while (below > 0) {
-    const low = Math.max(0, below - span);
-    const ids = inWindow.all({ match: params.match, low, below, take }) as number[];
-    below = ids.length === take ? ids[ids.length - 1] : low;
-    if (ids.length > 0) {
-      best = [...best, ...(listed.all({ ...params, ids: JSON.stringify(ids) }) as Candidate[])].sort(newestFirst).slice(0, limit);
-    }
-    if (below > 0 && best.length === limit && !laterBelow.get({ ...params, worst: best[limit - 1].at, below })) break;
-    span *= 2;
-    take = Math.min(take * 2, 1024);
+  for (let take = limit; ; take *= 4) {
+    const found = matches.all({ ...params, take }) as Candidate[];
+    const best = [...found].sort(newestFirst).slice(0, limit);
+    if (found.length < take) return best.map((c) => c.id);
+    const below = found[found.length - 1].id;
+    if (!laterBelow.get({ ...params, worst: best[limit - 1].at, below })) return best.map((c) => c.id);
   }
-  return best.map((c) => c.id);
 }
 
 /**

@@ -64,14 +64,14 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/posts/public', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
-    return listPosts(ctx, request, userId, { where: 'p.group_id IS NULL', groupsChecked: true, scope: 'public' });
+    return listPosts(ctx, request, userId, { where: 'p.group_id IS NULL', groupsChecked: true, search: {} });
   });
 
   app.get('/api/posts/user/:userId', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     const author = pathId((request.params as Query).userId);
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(author)) throw notFound('Member not found');
-    return listPosts(ctx, request, userId, { where: 'p.user_id = @author', params: { author }, scope: `u${author}` });
+    return listPosts(ctx, request, userId, { where: 'p.user_id = @author', params: { author }, search: { scope: `u${author}` } });
   });
 
   app.get('/api/posts/group/:groupId', POST_LIST_ROUTE, async (request) => {
@@ -81,7 +81,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     const group = requireVisibleGroup(ctx, groupId, me);
     if (group.private && !me.is_admin && group.gm_accepted === null) throw forbidden('Only members of this group can see its posts');
     // The checks above are the group part of what a member may see.
-    return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId }, groupsChecked: true, scope: `g${groupId}` });
+    return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId }, groupsChecked: true, search: { scope: `g${groupId}` } });
   });
 
   app.get('/api/posts/admin/flagged-posts', POST_LIST_ROUTE, async (request) => {
@@ -96,7 +96,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/posts/admin/previous-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     requireAdmin(request);
-    return listPosts(ctx, request, userId, { where: 'p.is_admin_post = 1', scope: 'admin' });
+    return listPosts(ctx, request, userId, { where: 'p.is_admin_post = 1', search: { scope: 'admin' } });
   });
 
   app.get('/api/posts/admin/scheduled-posts', POST_LIST_ROUTE, async (request) => {
