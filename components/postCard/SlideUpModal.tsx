@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,9 +14,19 @@ export interface SlideUpModalProps {
   children?: ReactNode;
 }
 
-/** A full-screen layer over a dark backdrop, closed by its close icon or the back key. */
+/**
+ * A full-screen layer over a dark backdrop, closed by its close icon or the back key.
+ *
+ * Nothing is drawn until the layer is first shown, then it stays for its closing slide. Every post
+ * card holds two of these layers, and a hidden Modal is still a layer of its own in the page: in the
+ * browser a node appended to the body, which React fits out with its whole set of event listeners
+ * (some 140), made and dropped with every card a scrolling list draws.
+ */
 export function SlideUpModal({ visible, onClose, label, closeLabel, children }: SlideUpModalProps) {
   const insets = useSafeAreaInsets();
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  if (!shown) return null;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
       <View style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}>

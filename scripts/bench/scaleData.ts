@@ -118,6 +118,9 @@ async function build(posts: number, dataDir: string): Promise<ScaleData> {
   const db = openDatabase(path.join(dataDir, DATABASE_FILE));
   // One writer and nothing to recover from: a build that fails is thrown away whole.
   db.pragma('synchronous = OFF');
+  // The indexes of a million posts do not fit SQLite's default page cache of 2 MB: every insert would
+  // read pages back from the file.
+  db.pragma('cache_size = -1000000');
   const rnd = random(posts);
   const words = vocabulary();
   const hash = await hashPassword(PASSWORD);

@@ -23,6 +23,9 @@
 //   - frame p95 while the list moves: against the static page's p95 of the same run, target <= 2;
 //   - long tasks over 200 ms: against a fixed 1, so the ratio is the count itself, target == 0
 //     (the static page's own count is given in the baseline's text);
+//   - live event listeners once the list is back at its top (CDP Memory.getDOMCounters after a
+//     garbage collection), against their count before the first fling: target <= 1.1, since only
+//     the cards then drawn may hold listeners (a card that leaves the list takes its own along);
 //   - frame median, longest frame and cards mounted at the busiest rest, for reading, no target.
 //
 // Run: npx tsx scripts/bench/scroll.ts. BENCH_SCROLL_RUNS=n for another number of runs (5 by
@@ -113,7 +116,16 @@ interface PageFigures {
   noLongTasks?: boolean;
 }
 
+/** Live DOM nodes and event listeners of the page, and the cards mounted, after a garbage collection. */
+interface Counters {
+  nodes: number;
+  listeners: number;
+  cards: number;
+}
+
 interface RunFigures {
+  /** Before the first fling, at the end of the list, and back at its top. */
+  counters?: { start: Counters; end: Counters; top: Counters };
   frames: number[];
   allFrames: number[];
   longTasks: number[];
@@ -231,6 +243,34 @@ async function freshBrowser(): Promise<Browser> {
   return browser;
 }
 
+async function countLive(page: Page, listSelector: string): Promise<Counters> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // Twice: a node let go in the first collection may hold the last reference to another.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const counters = await cdp.send('Memory.getDOMCounters');
+    const cards = await page.evaluate(({ list, card }) => document.querySelector(list)?.querySelectorAll(card).length ?? 0, { list: listSelector, card: CARD });
+    return { nodes: counters.nodes, listeners: counters.jsEventListeners, cards };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Flings back up until the list stands at its top again, then lets it settle. */
+async function flingToTop(page: Page, listSelector: string) {
+  for (let f = 0; f < 1000; f++) {
+    const top = await page.evaluate((list) => document.querySelector(list)?.scrollTop ?? 0, listSelector);
+    if (top <= 0) break;
+    for (let i = 0; i < FLING_TICKS; i++) {
+      await page.mouse.wheel(0, -4 * TICK_PX);
+      await sleep(TICK_GAP_MS);
+    }
+    await sleep(REST_MS);
+  }
+  await sleep(2000);
+}
+
 async function runApp(backend: Backend, expected: number): Promise<RunFigures> {
   const browser = await freshBrowser();
   const context = await browser.newContext({ baseURL: backend.url, viewport: VIEWPORT });
@@ -240,8 +280,12 @@ async function runApp(backend: Backend, expected: number): Promise<RunFigures> {
     const loaded = loadedIds(page, '/api/posts/public');
     await page.goto('/');
     await signInToHome(page);
+    const start = await countLive(page, FEED_LIST);
     const figures = await record(page, FEED_LIST, (atBottom) => atBottom && loaded.size >= expected);
-    return { ...figures, postsLoaded: loaded.size };
+    const end = await countLive(page, FEED_LIST);
+    await flingToTop(page, FEED_LIST);
+    const top = await countLive(page, FEED_LIST);
+    return { ...figures, postsLoaded: loaded.size, counters: { start, end, top } };
   } finally {
     await browser.close();
   }
@@ -262,6 +306,8 @@ async function runStatic(backend: Backend, html: string, expected: number): Prom
   }
 }
 
+const live = (c: Counters) => `${c.listeners} / ${c.nodes} / ${c.cards}`;
+
 function describeRun(label: string, f: RunFigures, expected: number) {
   const over = (ms: number) => f.longTasks.filter((d) => d > ms).length;
   write(
@@ -271,7 +317,10 @@ function describeRun(label: string, f: RunFigures, expected: number) {
       `longest ${Math.max(0, ...f.frames).toFixed(0)} ms, ${((100 * f.frames.filter((d) => d > FRAME_MS * 1.5).length) / Math.max(1, f.frames.length)).toFixed(1)}% longer than a frame ` +
       `(all frames: ${f.allFrames.length}, p95 ${percentile(f.allFrames, 95).toFixed(1)} ms); ` +
       `long tasks: ${f.longTasks.length} > 50 ms, ${over(200)} > 200 ms, longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms; ` +
-      `cards mounted at the end ${f.mountedAtEnd}, at the busiest rest ${f.mostMounted}`,
+      `cards mounted at the end ${f.mountedAtEnd}, at the busiest rest ${f.mostMounted}` +
+      (f.counters
+        ? `; live listeners / nodes / cards: before the first fling ${live(f.counters.start)}, at the end ${live(f.counters.end)}, back at the top ${live(f.counters.top)}`
+        : ''),
   );
 }
 
@@ -333,6 +382,14 @@ async function main() {
       baseline: `fixed 1, the ratio is the count (static list: ${plain.map(over200).join(', ')})`,
       baselineRuns: [1],
       target: { op: '==', value: 0 },
+    },
+    {
+      measure: `Live event listeners back at the top of the feed after scrolling it, ${slowed}`,
+      unit: 'listeners',
+      runs: app.map((f) => f.counters!.top.listeners),
+      baseline: 'the same before the first fling',
+      baselineRuns: app.map((f) => f.counters!.start.listeners),
+      target: { op: '<=', value: 1.1 },
     },
     {
       measure: `Frame median while the feed moves, ${slowed}`,

@@ -321,8 +321,9 @@ const MIGRATIONS: string[] = [
   DROP INDEX posts_parent;
   CREATE INDEX posts_parent ON posts(post_id) WHERE post_id IS NOT NULL;
 
-  -- The directory's order, so that a page is read from the index instead of sorting every member.
-  CREATE INDEX users_directory ON users((CASE WHEN name = '' THEN username ELSE name END) COLLATE NOCASE, id);
+  -- The directory's order, so that a page is read from the index instead of sorting every member; with
+  -- the name, so that the name filter is tested in the index too.
+  CREATE INDEX users_directory ON users((CASE WHEN name = '' THEN username ELSE name END) COLLATE NOCASE, id, name);
 
   -- Page-numbered lists: messages of a conversation and a member's notifications carry their place in
   -- the list (1 = oldest), so that page n is a range of places instead of stepping over (n - 1) pages.

@@ -180,7 +180,7 @@ function newestMatches(list: List, part: Part, params: Record<string, unknown>, 
  * thread of thousands would cost the server and the phone each time it is opened: past this many, the
  * answer holds the newest ones (a reply whose comment is older than those is left out by the app).
  */
-export const MAX_THREAD_ANSWER = 1000;
+export const MAX_THREAD_ANSWER = 500;
 
 /**
  * A thread's comments and replies, oldest first, read from the thread's index newest first. A comment
