@@ -7,7 +7,6 @@ import {
   StyleSheet,
   View,
   type CellRendererProps,
-  type LayoutChangeEvent,
   type ListRenderItem,
   type StyleProp,
   type ViewProps,
@@ -18,6 +17,7 @@ import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
 import { useScrollRest } from './lists/useEndOfFling';
+import { type LaidOutSize, useSizeReport } from './lists/useSizeReport';
 
 export interface ListProps<T> {
   data: readonly T[];
@@ -145,16 +145,11 @@ export function List<T>({
   const Cell = useMemo(
     () =>
       function Cell({ cellKey, index, style: cellStyle, onFocusCapture, children }: CellRendererProps<T>) {
-        const onLayout = useCallback(
-          (event: LayoutChangeEvent) => {
-            const { height, y } = event.nativeEvent.layout;
-            metrics.record(cellKey, height, y, index === 0);
-          },
-          [cellKey, index],
-        );
+        const onSize = useCallback(({ height, y }: LaidOutSize) => metrics.record(cellKey, height, y, index === 0), [cellKey, index]);
+        const sizeReport = useSizeReport(onSize);
         return (
           // The focus handler keeps a focused row drawn; react-native's View types leave it out.
-          <View style={cellStyle} onLayout={onLayout} {...({ onFocusCapture } as ViewProps)}>
+          <View style={cellStyle} {...sizeReport} {...({ onFocusCapture } as ViewProps)}>
             {children}
           </View>
         );

@@ -87,3 +87,35 @@ test('the chat glyph opens the inbox and the bell the notifications', async ({ p
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(page).toHaveURL(/\/notifications$/);
 });
+
+test('cards scrolled past take their layers and listeners with them', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  const cdp = await page.context().newCDPSession(page);
+  const live = async () => {
+    // Twice: a node let go in the first collection may hold the last reference to another.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+    return { listeners: jsEventListeners, layers: await page.evaluate(() => document.body.childElementCount) };
+  };
+  const list = page.getByTestId('feed-list');
+  const scrollTop = () => list.evaluate((el) => el.scrollTop);
+  const start = await live();
+
+  await list.hover();
+  for (let i = 0; i < 15; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(300);
+  }
+  expect(await scrollTop()).toBeGreaterThan(5000);
+  // A card whose menu, editor and earlier version are closed puts no layer of its own into the page.
+  expect((await live()).layers).toBe(start.layers);
+
+  for (let i = 0; i < 40 && (await scrollTop()) > 0; i++) {
+    await page.mouse.wheel(0, -3000);
+    await page.waitForTimeout(300);
+  }
+  await expect.poll(scrollTop).toBe(0);
+  await page.waitForTimeout(1000);
+  expect((await live()).listeners).toBeLessThanOrEqual(start.listeners * 1.1);
+});

@@ -1,19 +1,12 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HtmlRenderer } from '../HtmlRenderer';
+import { type LaidOutSize, useSizeReport } from '../lists/useSizeReport';
 
 /** Taller than this, a text is shown cut with "Read More". */
 export const LONG_TEXT_HEIGHT = 100;
 const PREVIEW_LINES = 10;
-
-/** The height out of either a layout event or the plain size some views report. */
-function reportedHeight(report: unknown): number | null {
-  if (typeof report !== 'object' || report === null) return null;
-  const layout = (report as { nativeEvent?: { layout?: { height?: unknown } } }).nativeEvent?.layout;
-  const height = layout ? layout.height : (report as { height?: unknown }).height;
-  return typeof height === 'number' && Number.isFinite(height) ? height : null;
-}
 
 export interface PostTextProps {
   message: string;
@@ -26,21 +19,23 @@ export function PostText({ message, isHtml }: PostTextProps) {
   const [showFull, setShowFull] = useState(false);
   const cut = long && !showFull;
 
-  const handleLayout = (report: unknown) => {
-    const height = reportedHeight(report);
-    if (height !== null && height > LONG_TEXT_HEIGHT) setLong(true);
-  };
+  const handleSize = useCallback(({ height }: LaidOutSize) => {
+    if (height > LONG_TEXT_HEIGHT) setLong(true);
+  }, []);
+  const sizeReport = useSizeReport(handleSize);
 
   if (message === '') return null;
   return (
     <View style={styles.block}>
-      {isHtml ? (
-        <HtmlRenderer html={message} truncated={cut} onLayout={handleLayout} />
-      ) : (
-        <Text style={styles.plain} numberOfLines={cut ? PREVIEW_LINES : undefined} onLayout={handleLayout}>
-          {message}
-        </Text>
-      )}
+      <View {...sizeReport}>
+        {isHtml ? (
+          <HtmlRenderer html={message} truncated={cut} />
+        ) : (
+          <Text style={styles.plain} numberOfLines={cut ? PREVIEW_LINES : undefined}>
+            {message}
+          </Text>
+        )}
+      </View>
       {cut && (
         <Pressable
           onPress={() => setShowFull(true)}

@@ -6,7 +6,7 @@
 // Each request is sent by a few clients at once, one request after another on keep-alive connections,
 // for a few seconds; per size it prints p50 and p99 latency and requests per second. "Feed page while
 // another member searches" measures the first feed page while one more client searches all the time
-// (a word that is found and one that is not, in turns): a search must not hold the other members up.
+// (a word that is found, one that is not and two words in turns): a search must not hold the others up.
 //
 // Report rows (targets hold only if they hold in every run):
 //   - every request's p50 at the largest size against its p50 at the smallest: target <= 2;
@@ -23,7 +23,7 @@ import os from 'node:os';
 
 import { signIn, startServer } from './localServer';
 import { type MeasureRow, median, report, runCount } from './report';
-import { FOUND_WORD, MISSING_WORD, PASSWORD, READER_EMAIL, SEARCHER_EMAIL, type ScaleData, cacheDir, scaleData } from './scaleData';
+import { FOUND_WORD, MISSING_WORD, TWO_WORDS, PASSWORD, READER_EMAIL, SEARCHER_EMAIL, type ScaleData, cacheDir, scaleData } from './scaleData';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,10000,100000,1000000').split(',').map(Number);
 const RUNS = runCount(3);
@@ -42,6 +42,7 @@ const REQUESTS: Request[] = [
   { name: 'feed page five sixths deep', path: (d) => `/api/posts/public?limit=20&after=${encodeURIComponent(d.deepCursor)}` },
   { name: 'search, found', path: () => `/api/posts/public?limit=20&q=${FOUND_WORD}` },
   { name: 'search, not found', path: () => `/api/posts/public?limit=20&q=${MISSING_WORD}` },
+  { name: 'search, two common words', path: () => `/api/posts/public?limit=20&q=${encodeURIComponent(TWO_WORDS)}` },
   { name: 'directory page 1', path: () => '/api/users?limit=20' },
   { name: 'directory page 100, name filter', path: () => '/api/users?page=100&limit=20&name=a' },
   { name: 'post with 5,000 comments', path: (d) => `/api/posts/${d.threadPostId}/comments` },
@@ -105,12 +106,12 @@ async function measure(url: string, token: string, ms: number): Promise<Figures>
   return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), rps: latencies.length / elapsed, failed };
 }
 
-/** Searches without pause, a word found and one not found in turns, until stopped. */
+/** Searches without pause, the three searches above in turns, until stopped. */
 function searchAllTheTime(b: Backend): () => Promise<void> {
   let stopped = false;
-  const paths = [REQUESTS[2].path(b.data), REQUESTS[3].path(b.data)];
+  const paths = REQUESTS.filter((r) => r.name.startsWith('search')).map((r) => r.path(b.data));
   const loop = (async () => {
-    for (let i = 0; !stopped; i++) await get(`${b.url}${paths[i % 2]}`, b.searcher).catch(() => 0);
+    for (let i = 0; !stopped; i++) await get(`${b.url}${paths[i % paths.length]}`, b.searcher).catch(() => 0);
   })();
   return async () => {
     stopped = true;

@@ -27,6 +27,8 @@ export const SEARCHER_EMAIL = 'searcher@example.com';
 /** In one post of a hundred; never in any. */
 export const FOUND_WORD = 'Leeds';
 export const MISSING_WORD = 'zanzibar';
+/** Two of the commonest words, side by side in few posts: the index reads many posts holding both. */
+export const TWO_WORDS = 'accommodation serviced';
 
 export interface ScaleData {
   posts: number;

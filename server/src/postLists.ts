@@ -35,7 +35,7 @@ const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 /** The longest prefix the search index holds (the prefix option of posts_search in db.ts). */
 const LONGEST_PREFIX = 12;
 /** A search text without a word is looked for as text in at most this many posts past the cursor. */
-export const SUBSTRING_WINDOW = 2000;
+export const SUBSTRING_WINDOW = 1000;
 
 /**
  * The search index's query for a search text: its words as one phrase whose last word is a prefix, or
