@@ -17,8 +17,9 @@ function sizes(): ResizeObserver {
   observer ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
       const report = reports.get(entry.target);
-      if (!report) continue;
       const element = entry.target as HTMLElement;
+      // A node taken out of the page reports no size at all: that is no row of height 0.
+      if (!report || !element.isConnected) continue;
       const box = entry.borderBoxSize?.[0];
       report.current({ height: box ? box.blockSize : element.offsetHeight, y: element.offsetTop });
     }
@@ -32,15 +33,21 @@ export function useSizeReport(onSize: (size: LaidOutSize) => void): SizeReportPr
   useEffect(() => {
     latest.current = onSize;
   }, [onSize]);
+  // Not a ref with a clean-up: react-native-web merges a View's refs into one that drops it, and
+  // hands over null instead.
+  const observed = useRef<Element | null>(null);
   const ref = useCallback((view: View | null) => {
     const element = view as unknown as Element | null;
-    if (!element) return;
-    reports.set(element, latest);
-    sizes().observe(element);
-    return () => {
-      sizes().unobserve(element);
-      reports.delete(element);
-    };
+    if (observed.current === element) return;
+    if (observed.current) {
+      sizes().unobserve(observed.current);
+      reports.delete(observed.current);
+    }
+    observed.current = element;
+    if (element) {
+      reports.set(element, latest);
+      sizes().observe(element);
+    }
   }, []);
   return { ref: ref as Ref<View> };
 }
