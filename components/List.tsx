@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -84,6 +84,11 @@ class RowMetrics {
     if (changed) this.version += 1;
   }
 
+  /** The height a row is expected to have: as last drawn, else the average of those drawn. */
+  expected(key: string): number {
+    return this.lengths.get(key) ?? (this.lengths.size ? this.measuredTotal / this.lengths.size : FIRST_GUESS);
+  }
+
   layout<T>(data: readonly T[], index: number, keyOf: (item: T, index: number) => string): RowLayout {
     let cache = this.cache;
     if (!cache || cache.data !== data || cache.version !== this.version) {
@@ -147,10 +152,14 @@ export function List<T>({
       function Cell({ cellKey, index, style: cellStyle, onFocusCapture, children }: CellRendererProps<T>) {
         const onSize = useCallback(({ height, y }: LaidOutSize) => metrics.record(cellKey, height, y, index === 0), [cellKey, index]);
         const sizeReport = useSizeReport(onSize);
+        // A new row first stands in at its expected height and draws its content in a render of its
+        // own that may be interrupted: a fling brings a dozen rows, and drawn in the list's one
+        // render each batch of them held the screen still for frames on end on a slow phone.
+        const drawn = useDeferredValue(true, false);
         return (
           // The focus handler keeps a focused row drawn; react-native's View types leave it out.
           <View style={cellStyle} {...sizeReport} {...({ onFocusCapture } as ViewProps)}>
-            {children}
+            {drawn ? children : <View style={{ height: metrics.expected(cellKey) }} />}
           </View>
         );
       },
