@@ -87,10 +87,8 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/posts/admin/flagged-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     requireAdmin(request);
-    return listPosts(ctx, request, userId, {
-      where: 'EXISTS (SELECT 1 FROM post_reports r WHERE r.post_id = p.id)',
-      publishedOnly: false,
-    });
+    // Read from the reports, which are few, rather than by testing every post of the feed for one.
+    return listPosts(ctx, request, userId, { where: 'p.id IN (SELECT post_id FROM post_reports)', publishedOnly: false });
   });
 
   app.get('/api/posts/admin/previous-posts', POST_LIST_ROUTE, async (request) => {
