@@ -100,6 +100,20 @@ test('cards scrolled past take their layers and listeners with them', async ({ p
   };
   const list = page.getByTestId('feed-list');
   const scrollTop = () => list.evaluate((el) => el.scrollTop);
+  // The list draws the rows around where it stands a few at a time; counted once it has finished.
+  const cards = page.getByRole('button', { name: /^Comments: / });
+  const settled = async () => {
+    let before = -1;
+    await expect
+      .poll(async () => {
+        const now = await cards.count();
+        const same = now === before;
+        before = now;
+        return same;
+      }, { intervals: [1000] })
+      .toBe(true);
+  };
+  await settled();
   const start = await live();
 
   await list.hover();
@@ -116,6 +130,6 @@ test('cards scrolled past take their layers and listeners with them', async ({ p
     await page.waitForTimeout(300);
   }
   await expect.poll(scrollTop).toBe(0);
-  await page.waitForTimeout(1000);
+  await settled();
   expect((await live()).listeners).toBeLessThanOrEqual(start.listeners * 1.1);
 });
