@@ -16,7 +16,7 @@ import {
 import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
-import { useScrollRest } from './lists/useEndOfFling';
+import { type ScrollRestProps, useScrollRest } from './lists/useEndOfFling';
 import { type LaidOutSize, useSizeReport } from './lists/useSizeReport';
 
 export interface ListProps<T> {
@@ -51,6 +51,9 @@ const defaultKey = (item: unknown, index: number) => idKey((item as { id?: Id | 
 /** What an undrawn row is taken to be before any row has been measured. */
 const FIRST_GUESS = 200;
 
+/** How long after a scroll event the list still counts as moving. */
+const MOVING_MS = 150;
+
 interface RowLayout {
   length: number;
   offset: number;
@@ -82,6 +85,17 @@ class RowMetrics {
       changed = true;
     }
     if (changed) this.version += 1;
+  }
+
+  private movingUntil = 0;
+
+  /** The list moved: for a moment, rows that come into it are drawn in turn (see Cell). */
+  moved() {
+    this.movingUntil = Date.now() + MOVING_MS;
+  }
+
+  get moving(): boolean {
+    return Date.now() < this.movingUntil;
   }
 
   /** The height a row is expected to have: as last drawn, else the average of those drawn. */
@@ -144,6 +158,14 @@ export function List<T>({
 }: ListProps<T>) {
   const scrollRest = useScrollRest(onEndOfFling);
   const [metrics] = useState(() => new RowMetrics());
+  const restOnScroll = scrollRest.onScroll;
+  const onScroll = useCallback<NonNullable<ScrollRestProps['onScroll']>>(
+    (event) => {
+      metrics.moved();
+      restOnScroll?.(event);
+    },
+    [metrics, restOnScroll],
+  );
 
   // No re-render when a height changes: the content grows or shrinks with it, and FlatList
   // works out its window again on that, as on every scroll, reading the places afresh.
@@ -152,10 +174,12 @@ export function List<T>({
       function Cell({ cellKey, index, style: cellStyle, onFocusCapture, children }: CellRendererProps<T>) {
         const onSize = useCallback(({ height, y }: LaidOutSize) => metrics.record(cellKey, height, y, index === 0), [cellKey, index]);
         const sizeReport = useSizeReport(onSize);
-        // A new row first stands in at its expected height and draws its content in a render of its
-        // own that may be interrupted: a fling brings a dozen rows, and drawn in the list's one
-        // render each batch of them held the screen still for frames on end on a slow phone.
-        const drawn = useDeferredValue(true, false);
+        // A row that comes in while the list moves first stands in at its expected height and draws
+        // its content in a render of its own that may be interrupted: a fling brings a dozen rows,
+        // and drawn in the list's own renders each batch of them held the screen still for frames on
+        // end on a slow phone. A list at rest (the first page, a page loaded after a fling) draws
+        // its rows at once.
+        const drawn = useDeferredValue(true, !metrics.moving);
         return (
           // The focus handler keeps a focused row drawn; react-native's View types leave it out.
           <View style={cellStyle} {...sizeReport} {...({ onFocusCapture } as ViewProps)}>
@@ -185,6 +209,7 @@ export function List<T>({
       // Taps on rows (a card's buttons, a search result) work while the keyboard is up.
       keyboardShouldPersistTaps="handled"
       {...scrollRest}
+      onScroll={onScroll}
       {...(inverted ? null : { getItemLayout, CellRendererComponent: Cell })}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={spinnerColor} /> : undefined
