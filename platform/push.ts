@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import type { PushNotificationData } from '@/model/records';
@@ -45,4 +46,12 @@ export async function pushToken(): Promise<string> {
   const token = await Notifications.getDevicePushTokenAsync();
   if (typeof token.data !== 'string' || token.data === '') throw new Error('The push service issued no token');
   return token.data;
+}
+
+/**
+ * Whether this build can receive pushes at all: Android issues push tokens only to a build made
+ * with the push service's configuration (app.config.ts sets the flag when it has it).
+ */
+export function canReceivePush(): boolean {
+  return Constants.expoConfig?.extra?.pushConfigured === true;
 }

@@ -26,3 +26,7 @@ export async function requestPushPermission(): Promise<PushPermission> {
 export async function pushToken(): Promise<string> {
   throw new Error('Push notifications are not available in the browser');
 }
+
+export function canReceivePush(): boolean {
+  return false;
+}

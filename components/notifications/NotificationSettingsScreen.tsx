@@ -12,6 +12,7 @@ import { error as logError } from '@/utils/log';
 
 import { PREFERENCE_ROWS, switchesOf, type PreferenceSwitches } from './preferenceRows';
 import { PreferenceRow } from './PreferenceRow';
+import { PushUnavailableNote } from './PushUnavailableNote';
 import { usePushSwitch } from './usePushSwitch';
 
 export const SAVE_FAILED = 'Failed to save preferences';
@@ -87,6 +88,7 @@ export function NotificationSettingsScreen() {
     <SafeScreen>
       <PageHeader title="Notification Preferences" showBackButton={cameBack} onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
+        <PushUnavailableNote />
         {switches && (
           <View style={styles.card}>
             <PreferenceRow label="Enable Notifications" value={enabled} onValueChange={handleGlobalToggle} strong last={!enabled} />

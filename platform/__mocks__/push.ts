@@ -26,3 +26,5 @@ export function resetPushMock(): void {
 export const pushPermission = resettable(async (): Promise<PushPermission> => 'undetermined');
 export const requestPushPermission = resettable(async (): Promise<PushPermission> => 'granted');
 export const pushToken = resettable(async (): Promise<string> => 'push-token-of-this-install');
+// A build made with the push service's configuration, unless a test says otherwise.
+export const canReceivePush = resettable((): boolean => true);
