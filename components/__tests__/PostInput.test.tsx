@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
@@ -94,7 +93,6 @@ const sentBodies = (backend: FakeFetch) => backend.calls('POST /posts').map((r) 
 
 let backend: FakeFetch;
 let errorLines: unknown[][];
-beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => {
   backend = installFakeFetch('https://api.test').on('POST /posts', { json: CREATED });
   upload.mockReset();
