@@ -9,6 +9,7 @@
 // blocks show as faint stripes once a wide window stretches the backdrop. The logos keep PNG:
 // they need transparency and are small.
 import { execSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { chromium } from '@playwright/test';
 
