@@ -103,7 +103,14 @@ test('an administrator creates a group with a cover, edits its name and cover, a
     await page.getByRole('button', { name: 'Create group' }).click();
     const editor = page.getByRole('dialog').filter({ hasText: 'Create Group' });
     await expect(editor).toBeVisible();
-    await editor.getByLabel('Name', { exact: true }).fill(name);
+    // The backend refuses names over 100 characters: the field takes no more, typed or pasted.
+    const nameField = editor.getByLabel('Name', { exact: true });
+    await nameField.fill('N'.repeat(200));
+    await expect(nameField).toHaveValue('N'.repeat(100));
+    await nameField.press('End');
+    await nameField.pressSequentially('more');
+    await expect(nameField).toHaveValue('N'.repeat(100));
+    await nameField.fill(name);
     await editor.getByLabel('Description').fill('Compliance, tenants and the paperwork in between.');
     const chooser = page.waitForEvent('filechooser');
     await editor.getByRole('button', { name: 'Add Cover Image' }).click();
