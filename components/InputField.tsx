@@ -8,6 +8,8 @@ export interface InputFieldProps {
   multiline?: boolean;
   numberOfLines?: number;
   keyboardType?: KeyboardTypeOptions;
+  /** The most characters the field takes, where the backend refuses more. */
+  maxLength?: number;
   additionalLabelStyles?: StyleProp<TextStyle>;
   additionalInputStyles?: StyleProp<TextStyle>;
 }
@@ -19,6 +21,7 @@ export function InputField({
   multiline = false,
   numberOfLines,
   keyboardType,
+  maxLength,
   additionalLabelStyles,
   additionalInputStyles,
 }: InputFieldProps) {
@@ -33,6 +36,7 @@ export function InputField({
         multiline={multiline}
         numberOfLines={numberOfLines}
         keyboardType={keyboardType}
+        maxLength={maxLength}
         // Names, addresses and links are typed as they are meant.
         autoCapitalize="none"
         autoCorrect={false}

@@ -283,7 +283,9 @@ const SCREENS: Screen[] = [
     address: (facts) => `/chat/conversation/${facts.conversation.id}`,
     frame: (page) => [button(page, 'Go back'), page.getByLabel('Type a message...'), button(page, 'Send message')],
     shows: (page, facts) => visible(page.getByTestId('conversation-thread').getByText(facts.newestMessage).first()),
-    gets: ['ownProfile', 'messages', 'conversation'],
+    // The newest seeded conversation is the named trip of four: each run of incoming messages
+    // there shows its sender's avatar.
+    gets: ['ownProfile', 'messages', 'conversation', 'avatar'],
   },
   {
     name: 'chat with a member (new conversation)',

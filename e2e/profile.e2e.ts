@@ -189,3 +189,11 @@ test('a member page pages the member\'s posts by cursor', async ({ page, request
   await expect(page.getByText(`Deal log ${stamp} #6`, { exact: true })).toHaveCount(1);
   await expect(page.getByText(`Deal log ${stamp} #5`, { exact: true })).toHaveCount(1);
 });
+
+test('a member page for a member the backend does not know is the not-found screen', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  await page.goto('/member/9999');
+  await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Go to home screen!' })).toBeVisible();
+  await expect(page.getByLabel('Search text')).toHaveCount(0);
+});

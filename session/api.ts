@@ -117,7 +117,7 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
       }
       if (response.status < 200 || response.status > 299) {
         const text = await response.text();
-        throw new Error(text || 'An error occurred.');
+        throw Object.assign(new Error(text || 'An error occurred.'), { status: response.status });
       }
       const value: unknown = JSON.parse(await response.text());
       if (method === 'GET' && askedIn === generation) GetCache.store(path, value);
@@ -145,6 +145,15 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     }) as ApiClient['postForm'],
     clearCache,
   };
+}
+
+/**
+ * The status of a failure the backend answered (404: no such record; 403: not for this member),
+ * or null when there was no answer. Screens tell a record that is gone from a failed request by it.
+ */
+export function failureStatus(e: unknown): number | null {
+  const status = e instanceof Error ? (e as Error & { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : null;
 }
 
 /** Carries a failure of the repeated request past the outer handler, which must not log it twice. */

@@ -152,6 +152,40 @@ describe('CommentsSheet layout', () => {
   });
 });
 
+describe('CommentsSheet replies name the member they answer', () => {
+  const daniel: Post = { id: 9, post_id: POST_ID, user_id: 8, author: { name: 'Daniel Okafor' }, message: 'Any news on the survey?' };
+  const reply = (id: number, message: string, extra: Partial<Post> = {}): Post => ({ id, post_id: 9, user_id: 44, author: { name: 'Cara' }, message, ...extra });
+
+  it.each<[string, Post[], string, string | null]>([
+    ['a reply to the comment', [daniel, reply(90, '@8 Will post an update soon.')], '@Daniel Okafor Will post an update soon.', '@Daniel Okafor'],
+    [
+      'a reply to a reply, named by that reply\'s author',
+      [daniel, reply(90, '@8 Soon.'), { ...reply(91, '@44 Thanks, Cara'), user_id: 8, author: { name: 'Daniel Okafor' } }],
+      '@Cara Thanks, Cara',
+      '@Cara',
+    ],
+    ['an id nobody in the thread has, as stored', [daniel, reply(90, '@99 Who is this?')], '@99 Who is this?', null],
+    ['a reply without the start, as stored', [daniel, reply(90, 'No addressee')], 'No addressee', null],
+    ['an id followed by no blank, as stored', [daniel, reply(90, '@8, not a reply start')], '@8, not a reply start', null],
+  ])('%s', async (_name, records, shown, link) => {
+    await renderSheet(records);
+    fireEvent.press(screen.getByRole('button', { name: /^View/ }));
+    const row = screen.getByTestId(`comment-row-${records.at(-1)!.id}`);
+    expect(within(row).getByText(shown)).toBeOnTheScreen();
+    expect(within(row).queryByRole('link')?.props.accessibilityLabel ?? null).toBe(link);
+  });
+
+  it('a tap on the name closes the sheet, then opens the member', async () => {
+    const order: string[] = [];
+    const { onClose } = await renderSheet([daniel, reply(90, '@8 Will post an update soon.')]);
+    onClose.mockImplementation(() => order.push('close'));
+    jest.mocked(router.push).mockImplementation((to) => void order.push(`push ${String(to)}`));
+    fireEvent.press(screen.getByRole('button', { name: 'View 1 reply' }));
+    fireEvent.press(screen.getByRole('link', { name: '@Daniel Okafor' }));
+    expect(order).toEqual(['close', 'push /member/8']);
+  });
+});
+
 describe('CommentsSheet threads', () => {
   it.each<[string, Post[], string]>([
     ['one reply', [ann, bob], 'View 1 reply'],
@@ -218,7 +252,7 @@ describe('CommentsSheet sending', () => {
       'a reply to comment 7',
       () => fireEvent.press(screen.getByRole('button', { name: 'Reply to Ann' })),
       { message: '@42 Nice deal', post_id: 7, top_post_id: 3 },
-      '@42 Nice deal',
+      '@Ann Nice deal',
     ],
     [
       'a reply to a reply of comment 7',
@@ -227,7 +261,7 @@ describe('CommentsSheet sending', () => {
         fireEvent.press(screen.getByRole('button', { name: 'Reply to Bob' }));
       },
       { message: '@43 Nice deal', post_id: 7, top_post_id: 3 },
-      '@43 Nice deal',
+      '@Bob Nice deal',
     ],
   ])('sends %s, then clears the field and the target and shows it', async (_name, chooseTarget, body, shown) => {
     const api = installFakeFetch().on('POST /posts', echoCreated());

@@ -68,6 +68,26 @@ describe('Inbox', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it('titles a named conversation by its name, and one without a name by the other member', async () => {
+    const trip = {
+      id: 9,
+      name: 'Manchester viewing trip',
+      conversation_members: [{ user_id: ME, user: { id: ME, name: 'Me' } }, { user_id: 103, user: { id: 103, name: 'Sam Carter' } }, { user_id: 104, user: { id: 104, name: 'Priya Shah' } }],
+      last_message: null,
+    };
+    installFakeFetch()
+      .on('GET /conversations?limit=20', { json: [trip, { ...conversation(5, 'Ann Lee', 'Offer accepted'), name: '' }] })
+      .on('GET /users/7/avatar-url', { json: {} })
+      .on('GET /users/103/avatar-url', { json: {} })
+      .on('GET /users/104/avatar-url', { json: {} })
+      .on('GET /users/105/avatar-url', { json: {} });
+    renderInbox();
+    expect(await screen.findByRole('button', { name: 'Conversation Manchester viewing trip' })).toBeTruthy();
+    expect(screen.getByText('Manchester viewing trip')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Conversation Ann Lee' })).toBeTruthy();
+    expect(screen.getByText('Ann Lee')).toBeTruthy();
+  });
+
   it('reloads its first page on "refresh-inbox"', async () => {
     const net = installFakeFetch()
       .on('GET /conversations?limit=20', { json: [conversation(5, 'Ann Lee', 'first')] }, { json: [conversation(5, 'Ann Lee', 'second')] })

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import type { ThreadItem } from '@/utils/preprocessMessages';
 
 import { ComposeBar } from './ComposeBar';
 import { DateRow, MessageRow, TimeRow } from './MessageRow';
-import { headerTitle } from './threadFormat';
+import { headerTitle, incomingRunSenders } from './threadFormat';
 import { useMessageSender } from './useMessageSender';
 import { useThreadMessages } from './useThreadMessages';
 
@@ -45,22 +45,26 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
   }, []);
 
   const myId = idKey(profile?.id);
-  const { imageUrls, loadImageUrl } = thread;
+  const { imageUrls, loadImageUrl, rows, details } = thread;
+  const senders = useMemo(() => incomingRunSenders(rows, details, myId), [rows, details, myId]);
   const renderItem = useCallback<ListRenderItem<ThreadItem>>(
     ({ item }) => {
       if (item.type === 'date') return <DateRow date={item.date} />;
       if (item.type === 'time') return <TimeRow time={item.time} />;
+      const sender = senders.get(item.id);
       return (
         <MessageRow
           message={item.record}
           mine={myId !== null && idKey(item.record.author_id) === myId}
           loadedImageUrl={imageUrls[item.id]}
+          senderId={sender?.id}
+          senderName={sender?.name}
           onOpenMedia={openMedia}
           onLoadImage={loadImageUrl}
         />
       );
     },
-    [myId, imageUrls, openMedia, loadImageUrl],
+    [myId, imageUrls, senders, openMedia, loadImageUrl],
   );
 
   return (

@@ -6,6 +6,7 @@ import type { CommentThread } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
 
 import { CommentRow } from './CommentRow';
+import { replyAddressee } from './replyAddressee';
 import { ReplyRow } from './ReplyRow';
 
 export interface CommentThreadListProps {
@@ -60,6 +61,7 @@ export function CommentThreadList({
                   <ReplyRow
                     key={idKey(reply.id)!}
                     reply={reply}
+                    replyTo={replyAddressee(reply, item)}
                     isReplyTarget={isTarget(reply)}
                     onReply={onReply}
                     onToggleReaction={onToggleReaction}

@@ -13,7 +13,7 @@ import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 
 import { COVER_HEIGHT } from './GroupCoverImage';
-import { buildGroupBody, EMPTY_GROUP_FORM, formFromGroup, type GroupForm } from './groupForm';
+import { buildGroupBody, EMPTY_GROUP_FORM, formFromGroup, GROUP_NAME_MAX_LENGTH, type GroupForm } from './groupForm';
 
 export interface CreateEditGroupModalProps {
   visible: boolean;
@@ -97,7 +97,7 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
     try {
       const cover = await coverFor(pickedCover);
       setCoverKey(cover);
-      const body = buildGroupBody(form, cover);
+      const body = buildGroupBody(form, cover, group ? formFromGroup(group).isPrivate : EMPTY_GROUP_FORM.isPrivate);
       if (group) {
         if (!isUsableId(group.id)) throw new Error('The group has no id');
         await api.put(path`/groups/${group.id}`, body);
@@ -132,6 +132,7 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
               placeholder="Name"
               value={form.name}
               onChangeText={(name) => change({ name })}
+              maxLength={GROUP_NAME_MAX_LENGTH}
               additionalLabelStyles={styles.label}
             />
             <InputField

@@ -12,24 +12,12 @@ import { GetCache, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
 import { buildPageQuery, idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
-import { path } from '@/utils/paths';
 
 import { CreateEditGroupModal } from './CreateEditGroupModal';
 import { GroupCard } from './GroupCard';
+import { answerInvitation, onePerGroup, PENDING_INVITES_PATH, type InviteAnswer } from './invitations';
 
-const PENDING_PATH = '/groups/invitations/pending';
 const FIRST_PAGE_PATH = `/groups${buildPageQuery(null)}`;
-
-/** One invitation per group, in the order received. */
-function onePerGroup(invitations: GroupInvitation[]): GroupInvitation[] {
-  const seen = new Set<string>();
-  return invitations.filter((invitation) => {
-    const key = idKey(invitation?.group_id);
-    if (key === null || seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
 
 /** The "Groups" tab: the member's pending invitations above every group they may see. */
 export function GroupsPage() {
@@ -48,7 +36,7 @@ export function GroupsPage() {
 
   const fetchPendingInvites = useCallback(
     () =>
-      api.get<unknown>(PENDING_PATH).then(
+      api.get<unknown>(PENDING_INVITES_PATH).then(
         (answer) => {
           if (Array.isArray(answer)) setPending(onePerGroup(answer as GroupInvitation[]));
         },
@@ -71,30 +59,21 @@ export function GroupsPage() {
         return;
       }
       if (!GetCache.has(FIRST_PAGE_PATH)) void reload();
-      if (!GetCache.has(PENDING_PATH)) void fetchPendingInvites();
+      if (!GetCache.has(PENDING_INVITES_PATH)) void fetchPendingInvites();
     }, [reload, fetchPendingInvites]),
   );
 
   const answerInvite = useCallback(
-    async (groupId: Id, answer: 'accept' | 'decline') => {
+    async (groupId: Id, answer: InviteAnswer) => {
       const key = idKey(groupId);
       if (key === null || answering.current.has(key)) return;
       answering.current.add(key);
-      try {
-        await api.post(answer === 'accept' ? path`/groups/invitations/${groupId}/accept` : path`/groups/invitations/${groupId}/decline`, {});
-      } catch (e) {
-        logError(answer === 'accept' ? 'Error accepting invite' : 'Error declining invite', e);
-        return;
-      } finally {
-        answering.current.delete(key);
-      }
-      api.clearCache(PENDING_PATH);
+      const answered = await answerInvitation(api, groupId, answer);
+      answering.current.delete(key);
+      if (!answered) return;
       void fetchPendingInvites();
-      if (answer === 'accept') {
-        // The group is the member's now: the list shows it again with its member border.
-        api.clearCache('/groups');
-        void reload();
-      }
+      // Accepted, the group is the member's now: the list shows it again with its member border.
+      if (answer === 'accept') void reload();
     },
     [api, fetchPendingInvites, reload],
   );

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Group, GroupMembership } from '@/model/records';
-import { useApi } from '@/session/api';
+import { failureStatus, useApi } from '@/session/api';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
@@ -20,6 +20,8 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
   const api = useApi();
   const [group, setGroup] = useState<{ id: string; value: Group } | null>(null);
   const [members, setMembersState] = useState<{ id: string; value: GroupMembership[] } | null>(null);
+  // The backend's refusal of the group's record: 404 (no such group) or 403 (not for this member).
+  const [refusal, setRefusal] = useState<{ id: string; status: number } | null>(null);
   const shownId = useRef(id);
   useEffect(() => {
     shownId.current = id;
@@ -30,12 +32,22 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
     return api.get<Group | null>(path`/groups/${id}`).then(
       (record) => {
         if (shownId.current !== id) return;
-        if (record && typeof record === 'object') setGroup({ id, value: record });
+        if (record && typeof record === 'object') {
+          setGroup({ id, value: record });
+          setRefusal(null);
+        }
         end();
       },
       (e: unknown) => {
         logError('Error fetching group details', e);
-        if (shownId.current === id) end();
+        if (shownId.current !== id) return;
+        const status = failureStatus(e);
+        if (status === 404 || status === 403) {
+          setRefusal({ id, status });
+          // A group declined or left since is no longer the member's to see.
+          setGroup(null);
+        }
+        end();
       },
     );
   }, [api, id, begin, end]);
@@ -65,6 +77,7 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
   return {
     group: group?.id === id ? group.value : null,
     members: members?.id === id ? members.value : EMPTY,
+    refusal: refusal?.id === id ? refusal.status : null,
     fetchGroupDetails,
     fetchGroupMembers,
     setMembers,

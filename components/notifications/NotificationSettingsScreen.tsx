@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
@@ -34,23 +34,29 @@ export function NotificationSettingsScreen() {
   const { profile, accessToken, loading: restoring, currentAccessToken, fetchUserProfile } = useSession();
 
   const [enabled, setEnabled] = useState(false);
-  const [switches, setSwitches] = useState<PreferenceSwitches | null>(null);
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   const savingNow = useRef(false);
 
-  // Whenever the session's profile changes (a save, a turn-off, the periodic refresh), the
-  // switches show what it says; flips not saved yet are dropped.
+  // The switches the member has flipped and not saved yet. A new profile (a save, a turn-off,
+  // the token refresh every ten minutes) shows its values everywhere else, but never under the
+  // member's finger: a refresh that reverted a flip would make "Save" store the old value.
+  const [unsaved, setUnsaved] = useState<Partial<PreferenceSwitches>>({});
+  const switches = useMemo(() => (profile ? { ...switchesOf(profile), ...unsaved } : null), [profile, unsaved]);
+
+  // The global switch is written at once, so it follows the profile, but only where the profile
+  // changed it: a refresh that still says "off" while a turn-on waits for the permission
+  // question leaves the switch on.
   const [shownProfile, setShownProfile] = useState<UserProfile | null>(null);
   if (profile && profile !== shownProfile) {
+    const now = profile.notifications_enabled === true;
+    if (!shownProfile || now !== (shownProfile.notifications_enabled === true)) setEnabled(now);
     setShownProfile(profile);
-    setEnabled(profile.notifications_enabled === true);
-    setSwitches(switchesOf(profile));
   }
 
   const handleGlobalToggle = usePushSwitch(setEnabled);
   const handleToggle = useCallback(
-    (key: NotificationPreferenceKey, value: boolean) => setSwitches((held) => (held ? { ...held, [key]: value } : held)),
+    (key: NotificationPreferenceKey, value: boolean) => setUnsaved((held) => ({ ...held, [key]: value })),
     [],
   );
 
@@ -63,6 +69,7 @@ export function NotificationSettingsScreen() {
       await api.put('/users/me/notifications', { ...switches });
       const token = currentAccessToken() ?? accessToken;
       if (token) await fetchUserProfile(token);
+      setUnsaved({});
       if (cameBack) goBack();
       else toHome();
     } catch (e) {

@@ -8,7 +8,7 @@ import { captureConsole } from '@/jest/consoleCapture';
 import { platformMock } from '@/jest/platformMocks';
 import { renderLoginAndHome } from '@/jest/sessionRoutes';
 
-import { CACHE_TTL_MS, clearCache, createApiClient, GetCache, useApi, type ApiClient, type ApiSession } from '../api';
+import { CACHE_TTL_MS, clearCache, createApiClient, failureStatus, GetCache, useApi, type ApiClient, type ApiSession } from '../api';
 import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
@@ -189,6 +189,17 @@ describe('failures', () => {
     expect(GetCache.has('/groups/1')).toBe(false);
     expect(errorLines).toHaveLength(1);
     expect(errorLines[0]).toMatch(/^API Error: .* \/groups\/1$/);
+  });
+
+  it.each<[string, () => unknown, number | null]>([
+    ['a record the backend does not know', () => ({ status: 404, text: '{"error":"Member not found"}' }), 404],
+    ['a record refused again after the renewal', () => ({ status: 403, text: '{"error":"You cannot see this group"}' }), 403],
+    ['a request the backend refuses', () => ({ status: 400, text: '{"error":"You cannot do that to yourself"}' }), 400],
+    ['a dropped connection', () => networkFailure(), null],
+  ])('%s fails with the status the screens tell it by', async (_name, answer, status) => {
+    installFakeFetch(BASE).on('GET /groups/1', answer as () => never);
+    const failure = await createApiClient(fakeSession(), BASE).get('/groups/1').catch((e: unknown) => e);
+    expect(failureStatus(failure)).toBe(status);
   });
 
   it('passes a network failure on unchanged and never logs the token', async () => {

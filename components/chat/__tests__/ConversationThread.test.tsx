@@ -96,6 +96,14 @@ function styleAround(words: string, key: 'backgroundColor' | 'alignItems'): unkn
   return undefined;
 }
 
+/** The name drawn above a message's text in its own row, or null. */
+function senderAbove(words: string): string | null {
+  let row = screen.getByText(words).parent;
+  while (row && (StyleSheet.flatten(row.props.style) as { alignItems?: unknown } | undefined)?.alignItems === undefined) row = row.parent;
+  const [first] = within(row!).queryAllByText(/./);
+  return first.props.children === words ? null : String(first.props.children);
+}
+
 /** A thread by id whose first page is `first`. */
 function openThread(first: unknown[], more: Record<string, unknown> = {}): FakeFetch {
   const net = installFakeFetch().on('GET /conversations/5', { json: DETAILS }).on('GET /conversations/5/messages?limit=20', { json: first });
@@ -198,6 +206,53 @@ describe('ConversationThread', () => {
     expect(screen.getByRole('header', { name: 'Ann' })).toBeTruthy();
     expect(errors).toContainEqual(expect.stringContaining('Error fetching conversation details'));
     expect(errors).toContainEqual(expect.stringContaining('Error fetching messages'));
+  });
+});
+
+describe('a named group conversation', () => {
+  const BEN = 9;
+  const TRIP = {
+    id: 5,
+    name: 'Manchester viewing trip',
+    conversation_members: [
+      { user_id: ME, user: { id: ME, name: 'Sam Carter' } },
+      { user_id: ANN, user: { id: ANN, name: 'Ann Lee' } },
+      { user_id: BEN, user: { id: BEN, name: 'Ben Cole' } },
+    ],
+  };
+
+  it('is titled by its name, and each run of incoming messages shows its sender above it', async () => {
+    const net = installFakeFetch()
+      .on('GET /conversations/5', { json: TRIP })
+      .on('GET /conversations/5/messages?limit=20', {
+        json: [
+          text(5, ANN, '2025-03-01T10:00:55.000Z', 'See you'),
+          text(4, ME, '2025-03-01T10:00:50.000Z', 'Perfect'),
+          text(3, BEN, '2025-03-01T10:00:40.000Z', 'Works for me'),
+          text(2, ANN, '2025-03-01T10:00:30.000Z', 'On the 14th'),
+          text(1, ANN, '2025-03-01T10:00:05.000Z', 'Shall we?'),
+        ],
+      });
+    for (const id of [ANN, BEN]) net.on(`GET /users/${id}/avatar-url`, { json: { signedUrl: null } });
+    renderThread({ conversationId: '5', title: 'Ann Lee' });
+    await settle();
+    expect(screen.getByRole('header', { name: 'Manchester viewing trip' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Ann Lee' })).toBeNull();
+    const rows = ['Shall we?', 'On the 14th', 'Works for me', 'Perfect', 'See you'].map((words) => [words, senderAbove(words)]);
+    expect(rows).toEqual([
+      ['Shall we?', 'Ann Lee'],
+      ['On the 14th', null],
+      ['Works for me', 'Ben Cole'],
+      ['Perfect', null],
+      ['See you', 'Ann Lee'],
+    ]);
+    expect(net.calls(`GET /users/${BEN}/avatar-url`)).toHaveLength(1);
+  });
+
+  it('a one-to-one conversation names nobody above its messages', async () => {
+    openThread([text(2, ANN, '2025-03-01T10:00:30.000Z', 'Tuesday?'), text(1, ANN, '2025-03-01T10:00:05.000Z', 'Hi Sam')]);
+    await settle();
+    expect(onScreen()).toEqual(['March 1, 2025', '10:00 AM', 'Hi Sam', 'Tuesday?']);
   });
 });
 
