@@ -21,6 +21,11 @@ export interface AuthContextValue {
   currentAccessToken: () => string | null;
   /** Settles once the start-up restore has ended, however it ended. */
   restored?: () => Promise<void>;
+  /**
+   * The failure of the latest renewal while it could not reach the backend (the session stands
+   * and the renewal is tried again), else null.
+   */
+  unreachableRenewal?: () => Error | null;
 }
 
 export const AuthContext = createContext<AuthContextValue | null>(null);

@@ -8,9 +8,11 @@ import { useAppFont } from '@/platform/assets';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { hideSplashScreen } from '@/platform/splash';
 import { AuthProvider } from '@/session/AuthProvider';
+import { useBackNavigation } from '@/session/backNavigation';
 
 import { AppStateTracker } from './AppStateTracker';
-import { applyOtaUpdate, usePushTapRouting, useStartupAssets } from './startup';
+import { applyOtaUpdate, useStartupAssets } from './startup';
+import { usePushTapRouting } from './usePushTapRouting';
 
 /** The root of the screen tree: holds the splash until the font and pictures are in. */
 export function RootLayout() {
@@ -20,6 +22,7 @@ export function RootLayout() {
   const colourScheme = useColorScheme();
 
   usePushTapRouting(ready && Boolean(navigationState?.key));
+  useBackNavigation();
 
   useEffect(() => {
     void applyOtaUpdate();

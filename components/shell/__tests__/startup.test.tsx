@@ -102,7 +102,7 @@ describe('root layout', () => {
   });
 
   it('opens the screen of the notification that launched the app', async () => {
-    push.launchNotificationData.mockResolvedValueOnce({ actionType: 'group_invite', conversationId: 4 });
+    push.simulateLaunchByTap({ actionType: 'group_invite', conversationId: 4 });
     const view = renderApp();
     await screen.findByText('groups');
     expect(view.getPathname()).toBe('/groups');
