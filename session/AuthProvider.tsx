@@ -122,7 +122,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       });
       return signingOut.current;
     },
-    [baseUrl, finishRestore, restore, returnToLogin, setAccessToken, stopRetrying],
+    [baseUrl, finishRestore, returnToLogin, setAccessToken, stopRetrying],
   );
 
   const logout = useCallback(() => endSession(true), [endSession]);
@@ -222,7 +222,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     await fetchUserProfile(token);
     if (restoreWaitsForNetwork.current && stillCurrent()) finishRestore();
     return token;
-  }, [baseUrl, endSession, fetchUserProfile, finishRestore, keepRefreshToken, restore, setAccessToken, stopRetrying, waitForNetwork]);
+  }, [baseUrl, endSession, fetchUserProfile, finishRestore, keepRefreshToken, setAccessToken, stopRetrying, waitForNetwork]);
 
   // One renewal at a time: the timer and every request refused meanwhile wait for the same
   // answer, so a screen whose requests all meet an expired token renews it once (and a refused
@@ -286,7 +286,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     [],
   );
 
-  useLanding({ accessToken, landed: landedRef, signingOut: isSigningOut });
+  useLanding({ accessToken, landedRef, signingOut: isSigningOut });
 
   // Periodic refresh: restarted whenever the token's value changes, stopped without one.
   useEffect(() => {

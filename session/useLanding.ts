@@ -9,7 +9,7 @@ export const PUSH_PROMPT_KEY = 'hasPromptedForPushNotifications';
 interface LandingInputs {
   accessToken: string | null;
   /** Set once the landing of this sign-in has run; cleared by the sign-out. */
-  landed: RefObject<boolean>;
+  landedRef: RefObject<boolean>;
   /** True while a sign-out is under way: the login screen is where it is going. */
   signingOut: () => boolean;
 }
@@ -18,7 +18,7 @@ interface LandingInputs {
  * Where a signed-in member lands, once per sign-in, and the rule that keeps the login screen out
  * of reach while a session exists (by the back key, a link to "/" or anything else).
  */
-export function useLanding({ accessToken, landed, signingOut }: LandingInputs): void {
+export function useLanding({ accessToken, landedRef, signingOut }: LandingInputs): void {
   // Where the app is now: the landing leaves any screen but the login screen where it is, so an
   // address typed or reloaded in the browser, or opened by a push tap, is not lost.
   const segments: string[] = useSegments();
@@ -31,16 +31,16 @@ export function useLanding({ accessToken, landed, signingOut }: LandingInputs): 
 
   useEffect(() => {
     onLoginRouteRef.current = onLoginRoute;
-    // Back to the login screen with a session that has landed already: its "Login" would sign
+    // Back to the login screen with a session that has landedRef already: its "Login" would sign
     // nobody in. Home is what "/" means to a signed-in member.
-    if (onLoginRoute && tokenRef.current && landed.current && !signingOut()) router.replace('/(tabs)');
-  }, [onLoginRoute, landed, signingOut]);
+    if (onLoginRoute && tokenRef.current && landedRef.current && !signingOut()) router.replace('/(tabs)');
+  }, [onLoginRoute, landedRef, signingOut]);
 
   // Landing: once per sign-in, on the first token; later refreshes do not navigate. Only the
   // login screen is replaced: a session restored under another screen stays on it.
   useEffect(() => {
-    if (!accessToken || landed.current) return;
-    landed.current = true;
+    if (!accessToken || landedRef.current) return;
+    landedRef.current = true;
     if (!onLoginRouteRef.current) return;
     (async () => {
       try {
@@ -55,5 +55,5 @@ export function useLanding({ accessToken, landed, signingOut }: LandingInputs): 
         router.replace('/(tabs)');
       }
     })();
-  }, [accessToken, landed]);
+  }, [accessToken, landedRef]);
 }

@@ -23,20 +23,28 @@ export function PostCommentsPage({ id }: { id: string }) {
   const api = useApi();
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
 
-  const load = useCallback(async () => {
-    setShown({ kind: 'loading' });
+  const fetchPost = useCallback(async (): Promise<Shown> => {
     try {
       const record = await api.get<Post | null>(path`/posts/${id}`);
-      setShown(record && typeof record === 'object' && record.id != null ? { kind: 'post', post: record } : { kind: 'missing' });
+      return record && typeof record === 'object' && record.id != null ? { kind: 'post', post: record } : { kind: 'missing' };
     } catch (e) {
       logError('Error fetching post', e);
-      setShown({ kind: e instanceof ApiError && e.status === 404 ? 'missing' : 'failed' });
+      return { kind: e instanceof ApiError && e.status === 404 ? 'missing' : 'failed' };
     }
   }, [api, id]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    let current = true;
+    void fetchPost().then((next) => current && setShown(next));
+    return () => {
+      current = false;
+    };
+  }, [fetchPost]);
+
+  const retry = useCallback(() => {
+    setShown({ kind: 'loading' });
+    void fetchPost().then(setShown);
+  }, [fetchPost]);
 
   if (shown.kind === 'missing') return <NotFoundScreen />;
 
@@ -46,7 +54,7 @@ export function PostCommentsPage({ id }: { id: string }) {
       {shown.kind === 'failed' && (
         <View style={styles.failed}>
           <Text style={styles.message}>This post could not be loaded.</Text>
-          <CustomButton title="Try again" onPress={() => void load()} />
+          <CustomButton title="Try again" onPress={retry} />
         </View>
       )}
       {shown.kind === 'post' && shown.post.id != null && (
