@@ -8,6 +8,8 @@ export interface AuthContextValue {
   accessToken: string | null;
   /** True until the start-up restore has ended. */
   loading: boolean;
+  /** True while the start-up restore waits for a renewal that cannot reach the backend yet. */
+  reconnecting?: boolean;
   /** Raised after a new avatar; avatar views re-read their URL and lower it. */
   refreshAvatar: boolean;
   setProfile: (profile: UserProfile | null) => void;

@@ -70,8 +70,10 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     return { done, settle };
   });
   const restoreWaitsForNetwork = useRef(false);
+  const [reconnecting, setReconnecting] = useState(false);
   const finishRestore = useCallback(() => {
     restoreWaitsForNetwork.current = false;
+    setReconnecting(false);
     setLoading(false);
     restore.settle();
   }, [restore]);
@@ -260,6 +262,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
           const token = await refreshAccessToken();
           if (token === null && unreachable.current) {
             restoreWaitsForNetwork.current = true;
+            setReconnecting(true);
             return;
           }
         }
@@ -303,6 +306,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       profile,
       accessToken,
       loading,
+      reconnecting,
       refreshAvatar,
       setProfile,
       setAccessToken,
@@ -314,7 +318,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       restored,
       unreachableRenewal,
     }),
-    [profile, accessToken, loading, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
+    [profile, accessToken, loading, reconnecting, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

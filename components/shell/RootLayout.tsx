@@ -11,6 +11,7 @@ import { AuthProvider } from '@/session/AuthProvider';
 import { useBackNavigation } from '@/session/backNavigation';
 
 import { AppStateTracker } from './AppStateTracker';
+import { ReconnectingNotice } from './ReconnectingNotice';
 import { applyOtaUpdate, useStartupAssets } from './startup';
 import { usePushTapRouting } from './usePushTapRouting';
 
@@ -43,6 +44,7 @@ export function RootLayout() {
             {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
             <StatusBar style="light" />
             <Stack screenOptions={{ headerShown: false }} />
+            <ReconnectingNotice />
             <StatusBar style="auto" />
           </ThemeProvider>
         </AuthProvider>

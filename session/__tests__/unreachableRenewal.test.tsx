@@ -114,6 +114,7 @@ describe.each(UNREACHABLE)('a renewal that meets %s', (_name, failure) => {
     await failOnce();
 
     expect(screen.getByText('notifications loading no token')).toBeTruthy();
+    expect(session.reconnecting).toBe(true);
     expect(view.getSegments()).toEqual(['notifications']);
     expect(storedTokens()).toEqual(['accessToken', 'refreshToken']);
     expect(signedOut()).toBe(false);
@@ -122,6 +123,7 @@ describe.each(UNREACHABLE)('a renewal that meets %s', (_name, failure) => {
     backend.restore();
     await advance(LONGEST_WAIT);
     await screen.findByText('notifications ready access-1');
+    expect(session.reconnecting).toBe(false);
     expect(view.getSegments()).toEqual(['notifications']);
     expect(backend.answered()).toBe(1);
     await advance(LONGEST_WAIT * 2);
