@@ -105,11 +105,12 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         }
         // Every token is gone before anything moves: a screen that reacts to the sign-out finds
         // nothing left to restore.
-        try {
-          await secureStore.deleteItem(ACCESS_TOKEN_KEY);
-          await secureStore.deleteItem(REFRESH_TOKEN_KEY);
-        } catch (e) {
-          logError('Failed to delete stored tokens', e);
+        for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]) {
+          try {
+            await secureStore.deleteItem(key);
+          } catch (e) {
+            logError('Failed to delete stored tokens', e);
+          }
         }
         setProfile(null);
         setAccessToken(null);

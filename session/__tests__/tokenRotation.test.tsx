@@ -174,6 +174,16 @@ describe('signing out', () => {
     expect(net.calls('POST /auth/logout')).toEqual([]);
   });
 
+  it('deletes the refresh token even when the store will not delete the access token', async () => {
+    await signedIn({ json: { accessToken: 'access-1' } });
+    secureMock.deleteItem.mockImplementationOnce(async () => {
+      throw new Error('keystore busy');
+    });
+    await act(() => session.logout());
+    expect(secure.has('refreshToken')).toBe(false);
+    expect(errorLines.some((line) => line.startsWith('Failed to delete stored tokens'))).toBe(true);
+  });
+
   it('runs once when asked twice at the same time', async () => {
     const net = await signedIn({ json: { accessToken: 'access-1' } });
     net.on('POST /auth/logout', { json: {} });
