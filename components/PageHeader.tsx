@@ -1,7 +1,7 @@
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { goBackOrUp } from '@/session/backNavigation';
 import { APP_IMAGES } from '@/utils/appImages';
 
 import { IconButton } from './IconButton';
@@ -12,7 +12,7 @@ export interface PageHeaderProps {
   showLogo?: boolean;
   showBackButton?: boolean;
   rightContent?: ReactNode;
-  /** Replaces the plain "go back one screen". */
+  /** Replaces the plain "go back one screen" (or up to the screen's natural parent when nothing lies behind it). */
   onBack?: () => void;
   /** Drawn behind both rows, e.g. a group's cover picture. */
   backgroundImage?: ReactNode;
@@ -47,7 +47,7 @@ export function PageHeader({
               icon="arrow-back"
               size={24}
               color="white"
-              onPress={onBack ?? (() => router.back())}
+              onPress={onBack ?? goBackOrUp}
               accessibilityLabel="Go back"
             />
           )}

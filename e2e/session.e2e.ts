@@ -78,6 +78,54 @@ test('a signed-in member who types an address, or reloads, stays on that screen'
   }
 });
 
+test('a reload without the network keeps the member signed in on the same screen, with one renewal once it is back', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  await page.getByRole('tab', { name: /Members/ }).click();
+  await expect(page).toHaveURL(/\/members$/);
+  const stored = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));
+
+  let attemptsOffline = 0;
+  await page.route('**/api/**', (route) => {
+    if (new URL(route.request().url()).pathname === '/api/auth/refresh') attemptsOffline += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.reload();
+  // A tunnel, a lift: the renewal is tried again and again, and the session stays.
+  await expect.poll(() => attemptsOffline, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
+  await expect(page.getByText('No connection. Trying again…')).toBeVisible();
+  await expect(page).toHaveURL(/\/members$/);
+  expect(await page.evaluate(() => localStorage.getItem('secure:refreshToken'))).toBe(stored);
+
+  const renewals: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/auth/refresh') renewals.push(response.status());
+  });
+  await page.unroute('**/api/**');
+  await expect(page.getByRole('button', { name: 'Member options' }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('No connection. Trying again…')).toBeHidden();
+  await expect(page).toHaveURL(/\/members$/);
+  await expect(page.getByRole('tab', { name: /Members/ })).toHaveAttribute('aria-selected', 'true');
+  // Nothing else asks for a renewal: the one that got through serves every screen.
+  await page.waitForTimeout(3000);
+  expect(renewals).toEqual([200]);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
+});
+
+test('signing out tells the backend which sign-in ends, then forgets the tokens and shows the login screen', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  const stored = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));
+  const told = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/auth/logout');
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  const request = await told;
+  expect(request.postDataJSON()).toEqual({ refreshToken: stored });
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('secure:')))).toEqual([]);
+});
+
 // The watch of ./fixtures must find a token that a page lets out, wherever it goes. Shown on a
 // browser of its own, which the watch of these tests does not follow.
 const LEAKS: [string, RegExp, (page: Page, token: string) => Promise<unknown>][] = [

@@ -40,6 +40,7 @@ jest.mock('@/platform/urlOpener');
 jest.mock('@/platform/alert');
 jest.mock('@/platform/deepLink');
 jest.mock('@/platform/appState');
+jest.mock('@/platform/backKey');
 jest.mock('@/platform/webAuthView');
 jest.mock('@/platform/localFile');
 jest.mock('@/platform/resumableUpload');
@@ -61,6 +62,7 @@ afterEach(() => {
   platformMock('keyValueStore').keyValueContents.clear();
   platformMock('push').resetPushMock();
   platformMock('appState').resetAppStateMock();
+  platformMock('backKey').resetBackKeyMock();
   platformMock('webAuthView').resetWebAuthViewMock();
   resetVideoPlayers();
 });

@@ -8,6 +8,8 @@ export interface AuthContextValue {
   accessToken: string | null;
   /** True until the start-up restore has ended. */
   loading: boolean;
+  /** True while the start-up restore waits for a renewal that cannot reach the backend yet. */
+  reconnecting?: boolean;
   /** Raised after a new avatar; avatar views re-read their URL and lower it. */
   refreshAvatar: boolean;
   setProfile: (profile: UserProfile | null) => void;
@@ -21,6 +23,11 @@ export interface AuthContextValue {
   currentAccessToken: () => string | null;
   /** Settles once the start-up restore has ended, however it ended. */
   restored?: () => Promise<void>;
+  /**
+   * The failure of the latest renewal while it could not reach the backend (the session stands
+   * and the renewal is tried again), else null.
+   */
+  unreachableRenewal?: () => Error | null;
 }
 
 export const AuthContext = createContext<AuthContextValue | null>(null);

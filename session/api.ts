@@ -57,6 +57,8 @@ export interface ApiSession {
   logout: () => Promise<void>;
   /** Settles once the start-up restore has ended. */
   restored?: () => Promise<void>;
+  /** Why the latest renewal could not reach the backend, while the session stands regardless. */
+  unreachableRenewal?: () => Error | null;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -104,6 +106,10 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
         const renewed = session.currentAccessToken();
         const token = renewed !== null && renewed !== sentWith ? renewed : await session.refreshAccessToken();
         if (!token) {
+          // The renewal could not get through: the member is still signed in, and this request
+          // failed the way a request without a network does.
+          const unreachable = session.unreachableRenewal?.();
+          if (unreachable) throw unreachable;
           // A refused renewal has signed the session out already; a session that still holds the
           // refused token is signed out here. A member who signed in meanwhile stays signed in.
           const now = session.currentAccessToken();
@@ -117,7 +123,7 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
       }
       if (response.status < 200 || response.status > 299) {
         const text = await response.text();
-        throw Object.assign(new Error(text || 'An error occurred.'), { status: response.status });
+        throw new ApiError(text || 'An error occurred.', response.status);
       }
       const value: unknown = JSON.parse(await response.text());
       if (method === 'GET' && askedIn === generation) GetCache.store(path, value);
@@ -147,6 +153,16 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
   };
 }
 
+/** A non-OK answer: its message is the answer's text, as for any failure; `status` tells a missing record from the rest. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * The status of a failure the backend answered (404: no such record; 403: not for this member),
  * or null when there was no answer. Screens tell a record that is gone from a failed request by it.
@@ -165,9 +181,9 @@ class RepeatFailure {
 export function useApi(): ApiClient {
   const session = useContext(AuthContext);
   if (!session) throw new Error('useApi must be used within AuthProvider');
-  const { currentAccessToken, refreshAccessToken, logout, restored } = session;
+  const { currentAccessToken, refreshAccessToken, logout, restored, unreachableRenewal } = session;
   return useMemo(
-    () => createApiClient({ currentAccessToken, refreshAccessToken, logout, restored }),
-    [currentAccessToken, refreshAccessToken, logout, restored],
+    () => createApiClient({ currentAccessToken, refreshAccessToken, logout, restored, unreachableRenewal }),
+    [currentAccessToken, refreshAccessToken, logout, restored, unreachableRenewal],
   );
 }

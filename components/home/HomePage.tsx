@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { Inbox } from '@/components/Inbox';
@@ -14,14 +14,21 @@ import { ComposerModal } from './ComposerModal';
 import { HomeHeader } from './HomeHeader';
 import { useFeedSwipe } from './useFeedSwipe';
 
-/** The Home tab: the public feed, with the inbox panel lying to its right. */
-export function HomePage() {
+/**
+ * The Home tab: the public feed, with the inbox panel lying to its right. `openInbox` shows the
+ * panel at once (going back from a conversation that had nothing behind it leads here).
+ */
+export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   const api = useApi();
   const feed = useCursorList<Post>('/posts/public', { errorLabel: 'Error fetching posts' });
   const swipe = useFeedSwipe();
   const [showComposer, setShowComposer] = useState(false);
   const { replaceItem, prependItem } = feed;
-  const { setSwipeEnabled } = swipe;
+  const { setSwipeEnabled, openPanel } = swipe;
+
+  useEffect(() => {
+    if (openInbox) openPanel();
+  }, [openInbox, openPanel]);
 
   const refreshPost = useCallback(
     async (id: Id) => {

@@ -7,6 +7,7 @@ import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
 import type { NotificationPreferenceKey, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
+import { goBackOrUp } from '@/session/backNavigation';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 
@@ -19,8 +20,8 @@ export const SAVE_FAILED = 'Failed to save preferences';
 
 const toHome = () => router.replace('/(tabs)');
 
-/** Back where the member came from; a page opened by its address has nothing behind it. */
-const goBack = () => (router.canGoBack() ? router.back() : toHome());
+/** Back where the member came from; a page opened by its address goes up to its natural parent. */
+const goBack = goBackOrUp;
 
 /**
  * Push notifications on or off, and which six kinds of events notify. Reached from the first

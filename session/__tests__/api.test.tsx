@@ -177,6 +177,20 @@ describe('token refresh', () => {
   });
 });
 
+describe('a renewal that could not reach the backend', () => {
+  it('fails the call with why, and leaves the session as it is', async () => {
+    const net = installFakeFetch(BASE).on('GET /users/1', { status: 401, text: 'expired' });
+    const session = fakeSession(null);
+    const offline = new TypeError('Network request failed');
+    session.unreachableRenewal = () => offline;
+
+    await expect(createApiClient(session, BASE).get('/users/1')).rejects.toBe(offline);
+    expect(session.logout).not.toHaveBeenCalled();
+    expect(net.requests).toHaveLength(1);
+    expect(errorLines).toEqual(['API Error: TypeError: Network request failed /users/1']);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['a non-OK status with a body', { status: 422, text: 'Name is required' }, 'Name is required'],

@@ -8,11 +8,19 @@ import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
 import type { UserProfile } from '@/model/records';
 
+import { useBackNavigation } from '@/session/backNavigation';
+
 import { NotificationSettingsScreen } from '../NotificationSettingsScreen';
+
+function ShownScreenTracker() {
+  useBackNavigation();
+  return null;
+}
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(() => ({})),
+  usePathname: jest.fn(() => '/notification-settings'),
 }));
 
 const push = platformMock('push');
@@ -313,14 +321,16 @@ describe('"Save"', () => {
     expect(screen.getByRole('button', { name: 'SAVE' })).toBeTruthy();
   });
 
-  it('goes to Home when there is nothing to go back to', async () => {
+  it('goes up to the profile tab, which opens it, when there is nothing to go back to', async () => {
     jest.mocked(router.canGoBack).mockReturnValue(false);
     installFakeFetch().on('PUT /users/me/notifications', { json: {} });
+    // The root layout tells every back control which screen is shown.
+    render(<ShownScreenTracker />);
     renderScreen({ id: 1, notifications_enabled: true }, 'true');
     fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
     await settle();
     expect(router.back).not.toHaveBeenCalled();
-    expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+    expect(router.replace).toHaveBeenCalledWith('/profile');
   });
 
   it.each([
