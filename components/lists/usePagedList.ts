@@ -89,10 +89,12 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
       } catch (e) {
         logError(errorLabel, e);
       } finally {
-        loadingMoreRef.current = false;
+        // Each flag is its own kind of load's: a fresh load ending while a next page is on its way
+        // must not let a second load-more ask for that same page again.
+        if (loadMore) loadingMoreRef.current = false;
         if (mounted.current) {
-          setLoading(false);
-          setLoadingMore(false);
+          if (loadMore) setLoadingMore(false);
+          else setLoading(false);
         }
       }
     },

@@ -320,6 +320,38 @@ describe('page-numbered list with a query', () => {
     expect(net.requests.at(-1)?.path).toBe('/users?limit=20&page=2&name=new');
   });
 
+  it.each([
+    ['fails', { status: 500, text: 'down' }, [1, 2, 3], '/users?limit=20&page=3'],
+    ['answers something that is not a list', { json: { error: 'x' } }, [1, 2, 3], '/users?limit=20&page=3'],
+    ['replaces the list', { json: [{ id: 7 }] }, [7, 8], '/users?limit=20&page=2&name=ann'],
+  ])(
+    'a search that %s while a slow next page is on its way leaves that page to its own load-more',
+    async (_name, searchAnswer, shown, nextAsked) => {
+      const slowPage = later();
+      const net = installFakeFetch()
+        .on('GET /users?limit=20', { json: [{ id: 1 }] })
+        .on('GET /users?limit=20&page=2', slowPage.answer)
+        .on('GET /users?limit=20&name=ann', searchAnswer)
+        .on('GET /users?limit=20&page=3', { json: [{ id: 3 }] })
+        .on('GET /users?limit=20&page=2&name=ann', { json: [{ id: 8 }] });
+      const { result } = members();
+      await waitFor(() => expect(ids(result)).toEqual([1]));
+
+      act(() => result.current.loadMore());
+      await act(async () => result.current.reload({ name: 'ann' }));
+      // The search is over, the next page is not: a fling now must not ask for it a second time.
+      expect(result.current.loadingMore).toBe(true);
+      act(() => result.current.loadMore());
+      expect(net.requests.filter((r) => r.path === '/users?limit=20&page=2')).toHaveLength(1);
+
+      await act(async () => slowPage.release({ json: [{ id: 2 }] }));
+      expect(result.current.loadingMore).toBe(false);
+      await act(async () => result.current.loadMore());
+      expect(ids(result)).toEqual(shown);
+      expect(net.requests.map((r) => r.path)).toEqual(['/users?limit=20', '/users?limit=20&page=2', '/users?limit=20&name=ann', nextAsked]);
+    },
+  );
+
   it('folds flings within two seconds into one more run', async () => {
     jest.useFakeTimers();
     const net = installFakeFetch()
