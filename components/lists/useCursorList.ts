@@ -14,6 +14,14 @@ export interface CursorRecord {
   scheduled_for?: string | null;
 }
 
+function addsNewPost(held: readonly CursorRecord[], page: readonly CursorRecord[]): boolean {
+  const heldKeys = new Set(held.map((item) => idKey(item.id)));
+  return page.some((item) => {
+    const key = idKey(item?.id);
+    return key !== null && !heldKeys.has(key);
+  });
+}
+
 export interface CursorListOptions {
   /** Error log label of a failed page ("Error fetching posts"). */
   errorLabel: string;
@@ -24,10 +32,16 @@ export interface CursorListOptions {
   loadOnMount?: boolean;
 }
 
+/** The cursor a page leaves: the time of the last post the backend answered, in its own order. */
+function cursorAfter(page: readonly CursorRecord[]): string | null {
+  const last = page[page.length - 1];
+  return last && typeof last.scheduled_for === 'string' && last.scheduled_for !== '' ? last.scheduled_for : null;
+}
+
 /**
- * A post list paged by cursor (the `scheduled_for` of its last post), searchable, refreshed by
- * pull-down and extended at the end of a fling. Pages are merged by id: each post keeps the
- * place where it first appeared and shows its newest record.
+ * A post list paged by cursor (the `scheduled_for` of the last post the backend answered),
+ * searchable, refreshed by pull-down and extended at the end of a fling. Pages are merged by id:
+ * each post keeps the place where it first appeared and shows its newest record.
  */
 export function useCursorList<T extends CursorRecord>(basePath: string, options: CursorListOptions) {
   const { errorLabel, loadOnMount = true } = options;
@@ -49,6 +63,10 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   // has been replaced since belongs to another list.
   const replaceSeqRef = useRef(0);
   const listGenerationRef = useRef(0);
+  // Where the backend's pages of this list have reached. Kept apart from the records on screen:
+  // an edit puts a new version with the current time in its post's place, and a delete takes
+  // the last post away, and neither may send the next page back to the newest posts.
+  const cursorRef = useRef<string | null>(null);
 
   useEffect(() => {
     itemsRef.current = items;
@@ -72,12 +90,17 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
         const answer = await api.get<unknown>(basePath + buildCursorQuery({ after: cursor, q: query }));
         const current = append ? generation === listGenerationRef.current : replaceSeq === replaceSeqRef.current;
         if (Array.isArray(answer) && current) {
+          const page = answer as T[];
           if (!append) {
             listQueryRef.current = query;
             listGenerationRef.current += 1;
+            cursorRef.current = cursorAfter(page);
+          } else if (addsNewPost(itemsRef.current, page)) {
+            // A page of posts already held (the first page again) leaves the cursor where it was.
+            cursorRef.current = cursorAfter(page);
           }
           setItems((held) => {
-            const merged = mergeById<T>(append ? [...held, ...(answer as T[])] : (answer as T[]));
+            const merged = mergeById<T>(append ? [...held, ...page] : page);
             itemsRef.current = merged;
             return merged;
           });
@@ -97,8 +120,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const handleLoadMore = useCallback(() => {
     const held = itemsRef.current;
     if (loadingMoreRef.current || held.length === 0) return;
-    // The next page continues the list on screen, whatever has been typed since.
-    void fetchPage(true, held[held.length - 1].scheduled_for, listQueryRef.current);
+    // The next page continues the list on screen, whatever has been typed or edited since.
+    void fetchPage(true, cursorRef.current, listQueryRef.current);
   }, [fetchPage]);
 
   const onEndOfFling = useEndOfFling(handleLoadMore, loadingMoreRef);
@@ -117,6 +140,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     if (!loadOnMount || loadedPath.current === basePath) return;
     if (loadedPath.current !== null) {
       listGenerationRef.current += 1;
+      cursorRef.current = null;
       itemsRef.current = [];
       setItems([]);
       setSearchText('');

@@ -29,6 +29,7 @@ afterEach(() => {
 });
 
 const feed = () => renderHook(() => useCursorList<ReturnType<typeof post>>('/posts/public', { errorLabel: 'Error fetching posts' }), { wrapper });
+type FeedList = ReturnType<typeof feed>['result']['current'];
 
 describe('cursor-paged list', () => {
   it('loads the first page, then the next one by the last cursor, merging repeats', async () => {
@@ -77,6 +78,44 @@ describe('cursor-paged list', () => {
     await act(async () => jest.advanceTimersByTime(LOAD_MORE_THROTTLE_MS));
     expect(net.requests).toHaveLength(3);
     expect(net.requests[2].path).toContain('after=2025-01-08');
+  });
+
+  it.each([
+    ['its last post is edited', (list: FeedList) => list.replaceItem(3, { id: 30, scheduled_for: '2025-02-01T09:00:00.000Z', tag: 'edited' })],
+    ['its last post is deleted', (list: FeedList) => list.removeItem(3)],
+    ['its last post gets a new time', (list: FeedList) => list.updateItem(3, (p) => ({ ...p, scheduled_for: '2025-02-01T09:00:00.000Z' }))],
+  ])('goes on after the oldest post the backend sent when %s', async (_what, change) => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9), post(2, 8), post(3, 7)] })
+      .on('GET /posts/public?limit=20&after=2025-01-07T10%3A00%3A00.000Z', { json: [post(4, 6), post(5, 5)] })
+      .on('GET /posts/public?limit=20&after=2025-01-05T10%3A00%3A00.000Z', { json: [post(6, 4)] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(3));
+    act(() => change(result.current));
+    await act(async () => result.current.handleLoadMore());
+    // Every next page goes further back, never to the newest posts again.
+    await act(async () => result.current.handleLoadMore());
+    expect(net.requests.map((r) => r.path).slice(1)).toEqual([
+      '/posts/public?limit=20&after=2025-01-07T10%3A00%3A00.000Z',
+      '/posts/public?limit=20&after=2025-01-05T10%3A00%3A00.000Z',
+    ]);
+    expect(result.current.items.map((p) => p.id).slice(-3)).toEqual([4, 5, 6]);
+  });
+
+  it('keeps its cursor when a page brings only posts it already holds', async () => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9), post(2, 8)] })
+      .on('GET /posts/public?limit=20&after=2025-01-08T10%3A00%3A00.000Z', { json: [post(2, 8, 'again'), post(1, 9)] }, { json: [post(3, 7)] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(2));
+    await act(async () => result.current.handleLoadMore());
+    clearCache();
+    await act(async () => result.current.handleLoadMore());
+    expect(net.requests.map((r) => r.path).slice(1)).toEqual([
+      '/posts/public?limit=20&after=2025-01-08T10%3A00%3A00.000Z',
+      '/posts/public?limit=20&after=2025-01-08T10%3A00%3A00.000Z',
+    ]);
+    expect(result.current.items.map((p) => p.id)).toEqual([1, 2, 3]);
   });
 
   it('does nothing on a fling over an empty list', async () => {
