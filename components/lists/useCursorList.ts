@@ -164,6 +164,12 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     [],
   );
 
+  // A change made on screen (a reaction) that a page cached before it would take back on the
+  // next pull-down.
+  const dropCachedPages = useCallback(() => {
+    if (basePath !== '') api.clearCache(basePath);
+  }, [api, basePath]);
+
   return {
     items,
     loading,
@@ -181,6 +187,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     replaceItem,
     updateItem,
     removeItem,
+    dropCachedPages,
   };
 }
 
