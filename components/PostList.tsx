@@ -7,6 +7,7 @@ import { idKey } from '@/utils/listQueries';
 
 import { CommentsSheet } from './CommentsSheet';
 import { List } from './List';
+import { ListEmpty } from './ListEmpty';
 import type { CursorList } from './lists/useCursorList';
 import { PostCard, type PostCardProps } from './PostCard';
 import { withReaction } from './postCard/postFields';
@@ -107,6 +108,7 @@ export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled
         loadingMore={list.loadingMore}
         onEndOfFling={list.onEndOfFling}
         scrollEnabled={scrollEnabled}
+        empty={<ListEmpty state={list.loadState} emptyText="No posts found" failedText="Couldn't load posts" onRetry={list.retry} />}
         contentContainerStyle={styles.posts}
       />
       {sheetPost && sheetPost.id != null && (

@@ -121,3 +121,27 @@ describe.each([
     expect(net.calls(`GET ${POSTS}?limit=20`)).toHaveLength(2);
   });
 });
+
+describe('an empty post list', () => {
+  it('says nothing while its first page is on its way, offers a failed one again, then says "No posts found"', async () => {
+    let release: (answer: { status?: number; text?: string; json?: unknown }) => void = () => {};
+    const answers = [
+      () => new Promise<{ status?: number; text?: string; json?: unknown }>((resolve) => (release = resolve)),
+      () => ({ json: [] }),
+    ];
+    installFakeFetch().on(`GET ${POSTS}?limit=20`, ...answers);
+    renderHost(false);
+    await settle();
+    expect(screen.queryByText('No posts found')).toBeNull();
+    expect(screen.queryByText("Couldn't load posts")).toBeNull();
+
+    await act(async () => release({ status: 500, text: 'down' }));
+    expect(screen.getByText("Couldn't load posts")).toBeOnTheScreen();
+    expect(screen.queryByText('No posts found')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    await settle();
+    expect(screen.queryByText("Couldn't load posts")).toBeNull();
+    expect(screen.getByText('No posts found')).toBeOnTheScreen();
+  });
+});

@@ -12,6 +12,8 @@ export interface CommentThreadListProps {
   threads: CommentThread[];
   /** The post card and the title, scrolled with the comments. */
   header: ReactElement;
+  /** In place of comments: what an empty or unread thread says. */
+  empty?: ReactElement | null;
   expanded: Record<string, boolean>;
   replyTarget: Post | null;
   onReply: (target: Post) => void;
@@ -23,6 +25,7 @@ export interface CommentThreadListProps {
 export function CommentThreadList({
   threads,
   header,
+  empty,
   expanded,
   replyTarget,
   onReply,
@@ -38,6 +41,7 @@ export function CommentThreadList({
       data={threads}
       keyExtractor={(thread) => idKey(thread.comment.id)!}
       ListHeaderComponent={header}
+      ListEmptyComponent={empty}
       // Links and hearts answer the first tap even while the keyboard is up.
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}

@@ -34,7 +34,7 @@ export function GroupPage({ id }: { id: string }) {
   const { profile } = useSession();
   const posts = useCursorList<Post>(path`/posts/group/${id}`, { errorLabel: 'Error fetching posts' });
   const shared = useSharedLoading(posts.loading);
-  const { group, members, fetchGroupDetails, fetchGroupMembers, setMembers } = useGroupData(id, shared);
+  const { group, members, membersLoadState, fetchGroupDetails, fetchGroupMembers, retryGroupMembers, setMembers } = useGroupData(id, shared);
   const { prependItem } = posts;
   const [view, setView] = useState<GroupView>('posts');
   const [selectorOpen, setSelectorOpen] = useState(false);
@@ -131,7 +131,14 @@ export function GroupPage({ id }: { id: string }) {
           {view === 'posts' ? (
             <PostList testID="group-posts" list={posts} onCompose={group?.is_member === true ? openComposer : undefined} />
           ) : (
-            <GroupMembersView members={members} manages={manages} onInvite={openSelector} onAskRemove={askRemove} />
+            <GroupMembersView
+              members={members}
+              loadState={membersLoadState}
+              onRetry={retryGroupMembers}
+              manages={manages}
+              onInvite={openSelector}
+              onAskRemove={askRemove}
+            />
           )}
         </View>
       </SafeScreen>

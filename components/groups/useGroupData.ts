@@ -5,6 +5,8 @@ import { useApi } from '@/session/api';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
+import { listLoadState } from '@/components/lists/loadState';
+
 import { onePerMember } from './memberRules';
 
 export interface LoadSignals {
@@ -20,6 +22,8 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
   const api = useApi();
   const [group, setGroup] = useState<{ id: string; value: Group } | null>(null);
   const [members, setMembersState] = useState<{ id: string; value: GroupMembership[] } | null>(null);
+  // The group whose latest member reading failed, if any.
+  const [membersFailedFor, setMembersFailedFor] = useState<string | null>(null);
   const shownId = useRef(id);
   useEffect(() => {
     shownId.current = id;
@@ -44,12 +48,23 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
     () =>
       api.get<unknown>(path`/groups/${id}/members`).then(
         (answer) => {
-          if (shownId.current === id && Array.isArray(answer)) setMembersState({ id, value: onePerMember(answer as GroupMembership[]) });
+          if (shownId.current !== id) return;
+          if (Array.isArray(answer)) setMembersState({ id, value: onePerMember(answer as GroupMembership[]) });
+          setMembersFailedFor(Array.isArray(answer) ? null : id);
         },
-        (e: unknown) => logError('Error fetching group members', e),
+        (e: unknown) => {
+          logError('Error fetching group members', e);
+          if (shownId.current === id) setMembersFailedFor(id);
+        },
       ),
     [api, id],
   );
+
+  /** "Try again" after a failed member reading: nothing is said while it is on its way. */
+  const retryGroupMembers = useCallback(() => {
+    setMembersFailedFor(null);
+    void fetchGroupMembers();
+  }, [fetchGroupMembers]);
 
   useEffect(() => {
     void fetchGroupDetails();
@@ -65,8 +80,10 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
   return {
     group: group?.id === id ? group.value : null,
     members: members?.id === id ? members.value : EMPTY,
+    membersLoadState: listLoadState(false, membersFailedFor === id, members?.id === id),
     fetchGroupDetails,
     fetchGroupMembers,
+    retryGroupMembers,
     setMembers,
   };
 }

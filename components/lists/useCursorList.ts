@@ -5,6 +5,7 @@ import type { Id } from '@/model/records';
 import { buildCursorQuery, idKey, mergeById } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 
+import { listLoadState } from './loadState';
 import { useEndOfFling } from './useEndOfFling';
 
 export { LOAD_MORE_THROTTLE_MS } from './useEndOfFling';
@@ -51,6 +52,9 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [searchText, setSearchTextState] = useState('');
+  // Whether a replacing load has filled the list yet, and whether the latest one failed.
+  const [answered, setAnswered] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   // Read by callbacks that outlive a render: the current list, search text and busy flag.
   const itemsRef = useRef<T[]>([]);
@@ -89,6 +93,10 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
       try {
         const answer = await api.get<unknown>(basePath + buildCursorQuery({ after: cursor, q: query }));
         const current = append ? generation === listGenerationRef.current : replaceSeq === replaceSeqRef.current;
+        if (!append && current) {
+          if (Array.isArray(answer)) setAnswered(true);
+          setFailed(!Array.isArray(answer));
+        }
         if (Array.isArray(answer) && current) {
           const page = answer as T[];
           if (!append) {
@@ -107,6 +115,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
         }
       } catch (e) {
         logError(errorLabel, e);
+        if (!append && replaceSeq === replaceSeqRef.current) setFailed(true);
       } finally {
         loadingMoreRef.current = false;
         setLoading(false);
@@ -132,6 +141,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     return fetchPage(false, null, '');
   }, [fetchPage, setSearchText]);
   const handleRefresh = useCallback(() => fetchPage(false, null, searchRef.current, true), [fetchPage]);
+  /** The failed line's "Try again": the list as the search field now asks for it, with the loading overlay. */
+  const retry = useCallback(() => fetchPage(false, null, searchRef.current), [fetchPage]);
 
   // The path whose list is held: another one (a member page opened for someone else) starts
   // over, and nothing asked for the old path may reach the new list.
@@ -143,6 +154,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
       cursorRef.current = null;
       itemsRef.current = [];
       setItems([]);
+      setAnswered(false);
+      setFailed(false);
       setSearchText('');
     }
     loadedPath.current = basePath;
@@ -173,6 +186,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   return {
     items,
     loading,
+    loadState: listLoadState(loading, failed, answered),
+    retry,
     loadingMore,
     refreshing,
     searchText,

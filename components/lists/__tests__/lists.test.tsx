@@ -410,3 +410,61 @@ describe('page-numbered list with a query', () => {
     expect(ids(result)).toEqual([1, 2, 3]);
   });
 });
+
+describe('what an empty list says', () => {
+  const paged = () => renderHook(() => usePagedList<{ id?: number }>('/groups', { errorLabel: 'Error fetching groups' }), { wrapper });
+  const hooks = [
+    ['cursor-paged', '/posts/public?limit=20', feed],
+    ['page-numbered', '/groups?limit=20', paged],
+  ] as const;
+
+  describe.each(hooks)('%s', (_kind, firstPage, make) => {
+    it.each([
+      ['an empty page', { json: [] }, 'loaded'],
+      ['a failure', { status: 500, text: 'down' }, 'failed'],
+      ['an answer that is not a list', { json: null }, 'failed'],
+    ] as const)('says nothing while the first load is on its way, then goes by %s', async (_answer, answer, after) => {
+      const first = later();
+      installFakeFetch().on(`GET ${firstPage}`, first.answer);
+      const { result } = make();
+      expect(result.current.loadState).toBe('pending');
+      await act(async () => first.release(answer));
+      expect(result.current.loadState).toBe(after);
+    });
+
+    it('tries a failed first load again, saying nothing until it is answered', async () => {
+      const again = later();
+      const net = installFakeFetch().on(`GET ${firstPage}`, { status: 500, text: 'down' }, again.answer);
+      const { result } = make();
+      await waitFor(() => expect(result.current.loadState).toBe('failed'));
+      act(() => void result.current.retry());
+      expect(result.current.loadState).toBe('pending');
+      await act(async () => again.release({ json: [{ id: 1, scheduled_for: '2025-01-01T10:00:00.000Z' }] }));
+      expect(result.current.loadState).toBe('loaded');
+      expect(result.current.items.map((item) => item.id)).toEqual([1]);
+      expect(net.requests.map((r) => r.path)).toEqual([firstPage, firstPage]);
+    });
+  });
+
+  it('tries a failed search again with its own query', async () => {
+    const net = installFakeFetch()
+      .on('GET /users?limit=20', { json: [] })
+      .on('GET /users?limit=20&name=ann', { status: 500, text: 'down' }, { json: [{ id: 7 }] });
+    const { result } = renderHook(
+      () =>
+        usePagedList<{ id?: number }, { name: string }>('/users', {
+          errorLabel: 'Error fetching users',
+          initialQuery: { name: '' },
+          buildQuery: (page, q) => `?limit=20${page ? `&page=${page}` : ''}${q.name ? `&name=${q.name}` : ''}`,
+          emptyAnswerEmpties: true,
+        }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.loadState).toBe('loaded'));
+    await act(async () => result.current.reload({ name: 'ann' }));
+    expect(result.current.loadState).toBe('failed');
+    await act(async () => result.current.retry());
+    expect(result.current.items.map((m) => m.id)).toEqual([7]);
+    expect(net.requests.at(-1)?.path).toBe('/users?limit=20&name=ann');
+  });
+});
