@@ -12,6 +12,7 @@ import { CommentThreadList } from './comments/CommentThreadList';
 import { useCommentList } from './comments/useCommentList';
 import { useCommentReactions } from './comments/useCommentReactions';
 import { IconButton } from './IconButton';
+import { ListEmpty } from './ListEmpty';
 import { PostCard, type PostCardProps } from './PostCard';
 
 export interface CommentsSheetProps {
@@ -99,6 +100,15 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
                   Comments
                 </Text>
               </View>
+            }
+            empty={
+              <ListEmpty
+                state={list.loadState}
+                emptyText="No comments yet"
+                failedText="Couldn't load comments"
+                onRetry={list.retry}
+                surface="sheet"
+              />
             }
             expanded={expanded}
             replyTarget={replyTarget}

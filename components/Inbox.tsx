@@ -6,6 +6,7 @@ import { CreateConversationModal } from '@/components/chat/CreateConversationMod
 import { IconButton } from '@/components/IconButton';
 import { InboxRow } from '@/components/inbox/InboxRow';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
@@ -72,6 +73,14 @@ export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
           loadingMore={conversations.loadingMore}
           spinnerColor="#007bff"
           onEndOfFling={conversations.onEndOfFling}
+          empty={
+            <ListEmpty
+              state={conversations.loadState}
+              emptyText="No conversations yet"
+              failedText="Couldn't load conversations"
+              onRetry={conversations.retry}
+            />
+          }
           contentContainerStyle={styles.content}
         />
       </SafeScreen>

@@ -35,6 +35,7 @@ export interface ListProps<T> {
   inverted?: boolean;
   keyOf?: (item: T, index: number) => string;
   header?: ReactElement | null;
+  /** Shown while there are no rows: a `ListEmpty` with the list's load state. */
   empty?: ReactElement | null;
   contentContainerStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;

@@ -23,6 +23,11 @@ export interface PostCardHostProps {
   isAdmin?: boolean | null;
   /** Called once a reaction is recorded, so that the host re-reads the post and its count. */
   refreshPost?: (id: Id) => void;
+  /**
+   * Called once a reaction is recorded, with the member's reaction now (null: none), so that the
+   * host's record of the post, which every card of it shows, says so too.
+   */
+  onReactionChanged?: (id: Id, reaction: string | null) => void;
   setShowComments?: (post: PostCardProps) => void;
   /** Called once the post is deleted or reported: the host drops it from its list. */
   onDeletePost?: (id: Id) => void;
@@ -45,6 +50,7 @@ function PostCardView(props: PostCardProps) {
   const {
     isAdmin,
     refreshPost,
+    onReactionChanged,
     setShowComments,
     onDeletePost,
     onPostEdited,
@@ -55,11 +61,18 @@ function PostCardView(props: PostCardProps) {
   } = props;
   const fields = readPostFields(props);
   const { profile } = useSession();
-  const requests = usePostRequests({ id: fields.id, refreshPost, onDeletePost });
+  const requests = usePostRequests({ id: fields.id, refreshPost, onReactionChanged, onDeletePost });
   const openLater = useDelayedOpen();
 
-  // Seeded once: a re-read record must not undo a reaction the member has just given.
+  // Seeded from the record, and taken from it again only when the record's own reaction changes
+  // (the same post reacted to in the comments sheet): a re-read that lags behind and says what
+  // the record said before must not undo a reaction the member has just given.
   const [reaction, setReaction] = useState<string | null>(fields.reaction);
+  const [recordReaction, setRecordReaction] = useState<string | null>(fields.reaction);
+  if (recordReaction !== fields.reaction) {
+    setRecordReaction(fields.reaction);
+    setReaction(fields.reaction);
+  }
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [earlierVersion, setEarlierVersion] = useState<Post | null>(null);
 

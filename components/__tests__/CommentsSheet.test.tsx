@@ -229,6 +229,27 @@ describe('CommentsSheet threads', () => {
     expect(screen.getByText('Comments')).toBeOnTheScreen();
   });
 
+  it('says "No comments yet" only once the thread is read, and offers a failed reading again', async () => {
+    const first = later();
+    const again = later();
+    const api = installFakeFetch().on(COMMENTS, first.answer, again.answer);
+    render(sheetElement({}));
+    await waitFor(() => expect(api.calls(COMMENTS)).toHaveLength(1));
+    expect(screen.queryByText('No comments yet')).toBeNull();
+
+    first.arrive({ status: 500, text: 'down' });
+    await settle();
+    expect(screen.getByText("Couldn't load comments")).toBeOnTheScreen();
+    expect(screen.queryByText('No comments yet')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    await waitFor(() => expect(api.calls(COMMENTS)).toHaveLength(2));
+    expect(screen.queryByText("Couldn't load comments")).toBeNull();
+    again.arrive({ json: [] });
+    await settle();
+    expect(screen.getByText('No comments yet')).toBeOnTheScreen();
+  });
+
   it('keeps a comment sent while the first load was still on its way', async () => {
     const load = later();
     const api = installFakeFetch().on(COMMENTS, load.answer).on('POST /posts', echoCreated());

@@ -13,6 +13,8 @@ export interface CommentThreadListProps {
   threads: CommentThread[];
   /** The post card and the title, scrolled with the comments. */
   header: ReactElement;
+  /** In place of comments: what an empty or unread thread says. */
+  empty?: ReactElement | null;
   expanded: Record<string, boolean>;
   replyTarget: Post | null;
   onReply: (target: Post) => void;
@@ -24,6 +26,7 @@ export interface CommentThreadListProps {
 export function CommentThreadList({
   threads,
   header,
+  empty,
   expanded,
   replyTarget,
   onReply,
@@ -39,6 +42,7 @@ export function CommentThreadList({
       data={threads}
       keyExtractor={(thread) => idKey(thread.comment.id)!}
       ListHeaderComponent={header}
+      ListEmptyComponent={empty}
       // Links and hearts answer the first tap even while the keyboard is up.
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}

@@ -7,10 +7,16 @@ import { idKey } from '@/utils/listQueries';
 import { error as logError, warn } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 
+import type { ListLoadState } from '@/components/lists/loadState';
+
 import { createCommentStore, type CommentStore } from './commentStore';
 
 export interface CommentList {
   comments: Post[];
+  /** Where the reading of the comments stands: nothing is said of an empty thread before it is read. */
+  loadState: ListLoadState;
+  /** Reads the comments again after a failed reading. */
+  retry: () => void;
   store: CommentStore;
   sending: boolean;
   /** The last send failed; cleared when the next one starts. */
@@ -26,17 +32,33 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
   const comments = useSyncExternalStore(store.subscribe, store.get);
   const [sending, setSending] = useState(false);
   const [sendFailed, setSendFailed] = useState(false);
+  const [loadState, setLoadState] = useState<ListLoadState>('pending');
+  // Bumped by "Try again", which reads the comments once more.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (!visible || !isUsableId(postId)) return;
+    let current = true;
     api.get<unknown>(path`/posts/${postId}/comments`).then(
       (answer) => {
         if (Array.isArray(answer)) store.update(() => withSentComments(answer as Post[], store.sentHere()));
         else warn('Unexpected comments response:', answer);
+        if (current) setLoadState(Array.isArray(answer) ? 'loaded' : 'failed');
       },
-      (e: unknown) => logError('Failed to fetch comments:', e),
+      (e: unknown) => {
+        logError('Failed to fetch comments:', e);
+        if (current) setLoadState('failed');
+      },
     );
-  }, [api, postId, visible, store]);
+    return () => {
+      current = false;
+    };
+  }, [api, postId, visible, store, attempt]);
+
+  const retry = useCallback(() => {
+    setLoadState('pending');
+    setAttempt((n) => n + 1);
+  }, []);
 
   const sendComment = useCallback(
     async (text: string, target: Post | null): Promise<Post | null> => {
@@ -68,5 +90,5 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
     [api, postId, store, onPostAddedToComment],
   );
 
-  return { comments, store, sending, sendFailed, sendComment };
+  return { comments, loadState, retry, store, sending, sendFailed, sendComment };
 }

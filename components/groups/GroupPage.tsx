@@ -38,7 +38,8 @@ export function GroupPage({ id }: { id: string }) {
   const { profile } = useSession();
   const posts = useCursorList<Post>(path`/posts/group/${id}`, { errorLabel: 'Error fetching posts' });
   const shared = useSharedLoading(posts.loading);
-  const { group, members, refusal, fetchGroupDetails, fetchGroupMembers, setMembers } = useGroupData(id, shared);
+  const { group, members, refusal, membersLoadState, fetchGroupDetails, fetchGroupMembers, retryGroupMembers, setMembers } =
+    useGroupData(id, shared);
   const { prependItem, handleRefresh } = posts;
   const access = groupAccess(group, refusal, profile);
   const invite = useGroupInvitation(id, access === 'private');
@@ -170,7 +171,14 @@ export function GroupPage({ id }: { id: string }) {
           {view === 'posts' ? (
             <PostList testID="group-posts" list={posts} onCompose={group?.is_member === true ? openComposer : undefined} />
           ) : (
-            <GroupMembersView members={members} manages={manages} onInvite={openSelector} onAskRemove={askRemove} />
+            <GroupMembersView
+              members={members}
+              loadState={membersLoadState}
+              onRetry={retryGroupMembers}
+              manages={manages}
+              onInvite={openSelector}
+              onAskRemove={askRemove}
+            />
           )}
         </View>
       </SafeScreen>

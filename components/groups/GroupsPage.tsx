@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
@@ -29,6 +30,8 @@ export function GroupsPage() {
   });
   const { reload, setItems } = groups;
   const [pending, setPending] = useState<GroupInvitation[]>([]);
+  // The latest reading of the invitations failed: the section says so, with "Try again".
+  const [pendingFailed, setPendingFailed] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   // Invitations whose answer is on its way: a second tap meanwhile would answer twice.
   const answering = useRef(new Set<string>());
@@ -39,8 +42,12 @@ export function GroupsPage() {
       api.get<unknown>(PENDING_INVITES_PATH).then(
         (answer) => {
           if (Array.isArray(answer)) setPending(onePerGroup(answer as GroupInvitation[]));
+          setPendingFailed(!Array.isArray(answer));
         },
-        (e: unknown) => logError('Error fetching pending invites', e),
+        (e: unknown) => {
+          logError('Error fetching pending invites', e);
+          setPendingFailed(true);
+        },
       ),
     [api],
   );
@@ -92,8 +99,11 @@ export function GroupsPage() {
   const closeEditor = useCallback(() => setEditorOpen(false), []);
   const onCreated = useCallback(() => void reload(), [reload]);
 
+  // Invitations kept from an earlier reading still show; with none, only a failure is worth a line.
   const invitations =
-    pending.length > 0 ? (
+    pending.length === 0 && pendingFailed ? (
+      <ListEmpty state="failed" emptyText="" failedText="Couldn't load your invitations" onRetry={fetchPendingInvites} />
+    ) : pending.length > 0 ? (
       <View style={styles.pending}>
         <Text style={styles.heading} accessibilityRole="header">
           Pending Invitations
@@ -128,6 +138,7 @@ export function GroupsPage() {
           header={invitations}
           onEndOfFling={groups.onEndOfFling}
           loadingMore={groups.loadingMore}
+          empty={<ListEmpty state={groups.loadState} emptyText="No groups found" failedText="Couldn't load groups" onRetry={groups.retry} />}
           contentContainerStyle={styles.content}
         />
       </SafeScreen>

@@ -4,8 +4,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { CustomButton } from '@/components/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
-import { MUTED_GREY } from '@/components/shell/theme';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
@@ -139,7 +139,15 @@ export function MemberSelectorModal({ visible, onClose, onInvite, groupId, conve
             onEndReached={onEndReached}
             onEndReachedThreshold={0.5}
             keyboardShouldPersistTaps="handled"
-            ListEmptyComponent={<Text style={styles.empty}>No members found</Text>}
+            ListEmptyComponent={
+              <ListEmpty
+                state={users.loadState}
+                emptyText="No members found"
+                failedText="Couldn't load members"
+                onRetry={users.retry}
+                surface="sheet"
+              />
+            }
             ListFooterComponent={
               users.loadingMore ? <ActivityIndicator style={styles.more} color="#000" accessibilityLabel="Loading more" /> : null
             }
@@ -211,6 +219,5 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600', color: '#000' },
   username: { fontSize: 13, color: '#666' },
-  empty: { textAlign: 'center', color: MUTED_GREY, marginTop: 24 },
   more: { marginVertical: 12 },
 });

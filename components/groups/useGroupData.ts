@@ -5,6 +5,8 @@ import { failureStatus, useApi } from '@/session/api';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
+import { listLoadState } from '@/components/lists/loadState';
+
 import { onePerMember } from './memberRules';
 
 export interface LoadSignals {
@@ -22,6 +24,8 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
   const [members, setMembersState] = useState<{ id: string; value: GroupMembership[] } | null>(null);
   // The backend's refusal of the group's record: 404 (no such group) or 403 (not for this member).
   const [refusal, setRefusal] = useState<{ id: string; status: number } | null>(null);
+  // The group whose latest member reading failed, if any.
+  const [membersFailedFor, setMembersFailedFor] = useState<string | null>(null);
   const shownId = useRef(id);
   useEffect(() => {
     shownId.current = id;
@@ -56,12 +60,23 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
     () =>
       api.get<unknown>(path`/groups/${id}/members`).then(
         (answer) => {
-          if (shownId.current === id && Array.isArray(answer)) setMembersState({ id, value: onePerMember(answer as GroupMembership[]) });
+          if (shownId.current !== id) return;
+          if (Array.isArray(answer)) setMembersState({ id, value: onePerMember(answer as GroupMembership[]) });
+          setMembersFailedFor(Array.isArray(answer) ? null : id);
         },
-        (e: unknown) => logError('Error fetching group members', e),
+        (e: unknown) => {
+          logError('Error fetching group members', e);
+          if (shownId.current === id) setMembersFailedFor(id);
+        },
       ),
     [api, id],
   );
+
+  /** "Try again" after a failed member reading: nothing is said while it is on its way. */
+  const retryGroupMembers = useCallback(() => {
+    setMembersFailedFor(null);
+    void fetchGroupMembers();
+  }, [fetchGroupMembers]);
 
   useEffect(() => {
     void fetchGroupDetails();
@@ -78,8 +93,10 @@ export function useGroupData(id: string, { begin, end }: LoadSignals) {
     group: group?.id === id ? group.value : null,
     members: members?.id === id ? members.value : EMPTY,
     refusal: refusal?.id === id ? refusal.status : null,
+    membersLoadState: listLoadState(false, membersFailedFor === id, members?.id === id),
     fetchGroupDetails,
     fetchGroupMembers,
+    retryGroupMembers,
     setMembers,
   };
 }

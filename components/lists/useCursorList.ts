@@ -5,6 +5,7 @@ import type { Id } from '@/model/records';
 import { buildCursorQuery, idKey, mergeById } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 
+import { listLoadState } from './loadState';
 import { useEndOfFling } from './useEndOfFling';
 
 export { LOAD_MORE_THROTTLE_MS } from './useEndOfFling';
@@ -12,6 +13,14 @@ export { LOAD_MORE_THROTTLE_MS } from './useEndOfFling';
 export interface CursorRecord {
   id?: Id | null;
   scheduled_for?: string | null;
+}
+
+function addsNewPost(held: readonly CursorRecord[], page: readonly CursorRecord[]): boolean {
+  const heldKeys = new Set(held.map((item) => idKey(item.id)));
+  return page.some((item) => {
+    const key = idKey(item?.id);
+    return key !== null && !heldKeys.has(key);
+  });
 }
 
 export interface CursorListOptions {
@@ -24,10 +33,16 @@ export interface CursorListOptions {
   loadOnMount?: boolean;
 }
 
+/** The cursor a page leaves: the time of the last post the backend answered, in its own order. */
+function cursorAfter(page: readonly CursorRecord[]): string | null {
+  const last = page[page.length - 1];
+  return last && typeof last.scheduled_for === 'string' && last.scheduled_for !== '' ? last.scheduled_for : null;
+}
+
 /**
- * A post list paged by cursor (the `scheduled_for` of its last post), searchable, refreshed by
- * pull-down and extended at the end of a fling. Pages are merged by id: each post keeps the
- * place where it first appeared and shows its newest record.
+ * A post list paged by cursor (the `scheduled_for` of the last post the backend answered),
+ * searchable, refreshed by pull-down and extended at the end of a fling. Pages are merged by id:
+ * each post keeps the place where it first appeared and shows its newest record.
  */
 export function useCursorList<T extends CursorRecord>(basePath: string, options: CursorListOptions) {
   const { errorLabel, loadOnMount = true } = options;
@@ -37,6 +52,9 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [searchText, setSearchTextState] = useState('');
+  // Whether a replacing load has filled the list yet, and whether the latest one failed.
+  const [answered, setAnswered] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   // Read by callbacks that outlive a render: the current list, search text and busy flag.
   const itemsRef = useRef<T[]>([]);
@@ -49,6 +67,10 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   // has been replaced since belongs to another list.
   const replaceSeqRef = useRef(0);
   const listGenerationRef = useRef(0);
+  // Where the backend's pages of this list have reached. Kept apart from the records on screen:
+  // an edit puts a new version with the current time in its post's place, and a delete takes
+  // the last post away, and neither may send the next page back to the newest posts.
+  const cursorRef = useRef<string | null>(null);
 
   useEffect(() => {
     itemsRef.current = items;
@@ -71,19 +93,29 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
       try {
         const answer = await api.get<unknown>(basePath + buildCursorQuery({ after: cursor, q: query }));
         const current = append ? generation === listGenerationRef.current : replaceSeq === replaceSeqRef.current;
+        if (!append && current) {
+          if (Array.isArray(answer)) setAnswered(true);
+          setFailed(!Array.isArray(answer));
+        }
         if (Array.isArray(answer) && current) {
+          const page = answer as T[];
           if (!append) {
             listQueryRef.current = query;
             listGenerationRef.current += 1;
+            cursorRef.current = cursorAfter(page);
+          } else if (addsNewPost(itemsRef.current, page)) {
+            // A page of posts already held (the first page again) leaves the cursor where it was.
+            cursorRef.current = cursorAfter(page);
           }
           setItems((held) => {
-            const merged = mergeById<T>(append ? [...held, ...(answer as T[])] : (answer as T[]));
+            const merged = mergeById<T>(append ? [...held, ...page] : page);
             itemsRef.current = merged;
             return merged;
           });
         }
       } catch (e) {
         logError(errorLabel, e);
+        if (!append && replaceSeq === replaceSeqRef.current) setFailed(true);
       } finally {
         loadingMoreRef.current = false;
         setLoading(false);
@@ -97,8 +129,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const handleLoadMore = useCallback(() => {
     const held = itemsRef.current;
     if (loadingMoreRef.current || held.length === 0) return;
-    // The next page continues the list on screen, whatever has been typed since.
-    void fetchPage(true, held[held.length - 1].scheduled_for, listQueryRef.current);
+    // The next page continues the list on screen, whatever has been typed or edited since.
+    void fetchPage(true, cursorRef.current, listQueryRef.current);
   }, [fetchPage]);
 
   const onEndOfFling = useEndOfFling(handleLoadMore, loadingMoreRef);
@@ -109,6 +141,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     return fetchPage(false, null, '');
   }, [fetchPage, setSearchText]);
   const handleRefresh = useCallback(() => fetchPage(false, null, searchRef.current, true), [fetchPage]);
+  /** The failed line's "Try again": the list as the search field now asks for it, with the loading overlay. */
+  const retry = useCallback(() => fetchPage(false, null, searchRef.current), [fetchPage]);
 
   // The path whose list is held: another one (a member page opened for someone else) starts
   // over, and nothing asked for the old path may reach the new list.
@@ -117,8 +151,11 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     if (!loadOnMount || loadedPath.current === basePath) return;
     if (loadedPath.current !== null) {
       listGenerationRef.current += 1;
+      cursorRef.current = null;
       itemsRef.current = [];
       setItems([]);
+      setAnswered(false);
+      setFailed(false);
       setSearchText('');
     }
     loadedPath.current = basePath;
@@ -140,9 +177,17 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     [],
   );
 
+  // A change made on screen (a reaction) that a page cached before it would take back on the
+  // next pull-down.
+  const dropCachedPages = useCallback(() => {
+    if (basePath !== '') api.clearCache(basePath);
+  }, [api, basePath]);
+
   return {
     items,
     loading,
+    loadState: listLoadState(loading, failed, answered),
+    retry,
     loadingMore,
     refreshing,
     searchText,
@@ -157,6 +202,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     replaceItem,
     updateItem,
     removeItem,
+    dropCachedPages,
   };
 }
 

@@ -5,6 +5,7 @@ import { useApi } from '@/session/api';
 import { buildPageQuery, mergeById } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 
+import { listLoadState } from './loadState';
 import { useEndOfFling } from './useEndOfFling';
 
 export interface PagedListOptions<Q> {
@@ -39,7 +40,12 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
   const [items, setItems] = useState<T[]>([]);
   const [loading, setLoading] = useState(loadOnMount);
   const [loadingMore, setLoadingMore] = useState(false);
+  // Whether a fresh load has answered yet, and whether the latest one failed.
+  const [answered, setAnswered] = useState(false);
+  const [failed, setFailed] = useState(false);
   const nextPage = useRef(1);
+  // What the latest fresh load asked for: "Try again" asks for it again.
+  const freshQuery = useRef<Q>(options.initialQuery as Q);
   const listQuery = useRef<Q>(options.initialQuery as Q);
   const freshSeq = useRef(0);
   const listGeneration = useRef(0);
@@ -59,12 +65,13 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
   }, []);
 
   const fetchPage = useCallback(
-    async (loadMore: boolean, freshQuery?: Q) => {
+    async (loadMore: boolean, askedQuery?: Q) => {
       if (loadMore) {
         loadingMoreRef.current = true;
         setLoadingMore(true);
       } else setLoading(true);
-      const query = loadMore || freshQuery === undefined ? listQuery.current : freshQuery;
+      const query = loadMore || askedQuery === undefined ? listQuery.current : askedQuery;
+      if (!loadMore) freshQuery.current = query;
       const page = nextPage.current;
       const seq = loadMore ? freshSeq.current : ++freshSeq.current;
       const generation = listGeneration.current;
@@ -73,6 +80,10 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
         // A page that arrives after the list is gone, or for a list replaced since, has nowhere to go.
         const current = loadMore ? generation === listGeneration.current : seq === freshSeq.current;
         if (!mounted.current || !current) return;
+        if (!loadMore) {
+          if (Array.isArray(answer)) setAnswered(true);
+          setFailed(!Array.isArray(answer));
+        }
         if (!Array.isArray(answer)) {
           if (unexpectedAnswerLabel) logError(unexpectedAnswerLabel, answer);
           return;
@@ -88,11 +99,14 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
         if (answer.length > 0) nextPage.current += 1;
       } catch (e) {
         logError(errorLabel, e);
+        if (!loadMore && mounted.current && seq === freshSeq.current) setFailed(true);
       } finally {
-        loadingMoreRef.current = false;
+        // Each flag is its own kind of load's: a fresh load ending while a next page is on its way
+        // must not let a second load-more ask for that same page again.
+        if (loadMore) loadingMoreRef.current = false;
         if (mounted.current) {
-          setLoading(false);
-          setLoadingMore(false);
+          if (loadMore) setLoadingMore(false);
+          else setLoading(false);
         }
       }
     },
@@ -101,6 +115,8 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
 
   /** Page 1 again (of `query`, or of the list's own query), replacing the list once it arrives. */
   const reload = useCallback((query?: Q) => fetchPage(false, query), [fetchPage]);
+  /** The failed line's "Try again": the fresh load that failed, once more. */
+  const retry = useCallback(() => fetchPage(false, freshQuery.current), [fetchPage]);
 
   const loadMore = useCallback(() => {
     if (!loadingMoreRef.current) void fetchPage(true);
@@ -118,6 +134,8 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
     items,
     setItems,
     loading,
+    loadState: listLoadState(loading, failed, answered),
+    retry,
     loadingMore,
     fetchPage,
     reload,

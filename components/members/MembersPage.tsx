@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
@@ -121,6 +122,7 @@ export function MembersPage() {
           renderItem={renderItem}
           onEndOfFling={members.onEndOfFling}
           loadingMore={members.loadingMore}
+          empty={<ListEmpty state={members.loadState} emptyText="No members found" failedText="Couldn't load members" onRetry={members.retry} />}
           contentContainerStyle={styles.content}
         />
       </SafeScreen>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
@@ -75,6 +76,14 @@ export function NotificationsPage() {
         loadingMore={notifications.loadingMore}
         spinnerColor="#007bff"
         onEndOfFling={notifications.onEndOfFling}
+        empty={
+          <ListEmpty
+            state={notifications.loadState}
+            emptyText="No notifications yet"
+            failedText="Couldn't load notifications"
+            onRetry={notifications.retry}
+          />
+        }
         contentContainerStyle={styles.rows}
       />
     </SafeScreen>

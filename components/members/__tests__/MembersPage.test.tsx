@@ -168,6 +168,25 @@ describe('MembersPage loads', () => {
     expect(String(errors.find((args) => args[0] === 'Unexpected response format')![1])).toContain('users');
   });
 
+  it('says "No members found" for a filter that matches nobody, and offers a failed first load again', async () => {
+    const pages: Record<string, UserProfile[] | FakeResponse> = { '/users?limit=20': { status: 500, text: 'down' } };
+    directory(pages);
+    await renderPage();
+    expect(screen.getByText("Couldn't load members")).toBeOnTheScreen();
+    expect(screen.queryByText('No members found')).toBeNull();
+
+    pages['/users?limit=20'] = PAGE_1;
+    await press('TRY AGAIN');
+    expect(shownNames()).toHaveLength(3);
+    expect(screen.queryByText("Couldn't load members")).toBeNull();
+
+    await press('Filter members');
+    await press('Female', 'radio');
+    await press('APPLY');
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByText('No members found')).toBeOnTheScreen();
+  });
+
   // Pages already asked come from the client's cache, so these follow what the list shows.
   it('an empty search loads the unfiltered page, while the dialog keeps the applied filters', async () => {
     directory({ '/users?limit=20': PAGE_1, '/users?limit=20&gender=Male': [member(4, 'Daniel Okafor')] });
