@@ -89,6 +89,15 @@ export const BUCKET = 'kestova-social-files';
 export const MAX_UPLOAD_BYTES = 80 * 1024 * 1024;
 export const ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How long a replaced refresh token still gets the pair it was replaced by: long enough for an answer lost
+ * on its way to be asked for again, or for two renewals of one app that crossed, short enough that a copy
+ * taken from the device is caught when it is used.
+ */
+export const REFRESH_REUSE_GRACE_MS = 10 * 1000;
+/** Rows one sign-in keeps, however often it renews. */
+export const ACCESS_TOKENS_PER_SIGN_IN = 3;
+export const REPLACED_REFRESH_TOKENS_PER_SIGN_IN = 4;
 export const SIGNED_GET_TTL_S = 60 * 60;
 export const SIGNED_PUT_TTL_S = 15 * 60;
 

@@ -26,6 +26,8 @@ export interface Harness {
   count: (table: string) => number;
   /** New access tokens for the fixture members, after the clock moved past their lifetime. */
   renewTokens: () => Promise<void>;
+  /** New sign-ins for the fixture members, after the clock moved past the lifetime of a sign-in. */
+  signInAgain: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -120,6 +122,14 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
       for (const m of Object.values(members)) {
         const r = await call(null, 'POST', '/auth/refresh', { refreshToken: m.refreshToken });
         m.token = r.body.accessToken;
+        m.refreshToken = r.body.refreshToken;
+      }
+    },
+    signInAgain: async () => {
+      for (const m of Object.values(members)) {
+        const s = await signIn(server.url, m.email, PASSWORD);
+        m.token = s.accessToken;
+        m.refreshToken = s.refreshToken;
       }
     },
     count: (table) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
