@@ -10,6 +10,7 @@ import {
 } from './config';
 import { USER_ROW_COLUMNS, type UserRow } from './context';
 import type { DB } from './db';
+import { DatabaseReserve, STORAGE_FULL, isStorageFull } from './diskFull';
 import { HttpError, bodyOf, sendError } from './http';
 import { SignInLimiter } from './signInLimits';
 
@@ -94,7 +95,13 @@ export class Tokens {
   constructor(
     private db: DB,
     private now: () => number,
+    private reserve?: DatabaseReserve,
   ) {}
+
+  /** Sign-ins, renewals and sign-outs still work on a full disk. */
+  private withRoom<T>(write: () => T): T {
+    return this.reserve ? this.reserve.withRoom(write) : write();
+  }
 
   private issue(userId: number, kind: 'access' | 'refresh', expiresAt: number, sessionId: string): string {
     const token = crypto.randomBytes(32).toString('base64url');
@@ -110,13 +117,17 @@ export class Tokens {
 
   /** A new sign-in's pair. */
   issuePair(userId: number): TokenPair {
-    this.removeExpired();
-    const sessionId = crypto.randomBytes(16).toString('base64url');
-    const now = this.now();
-    return {
-      accessToken: this.issue(userId, 'access', now + ACCESS_TOKEN_TTL_MS, sessionId),
-      refreshToken: this.issue(userId, 'refresh', now + REFRESH_TOKEN_TTL_MS, sessionId),
-    };
+    return this.withRoom(() =>
+      this.db.transaction(() => {
+        this.removeExpired();
+        const sessionId = crypto.randomBytes(16).toString('base64url');
+        const now = this.now();
+        return {
+          accessToken: this.issue(userId, 'access', now + ACCESS_TOKEN_TTL_MS, sessionId),
+          refreshToken: this.issue(userId, 'refresh', now + REFRESH_TOKEN_TTL_MS, sessionId),
+        };
+      })(),
+    );
   }
 
   /**
@@ -125,6 +136,10 @@ export class Tokens {
    */
   renew(refreshToken: string): Renewal {
     if (!TOKEN_SHAPE.test(refreshToken)) return { ok: false, reason: 'invalid' };
+    return this.withRoom(() => this.renewIn(refreshToken));
+  }
+
+  private renewIn(refreshToken: string): Renewal {
     return this.db.transaction((): Renewal => {
       const hash = sha256(refreshToken);
       const row = this.db
@@ -161,7 +176,7 @@ export class Tokens {
       | { session_id: string }
       | undefined;
     if (!row) return false;
-    this.endSession(row.session_id);
+    this.withRoom(() => this.endSession(row.session_id));
     return true;
   }
 
@@ -299,7 +314,13 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
       return reply.status(401).headers(HTML_HEADERS).send(loginPage(source, email, 'The e-mail address or the password is not right. Please try again.'));
     }
     limiter.succeeded(request.ip, email);
-    const pair = tokens.issuePair(user.id);
+    let pair: TokenPair;
+    try {
+      pair = tokens.issuePair(user.id);
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+      return reply.status(507).headers(HTML_HEADERS).send(loginPage(source, email, STORAGE_FULL));
+    }
     const fragment = new URLSearchParams({ access_token: pair.accessToken, refresh_token: pair.refreshToken });
     return reply.status(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(`/api/auth/final#${fragment}`, 303);
   });

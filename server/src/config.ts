@@ -23,6 +23,8 @@ export interface Settings {
   seedPassword: string;
   /** How long an unfinished resumable upload may be resumed before it is removed. */
   uploadExpiryMs: number;
+  /** Bytes of stored files and unfinished uploads each member may hold. */
+  storageAllowanceBytes: number;
   /** The web build served at "/" (the export's folder). */
   webDir?: string;
 }
@@ -53,6 +55,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     }
     uploadExpiryMs = Math.round(hours * 60 * 60 * 1000);
   }
+  let storageAllowanceBytes = DEFAULT_STORAGE_ALLOWANCE_BYTES;
+  if (given(env.STORAGE_ALLOWANCE_MB)) {
+    const mb = Number(env.STORAGE_ALLOWANCE_MB);
+    if (!(Number.isFinite(mb) && mb > 0)) {
+      throw new StartupError(
+        `STORAGE_ALLOWANCE_MB "${env.STORAGE_ALLOWANCE_MB}" is not a number of megabytes: set it to a number above 0 (1024 is 1 GB)`,
+      );
+    }
+    storageAllowanceBytes = Math.round(mb * 1024 * 1024);
+  }
   // The secret's length only, never the secret: start-up lines end up in terminals and logs.
   if (given(env.STORAGE_SECRET) && env.STORAGE_SECRET.length < MIN_STORAGE_SECRET_LENGTH) {
     const n = env.STORAGE_SECRET.length;
@@ -81,12 +93,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     adminEmail: env.SEED_ADMIN_EMAIL || 'admin@example.com',
     seedPassword: env.SEED_PASSWORD || 'community',
     uploadExpiryMs,
+    storageAllowanceBytes,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
   };
 }
 
 export const BUCKET = 'kestova-social-files';
 export const MAX_UPLOAD_BYTES = 80 * 1024 * 1024;
+/** What each member may keep in storage, stored files and unfinished uploads together, unless set. */
+export const DEFAULT_STORAGE_ALLOWANCE_BYTES = 1024 * 1024 * 1024;
+/** Room uploads leave free on the disk, for the database (sign-ins, posts, messages) to go on writing. */
+export const FREE_SPACE_KEPT_BYTES = 64 * 1024 * 1024;
 export const ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /**

@@ -277,6 +277,8 @@ const MIGRATIONS: string[] = [
   // Objects know what their bytes are (format), read from their first bytes when they are stored.
   //
   // Creating requests sent with an Idempotency-Key keep their answer for a day (idempotency_keys).
+  //
+  // Filler rows that hold room inside the database for sign-ins on a full disk (diskFull.ts).
   `
   ALTER TABLE tokens ADD COLUMN session_id TEXT;
   ALTER TABLE tokens ADD COLUMN replaced_at INTEGER;
@@ -306,6 +308,11 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, key)
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+
+  CREATE TABLE storage_reserve (
+    id INTEGER PRIMARY KEY,
+    filler BLOB NOT NULL
+  );
   `,
 ];
 

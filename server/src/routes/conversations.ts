@@ -9,6 +9,8 @@ import { directConversation } from './users';
 
 type Query = Record<string, string | undefined>;
 
+const MEDIA_KIND = { image_id: 'image', video_id: 'video', audio_id: 'audio' } as const;
+
 /** Of these members, the ones who blocked (reported) the given member. */
 function blockersAmong(ctx: Ctx, memberId: number, others: number[]): number[] {
   if (others.length === 0) return [];
@@ -97,9 +99,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
     for (const key of ['image_id', 'video_id', 'audio_id'] as const) {
       const name = optString(body, key, 400) ?? '';
       if (name === '') continue;
-      if (!isAllowedObjectName(name, ['messages'], userId) || !ctx.storage.ownedBy(name, userId)) {
-        throw badRequest(`${key} names a file that you have not uploaded`);
-      }
+      if (!isAllowedObjectName(name, ['messages'], userId)) throw badRequest(`${key} names a file that you have not uploaded`);
+      ctx.storage.requireAttachable(name, userId, MEDIA_KIND[key], key);
       media[key] = name;
     }
     // The *_url fields carry the sender's local file addresses; the stored names are what counts.

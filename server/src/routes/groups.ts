@@ -26,8 +26,9 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (name === '') throw badRequest('name is required');
     const description = optString(body, 'description', 2000)?.trim() || null;
     const cover = optString(body, 'cover_image_id', 400) || null;
-    if (cover !== null && cover !== current && (!isAllowedObjectName(cover, ['covers'], userId) || !ctx.storage.ownedBy(cover, userId))) {
-      throw badRequest('cover_image_id names a picture that you have not uploaded');
+    if (cover !== null && cover !== current) {
+      if (!isAllowedObjectName(cover, ['covers'], userId)) throw badRequest('cover_image_id names a picture that you have not uploaded');
+      ctx.storage.requireAttachable(cover, userId, 'image', 'cover_image_id');
     }
     return { name, description, cover, isPrivate: optBool(body, 'private') };
   };

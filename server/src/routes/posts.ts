@@ -88,7 +88,8 @@ function requireAdmin(request: FastifyRequest) {
   if (!viewer(request).is_admin) throw forbidden('Only administrators may see this list');
 }
 
-function mediaNames(body: Record<string, unknown>, key: string, userId: number, ctx: Ctx, kept: Set<string>): string[] {
+function mediaNames(body: Record<string, unknown>, key: 'images' | 'videos', userId: number, ctx: Ctx, kept: Set<string>): string[] {
+  const kind = key === 'images' ? 'image' : 'video';
   const v = body[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.length > 20) throw badRequest(`${key} must be a list of at most 20 object names`);
@@ -101,9 +102,8 @@ function mediaNames(body: Record<string, unknown>, key: string, userId: number, 
       names.push(item);
       continue;
     }
-    if (!isAllowedObjectName(item, ['posts'], userId) || !ctx.storage.ownedBy(item, userId)) {
-      throw badRequest(`${key} names a file that you have not uploaded: ${item.slice(0, 100)}`);
-    }
+    if (!isAllowedObjectName(item, ['posts'], userId)) throw badRequest(`${key} names a file that you have not uploaded: ${item.slice(0, 100)}`);
+    ctx.storage.requireAttachable(item, userId, kind, key);
     names.push(item);
   }
   return names;

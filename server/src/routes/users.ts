@@ -62,8 +62,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const picture = optString(body, 'profile_picture', 400);
     if (picture !== undefined && picture !== (me.profile_picture ?? '')) {
-      if (picture !== '' && (!isAllowedObjectName(picture, ['avatars'], userId) || !ctx.storage.ownedBy(picture, userId))) {
-        throw badRequest('profile_picture names a picture that you have not uploaded');
+      if (picture !== '') {
+        if (!isAllowedObjectName(picture, ['avatars'], userId)) throw badRequest('profile_picture names a picture that you have not uploaded');
+        ctx.storage.requireAttachable(picture, userId, 'image', 'profile_picture');
       }
       changes.profile_picture = picture || null;
     }
