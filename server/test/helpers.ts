@@ -52,10 +52,14 @@ export interface HarnessOptions {
   /** How long an unfinished resumable upload is kept, and how often the leftovers are swept. */
   uploadExpiryMs?: number;
   uploadCleanupIntervalMs?: number;
+  storageAllowanceBytes?: number;
+  freeDiskBytes?: () => number;
+  /** An existing data folder to start on (a restart); a new one by default. */
+  dataDir?: string;
 }
 
 export async function startHarness(extra: HarnessOptions = {}): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-test-'));
+  const dataDir = extra.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'community-test-'));
   let offset = 0;
   const now = () => Date.now() + offset;
   const server = await createServer({
@@ -68,6 +72,8 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
     distDir: extra.distDir ?? path.join(dataDir, 'no-dist'),
     uploadExpiryMs: extra.uploadExpiryMs,
     uploadCleanupIntervalMs: extra.uploadCleanupIntervalMs,
+    storageAllowanceBytes: extra.storageAllowanceBytes,
+    freeDiskBytes: extra.freeDiskBytes,
   });
   const hash = await hashPassword(PASSWORD);
   const add = server.db.prepare(
