@@ -115,6 +115,8 @@ export const REFRESH_REUSE_GRACE_MS = 10 * 1000;
 /** Rows one sign-in keeps, however often it renews. */
 export const ACCESS_TOKENS_PER_SIGN_IN = 3;
 export const REPLACED_REFRESH_TOKENS_PER_SIGN_IN = 4;
+/** A follow is told to the member once in this time, however often the follower unfollows and follows again. */
+export const FOLLOW_NEWS_AGAIN_AFTER_MS = 24 * 60 * 60 * 1000;
 export const SIGNED_GET_TTL_S = 60 * 60;
 export const SIGNED_PUT_TTL_S = 15 * 60;
 

@@ -137,13 +137,13 @@ describe('a per-member storage allowance', () => {
     expect((await begin(`posts/${h.carol.id}/${Date.now()}-pending.mp4`, 4 * MB)).status).toBe(201);
     const over = await begin(`posts/${h.carol.id}/${Date.now()}-over.mp4`, MB);
     expect(over.status).toBe(413);
-    expect((await over.json()).error).toMatch(/^The file does not fit in your storage allowance of 5 MB: .* of it is left$/);
+    expect(((await over.json()) as { error: string }).error).toMatch(/^The file does not fit in your storage allowance of 5 MB: .* of it is left$/);
     // Another member's allowance is their own.
     expect((await tusUpload(h, h.bob.token, `posts/${h.bob.id}/${Date.now()}-mine.mp4`, Buffer.alloc(4 * MB))).patched?.status).toBe(204);
     // A picture by pre-signed PUT counts against the same allowance.
     const put = await fetch(await putUrl(s.accessToken), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(Buffer.alloc(MB)) });
     expect(put.status).toBe(413);
-    expect((await put.json()).error).toMatch(/storage allowance of 5 MB/);
+    expect(((await put.json()) as { error: string }).error).toMatch(/storage allowance of 5 MB/);
   });
 });
 
