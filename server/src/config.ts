@@ -117,6 +117,8 @@ export const ACCESS_TOKENS_PER_SIGN_IN = 3;
 export const REPLACED_REFRESH_TOKENS_PER_SIGN_IN = 4;
 /** A follow is told to the member once in this time, however often the follower unfollows and follows again. */
 export const FOLLOW_NEWS_AGAIN_AFTER_MS = 24 * 60 * 60 * 1000;
+/** How long a creating request's answer is kept under its Idempotency-Key. */
+export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 export const SIGNED_GET_TTL_S = 60 * 60;
 export const SIGNED_PUT_TTL_S = 15 * 60;
 

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, viewer } from '../context';
 import { badRequest, bodyOf, forbidden, idList, notFound, optId, optString, pageParams, pathId, reqString } from '../http';
 import { type ConversationRow, type MessageRow, conversationRecords, messageRecord } from '../records';
+import { type Created, createOnce, withStorageNamesCounted } from '../idempotency';
 import { notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 import { directConversation } from './users';
@@ -50,6 +51,10 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/conversations', async (request, reply) => {
     const userId = requireUser(request);
     const body = bodyOf(request);
+    return createOnce(ctx, request, reply, userId, body, () => createConversation(request, userId, body));
+  });
+
+  const createConversation = (request: FastifyRequest, userId: number, body: Record<string, unknown>): Created => {
     const name = reqString(body, 'name', 100).trim();
     if (name === '') throw badRequest('name is required');
     const ids = idList(body, 'userIds', 100).filter((id) => id !== userId);
@@ -66,8 +71,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const member of [userId, ...ids]) add.run(conversationId, member, now);
       return conversationId;
     })();
-    return reply.status(201).send(conversationRecords(ctx, [loadConversation(id, userId)], userId, ctx.origin(request))[0]);
-  });
+    return { status: 201, body: conversationRecords(ctx, [loadConversation(id, userId)], userId, ctx.origin(request))[0] };
+  };
 
   app.get('/api/conversations/:id', async (request) => {
     const userId = requireUser(request);
@@ -92,8 +97,16 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/conversations/:id/messages', async (request, reply) => {
     const userId = requireUser(request);
-    const rawId = (request.params as Query).id;
     const body = bodyOf(request);
+    // The local file addresses say nothing about what is sent, and the names change with each upload.
+    const what = withStorageNamesCounted(body, ['image_id', 'video_id', 'audio_id']);
+    for (const key of ['image_url', 'video_url', 'audio_url']) delete what[key];
+    return createOnce(ctx, request, reply, userId, what, () => createMessage(request, userId, body));
+  });
+
+  // A message into a conversation, or the first one of a one-to-one conversation that it creates.
+  const createMessage = (request: FastifyRequest, userId: number, body: Record<string, unknown>): Created => {
+    const rawId = (request.params as Query).id;
     const text = optString(body, 'message', 10000) ?? '';
     const media: Record<'image_id' | 'video_id' | 'audio_id', string | null> = { image_id: null, video_id: null, audio_id: null };
     for (const key of ['image_id', 'video_id', 'audio_id'] as const) {
@@ -154,8 +167,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
       return Number(info.lastInsertRowid);
     })();
     const stored = db.prepare('SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?').get(messageId) as MessageRow;
-    return reply.status(201).send(messageRecord(ctx, stored, ctx.origin(request)));
-  });
+    return { status: 201, body: messageRecord(ctx, stored, ctx.origin(request)) };
+  };
 
   app.get('/api/messages/:id/signed-url', async (request) => {
     const userId = requireUser(request);
