@@ -166,7 +166,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   await app.register(fastifyStatic, { root: SERVER_STATIC, prefix: '/static/', decorateReply: false, index: false });
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-  const web = hasDist ? await webBuildRoutes(app, distDir) : null;
+  const web = hasDist ? await webBuildRoutes(app, distDir, publicOrigin ? [publicOrigin] : []) : null;
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
