@@ -506,14 +506,19 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
   });
 
   // Unfinished uploads that were never resumed would fill the data folder: sweep them once at the start and
-  // then periodically. The first sweep also puts right what a crash left (tidy). The timer does not keep the
-  // process alive and stops when the server closes; a sweep that is running then is waited for, since it
-  // reads the database.
+  // then periodically. The first sweep also puts right what a crash before this start left (tidy). The timer
+  // does not keep the process alive and stops when the server closes; a sweep that is running then is waited
+  // for, since it reads the database.
   let sweeping: Promise<unknown> | null = null;
+  let tidied = false;
   const sweep = () => {
-    sweeping ??= datastore
-      .tidy()
-      .then(() => tus.cleanUpExpiredUploads())
+    sweeping ??= (async () => {
+      if (!tidied) {
+        await datastore.tidy();
+        tidied = true;
+      }
+      await tus.cleanUpExpiredUploads();
+    })()
       .catch((err: unknown) => console.error('Removing expired uploads failed', err))
       .finally(() => {
         sweeping = null;
