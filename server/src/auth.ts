@@ -10,7 +10,7 @@ import {
 } from './config';
 import { USER_ROW_COLUMNS, type UserRow } from './context';
 import type { DB } from './db';
-import { DatabaseReserve, STORAGE_FULL, isStorageFull } from './diskFull';
+import { DatabaseReserve, isStorageFull } from './diskFull';
 import { HttpError, bodyOf, sendError } from './http';
 import { SignInLimiter } from './signInLimits';
 
@@ -319,7 +319,10 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
       pair = tokens.issuePair(user.id);
     } catch (err) {
       if (!isStorageFull(err)) throw err;
-      return reply.status(507).headers(HTML_HEADERS).send(loginPage(source, email, STORAGE_FULL));
+      return reply
+        .status(507)
+        .headers(HTML_HEADERS)
+        .send(loginPage(source, email, "The server's storage is full, so you cannot be signed in right now. Please try again later."));
     }
     const fragment = new URLSearchParams({ access_token: pair.accessToken, refresh_token: pair.refreshToken });
     return reply.status(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(`/api/auth/final#${fragment}`, 303);
