@@ -405,8 +405,16 @@ interface Tab {
   close: () => Promise<void>;
 }
 
-/** A sign-in of the screen's member, for one tab: tabs that shared one would end it for each other. */
-const signInOf = (who: Screen['who']) => refreshTokenOf(signIns, who === 'admin' ? ADMIN : DEMO);
+/**
+ * A sign-in of the screen's member, for one tab: tabs that shared one would end it for each other.
+ * One after another: the backend counts sign-ins of one e-mail in flight at once as guesses.
+ */
+let signingIn: Promise<unknown> = Promise.resolve();
+const signInOf = (who: Screen['who']): Promise<string> => {
+  const next = signingIn.then(() => refreshTokenOf(signIns, who === 'admin' ? ADMIN : DEMO));
+  signingIn = next.catch(() => {});
+  return next;
+};
 
 async function openTab(browser: Browser, who: Screen['who']): Promise<Tab> {
   const context = await signedInContext(browser, await signInOf(who), process.env.E2E_BASE_URL ?? '');
