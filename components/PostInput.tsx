@@ -6,6 +6,7 @@ import { useApi } from '@/session/api';
 import { uploadPostMedia } from '@/session/mediaUpload';
 import type { Id, Post, PostMediaFile } from '@/model/records';
 import { useSession } from '@/session/useSession';
+import { createSendKey } from '@/utils/idempotencyKey';
 import { error as logError } from '@/utils/log';
 
 import { CustomButton } from './CustomButton';
@@ -60,6 +61,8 @@ export function PostInput({
   const [uploadStatus, setUploadStatus] = useState('');
   // The button is disabled only once React has re-rendered; a quick second tap must not post twice.
   const submittingNow = useRef(false);
+  // A tap on "Post" again after a failure is the same post: it must not be stored twice.
+  const [sendKey] = useState(createSendKey);
 
   const [setUpFor, setSetUpFor] = useState(() => editIdentity(editingPost));
   const editing = editIdentity(editingPost);
@@ -87,6 +90,8 @@ export function PostInput({
     submittingNow.current = true;
     setSubmitting(true);
     setErrorText(null);
+    // What the member made, not the object names: a try again uploads the files under new names.
+    const what = JSON.stringify({ message, media: media.map((item) => item.uri), groupId, topPostId, editing: editingPost?.id ?? null, scheduledFor, isAdmin });
     try {
       const userId = profile?.id;
       // Object names carry the member's id; without one nothing may be uploaded.
@@ -99,9 +104,10 @@ export function PostInput({
         onStatus: setUploadStatus,
       });
       const body = buildPostBody({ message, images, videos, editingPost, groupId, topPostId, scheduledFor, isAdmin });
-      const post = await api.post<Post | null>('/posts', body);
+      const post = await api.post<Post | null>('/posts', body, { idempotencyKey: sendKey.keyFor(what) });
       // No record means nothing was posted: the member's work stays where it is.
       if (post && typeof post === 'object') {
+        sendKey.sent();
         onPostSuccess?.(post);
         setMessage('');
         setMedia([]);

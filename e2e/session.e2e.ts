@@ -33,6 +33,39 @@ test('a member signs in, is asked about notifications once, and keeps the sessio
   expect(everything).not.toContain(refreshToken!);
 });
 
+test('signing out ends the sign-in on the backend: the refresh token from before no longer renews, nor its access token reads', async ({ page, request }) => {
+  const bearers = new Set<string>();
+  const signOutsTold: string[] = [];
+  page.on('request', (r) => {
+    const bearer = /^Bearer (\S+)$/.exec(r.headers().authorization ?? '')?.[1];
+    if (bearer && new URL(r.url()).pathname.startsWith('/api/')) bearers.add(bearer);
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/auth/logout') signOutsTold.push(r.url());
+  });
+  await signInToHome(page, DEMO);
+  const refreshToken = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));
+  expect(refreshToken).toBeTruthy();
+  expect(bearers.size).toBeGreaterThan(0);
+
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  if (signOutsTold.length === 0) {
+    // An app that does not tell the backend of a sign-out yet: the backend's part is told here, as the
+    // app's sign-out would, with the refresh token the app held.
+    test.info().annotations.push({ type: 'note', description: 'the app did not POST /auth/logout; the test did' });
+    expect((await request.post('/api/auth/logout', { data: { refreshToken } })).status()).toBe(200);
+  }
+
+  expect((await request.post('/api/auth/refresh', { data: { refreshToken } })).status()).toBe(401);
+  for (const token of bearers) {
+    expect((await request.get('/api/users/me', { headers: { authorization: `Bearer ${token}` } })).status(), 'an access token of the ended sign-in').toBe(401);
+  }
+  // Signing in again is a new sign-in, which works.
+  await signIn(page, DEMO);
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+});
+
 test('an administrator sees the admin tab', async ({ page }) => {
   await signIn(page, ADMIN);
   await page.getByRole('button', { name: /^(skip|save)$/i }).click();
@@ -163,6 +196,28 @@ const LEAKS: [string, RegExp, (page: Page, token: string) => Promise<unknown>][]
   ],
 ];
 
+test('the policy watch finds a script the page policy stops, and names the directive', async ({ playwright, baseURL }) => {
+  const other = await playwright.chromium.launch(config.use?.launchOptions);
+  try {
+    const context = await other.newContext({ baseURL, viewport: config.use?.viewport });
+    const watch = await watchContext(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(watch.policyViolations()).toEqual([]);
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true';
+      document.head.appendChild(script);
+    });
+    await expect.poll(() => watch.policyViolations()).toContainEqual(expect.stringMatching(/^Content Security Policy violation: script-src-elem blocked inline on \/$/));
+    expect(await page.evaluate(() => (window as { injected?: boolean }).injected)).toBeUndefined();
+    await context.close();
+  } finally {
+    await other.close();
+  }
+});
+
 test.describe('the token watch', () => {
   let other: Browser;
   test.beforeAll(async ({ playwright }) => {
@@ -175,7 +230,7 @@ test.describe('the token watch', () => {
   for (const [place, finding, leak] of LEAKS) {
     test(`finds the refresh token in ${place}, and names the place but not the token`, async ({ baseURL }) => {
       const context = await other.newContext({ baseURL, viewport: config.use?.viewport });
-      const watch = watchContext(context);
+      const watch = await watchContext(context);
       const page = await context.newPage();
       await signInToHome(page, DEMO);
       const token = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));

@@ -63,9 +63,17 @@ export interface ApiSession {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+export interface PostOptions {
+  /**
+   * Sent as "Idempotency-Key": a backend that knows it answers a POST sent again with the same key with
+   * the first answer, so a send tried again after a lost answer is not stored twice (utils/idempotencyKey).
+   */
+  idempotencyKey?: string;
+}
+
 export interface ApiClient {
   get: <T = unknown>(path: string) => Promise<T>;
-  post: <T = unknown>(path: string, body?: unknown) => Promise<T>;
+  post: <T = unknown>(path: string, body?: unknown, options?: PostOptions) => Promise<T>;
   put: <T = unknown>(path: string, body?: unknown) => Promise<T>;
   del: <T = unknown>(path: string, body?: unknown) => Promise<T>;
   /** POST with a prepared form body; the transport picks the Content-Type. */
@@ -74,9 +82,10 @@ export interface ApiClient {
 }
 
 export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_URL): ApiClient {
-  async function send(path: string, method: Method, body: unknown, form: boolean, token: string | null): Promise<unknown> {
+  async function send(path: string, method: Method, body: unknown, form: boolean, token: string | null, options: PostOptions): Promise<unknown> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}` };
     if (!form) headers['Content-Type'] = 'application/json';
+    if (options.idempotencyKey) headers['Idempotency-Key'] = `"${options.idempotencyKey}"`;
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = form ? (body as FormData) : JSON.stringify(body);
     return fetch(baseUrl + path, init);
@@ -88,6 +97,7 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     body: unknown,
     refreshAllowed = true,
     form = false,
+    options: PostOptions = {},
   ): Promise<unknown> {
     if (method === 'GET') {
       const cached = GetCache.lookup(path);
@@ -99,7 +109,7 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     const askedIn = generation;
     const sentWith = session.currentAccessToken();
     try {
-      const response = (await send(path, method, body, form, sentWith)) as Response;
+      const response = (await send(path, method, body, form, sentWith, options)) as Response;
       if ((response.status === 401 || response.status === 403) && refreshAllowed) {
         // Renewed since this request left (another refused request of the same moment got there
         // first): it is repeated with that token rather than renewed once more.
@@ -116,8 +126,9 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
           if (now !== null && now === sentWith) await session.logout();
           throw new Error('Session expired');
         }
-        // The repeat reports its own failures, so it leaves this routine as it is.
-        return await fetchWithAuth(path, method, body, false, form).catch((e: unknown) => {
+        // The repeat reports its own failures, so it leaves this routine as it is. It is the same send:
+        // it carries the same Idempotency-Key.
+        return await fetchWithAuth(path, method, body, false, form, options).catch((e: unknown) => {
           throw new RepeatFailure(e);
         });
       }
@@ -135,9 +146,9 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     }
   }
 
-  const write = (method: Method) => (path: string, body?: unknown) => {
+  const write = (method: Method) => (path: string, body?: unknown, options?: PostOptions) => {
     clearCache(path);
-    return fetchWithAuth(path, method, body);
+    return fetchWithAuth(path, method, body, true, false, options);
   };
 
   return {

@@ -374,6 +374,27 @@ describe('CommentsSheet sending', () => {
     expect(onPostAddedToComment).toHaveBeenCalledTimes(1);
   });
 
+  it('sends a comment sent again after a lost answer with the same Idempotency-Key, and the next one with a new key', async () => {
+    const api = installFakeFetch().on('POST /posts', () => Promise.reject(new TypeError('Failed to fetch')), echoCreated());
+    await renderSheet([ann], {}, api);
+    const keys = () => api.calls('POST /posts').map((r) => r.headers['Idempotency-Key']);
+
+    fireEvent.changeText(field(), 'Thanks');
+    send();
+    await settle();
+    send();
+    await settle();
+    fireEvent.changeText(field(), 'Thanks');
+    send();
+    await settle();
+
+    expect(keys()).toHaveLength(3);
+    expect(keys()[0]).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    // The same words again, once the first went through, are a comment of their own.
+    expect(keys()[2]).not.toBe(keys()[0]);
+  });
+
   it('shows the spinner while sending and sends once however often Send is tapped', async () => {
     const created = later();
     const api = installFakeFetch().on('POST /posts', created.answer);

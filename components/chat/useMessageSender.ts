@@ -7,6 +7,7 @@ import { useApi } from '@/session/api';
 import { uploadMessageMedia } from '@/session/mediaUpload';
 import { useSession } from '@/session/useSession';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
+import { createSendKey } from '@/utils/idempotencyKey';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 
@@ -49,6 +50,8 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
   const [sendFailed, setSendFailed] = useState(false);
   // Two taps can land before React re-renders: the flag that guards the send is set at once.
   const sendingNow = useRef(false);
+  // Sending what failed again is the same send: it must not be stored twice.
+  const [sendKey] = useState(createSendKey);
 
   const handleImagePick = useCallback(async () => {
     Keyboard.dismiss();
@@ -85,8 +88,10 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
         body[`${file.fileType}_id`] = objectName;
         body[`${file.fileType}_url`] = file.uri;
       }
-      const stored = await api.post<ChatMessage | null>(path`/conversations/${sentTo}/messages`, body);
+      const what = JSON.stringify({ to: sentTo, text: sentText, media: sentMedia.map((file) => file.uri) });
+      const stored = await api.post<ChatMessage | null>(path`/conversations/${sentTo}/messages`, body, { idempotencyKey: sendKey.keyFor(what) });
       if (!stored || typeof stored !== 'object') return;
+      sendKey.sent();
 
       // What the member typed or picked while this one was on its way stays for the next send.
       setMedia((current) => (current === sentMedia ? [] : current));

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useApi } from '@/session/api';
 import type { Id, Post } from '@/model/records';
 import { buildCommentBody, withSentComments } from '@/utils/commentThreads';
+import { createSendKey } from '@/utils/idempotencyKey';
 import { idKey } from '@/utils/listQueries';
 import { error as logError, warn } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -35,6 +36,8 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
   const [loadState, setLoadState] = useState<ListLoadState>('pending');
   // Bumped by "Try again", which reads the comments once more.
   const [attempt, setAttempt] = useState(0);
+  // Sending the same comment again after a failure is the same send: it must not be stored twice.
+  const [sendKey] = useState(createSendKey);
 
   useEffect(() => {
     if (!visible || !isUsableId(postId)) return;
@@ -67,8 +70,9 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
       setSending(true);
       setSendFailed(false);
       try {
-        const created = await api.post<Post | null>('/posts', body);
+        const created = await api.post<Post | null>('/posts', body, { idempotencyKey: sendKey.keyFor(JSON.stringify(body)) });
         if (!created || typeof created !== 'object' || idKey(created.id) === null) return null;
+        sendKey.sent();
         // An answer that leaves out the parent would otherwise drop the new record from the thread.
         const record: Post = {
           ...created,
@@ -87,7 +91,7 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
         setSending(false);
       }
     },
-    [api, postId, store, onPostAddedToComment],
+    [api, postId, store, onPostAddedToComment, sendKey],
   );
 
   return { comments, loadState, retry, store, sending, sendFailed, sendComment };

@@ -75,6 +75,21 @@ describe('GET cache', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  it('goes with a POST that is given one, the same on the repeat after a renewal, and with no other request', async () => {
+    const net = installFakeFetch(BASE).on('POST /posts', { status: 401, text: 'expired' }, { json: { id: 1 } }).on('POST /posts/1/reaction', { json: {} });
+    const api = createApiClient(fakeSession(), BASE);
+    await api.post('/posts', { message: 'Hello' }, { idempotencyKey: 'a-key' });
+    await api.post('/posts/1/reaction', { reactionType: 'love' });
+    expect(net.requests.map((r) => [r.path, r.headers['Idempotency-Key']])).toEqual([
+      ['/posts', '"a-key"'],
+      ['/posts', '"a-key"'],
+      ['/posts/1/reaction', undefined],
+    ]);
+    expect(net.requests[1].headers.Authorization).toBe('Bearer new-token');
+  });
+});
+
 describe('sign-out while a request is on its way', () => {
   it('does not keep an answer asked for before the whole cache was emptied', async () => {
     let answer!: (value: { json: unknown }) => void;

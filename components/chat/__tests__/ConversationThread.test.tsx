@@ -352,6 +352,32 @@ describe('sending', () => {
     expect(net.calls('POST /conversations/5/messages')).toHaveLength(1);
   });
 
+  it('sends a message sent again after a lost answer with the same Idempotency-Key, also with its picture uploaded again', async () => {
+    const net = openThread([]);
+    let stored = 50;
+    net.on('POST /conversations/5/messages', () => networkFailure(), (request) => ({
+      status: 201,
+      json: { ...message(stored++, ME, '2025-03-01T10:05:00Z'), ...JSON.parse(String(request.body)), conversation_id: 5 },
+    }));
+    await settle();
+    const keys = () => net.calls('POST /conversations/5/messages').map((r) => r.headers['Idempotency-Key']);
+
+    typeMessage('The kitchen');
+    await attachPicture();
+    await send();
+    expect(screen.getByLabelText('Type a message...').props.value).toBe('The kitchen');
+    await send();
+    typeMessage('The kitchen');
+    await send();
+
+    expect(keys()).toHaveLength(3);
+    expect(keys()[0]).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    expect(upload()).toHaveBeenCalledTimes(2);
+    // Sent once, the same words are a message of their own the next time.
+    expect(keys()[2]).not.toBe(keys()[0]);
+  });
+
   it('shows the upload line while uploading, and on a failed upload keeps the text and the picture', async () => {
     const net = sendableThread();
     await settle();
