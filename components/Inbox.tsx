@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { CreateConversationModal } from '@/components/chat/CreateConversationModal';
 import { IconButton } from '@/components/IconButton';
 import { InboxRow } from '@/components/inbox/InboxRow';
+import { useInboxPoll } from '@/components/inbox/useInboxPoll';
 import { List } from '@/components/List';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
@@ -20,13 +21,16 @@ export interface InboxProps {
   scrollEnabled?: boolean;
   /** The header's back control: the host slides the panel away. */
   onClose?: () => void;
+  /** Whether the member can see it (the home feed's panel is open); only then is it kept current. */
+  visible?: boolean;
 }
 
 /** The member's conversations, newest activity first, as the backend orders them. */
-export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
+export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxProps) {
   const { profile } = useSession();
   const conversations = usePagedList<Conversation>('/conversations', { errorLabel: 'Error fetching conversations' });
-  const { reload } = conversations;
+  const { reload, setItems } = conversations;
+  useInboxPoll(setItems, visible);
   const [modalOpen, setModalOpen] = useState(false);
 
   useEffect(

@@ -1,5 +1,5 @@
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useState, type Ref } from 'react';
+import { StyleSheet, View, type FlatList } from 'react-native';
 
 import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
@@ -23,6 +23,8 @@ export interface PostListProps {
   onCommentsOpen?: (open: boolean) => void;
   scrollEnabled?: boolean;
   testID?: string;
+  /** The list of cards, for a host that scrolls it (Home, up to its new posts). */
+  listRef?: Ref<FlatList<Post>>;
 }
 
 const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.commentCount === 'number' ? post.commentCount : 0) + 1 });
@@ -31,7 +33,7 @@ const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.
  * The search bar, the list of post cards and the comments sheet of a screen that lists posts:
  * the feed, the member pages, the group page and the administrators' lists all show posts so.
  */
-export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID }: PostListProps) {
+export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID, listRef }: PostListProps) {
   const { profile } = useSession();
   const [commentsPost, setCommentsPost] = useState<PostCardProps | null>(null);
   const { replaceItem, updateItem, removeItem } = list;
@@ -79,6 +81,7 @@ export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled
       </View>
       <List
         testID={testID}
+        listRef={listRef}
         data={list.items}
         renderItem={renderItem}
         onRefresh={list.handleRefresh}

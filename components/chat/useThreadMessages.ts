@@ -120,7 +120,9 @@ export function useThreadMessages(conversationId: string) {
     }
   }, [api, messagesPath, take]);
 
-  usePoll(poll, { intervalMs: THREAD_POLL_MS, enabled: messagesPath !== null });
+  // Always on: a "new" thread's asks are empty until its first message names the conversation,
+  // whose first page is then loaded at once; the poll takes over from there.
+  usePoll(poll, { intervalMs: THREAD_POLL_MS });
 
   useEffect(() => {
     if (isNew) return;

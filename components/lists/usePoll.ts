@@ -49,9 +49,9 @@ export function pollDelay(intervalMs: number, failures: number): number {
 
 /**
  * Asks again while what it asks for can be seen: the app active (a visible tab on the web), the
- * screen focused and the caller's condition met. The screen's own first load counts as the first
- * ask, so the next comes one interval after the poll first becomes active; coming back after a
- * pause asks at once. One ask at a
+ * screen focused and the caller's condition met (a panel that is open). The screen's own first
+ * load, made as it opens, counts as the first ask, so the next comes one interval later; coming
+ * into view (back from the background, from another screen, a panel opened) asks at once. One ask at a
  * time: the next is timed from the end of the one before. A failed ask (a rejected promise) is
  * never shown to the member; it only stretches the wait, and one that succeeds restores it.
  */
@@ -72,15 +72,15 @@ export function usePoll(ask: () => Promise<unknown>, { intervalMs, enabled = tru
     lastStart: 0,
     active: false,
     mounted: true,
-    // Active at least once: the screen's own load was the first ask.
-    started: false,
-    // Stopped since it was active: only a return from such a pause asks at once.
+    // Out of view since the last ask was planned: coming into view asks at once.
     paused: false,
   });
 
   useEffect(() => {
     const s = state.current;
     s.mounted = true;
+    // The screen's own first load, made as it opens, counts as the first ask.
+    s.lastStart = Date.now();
     return () => {
       s.mounted = false;
       if (s.timer) clearTimeout(s.timer);
@@ -117,22 +117,17 @@ export function usePoll(ask: () => Promise<unknown>, { intervalMs, enabled = tru
     s.active = active;
     if (!active) {
       clear();
-      if (s.started) s.paused = true;
+      s.paused = true;
       return;
     }
     // An ask under way schedules the next one itself when it ends.
     if (s.inFlight) return;
-    if (!s.started) {
-      // The screen loads what it shows as it opens (or as the caller's condition turns on).
-      s.started = true;
-      s.lastStart = Date.now();
-      schedule(intervalMs);
-    } else if (s.paused) {
+    const sinceLast = Date.now() - s.lastStart;
+    if (s.paused) {
       s.paused = false;
-      const sinceLast = Date.now() - s.lastStart;
       schedule(sinceLast >= POLL_RETURN_GAP_MS ? 0 : POLL_RETURN_GAP_MS - sinceLast);
     } else {
-      schedule(pollDelay(intervalMs, s.failures) - (Date.now() - s.lastStart));
+      schedule(pollDelay(intervalMs, s.failures) - sinceLast);
     }
     return clear;
   }, [active, intervalMs]);
