@@ -42,7 +42,8 @@ export function useNewPosts(feed: CursorList<Post>, listRef: RefObject<Pick<Flat
     if (!Array.isArray(page)) return;
     setWaiting(postsNotHeld(page as Post[], heldRef.current));
   }, [api]);
-  usePoll(ask, { intervalMs: FEED_POLL_MS, enabled: inView && feed.searchText === '' });
+  // Home shows the list it holds when it is shown again: a return only takes up the pace.
+  usePoll(ask, { intervalMs: FEED_POLL_MS, enabled: inView && feed.searchText === '', askOnReturn: false });
 
   // A refresh, a search or the member's own post may have brought them in meanwhile.
   const news = postsNotHeld(waiting, items);

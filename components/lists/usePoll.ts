@@ -15,8 +15,14 @@ export const POLL_RETURN_GAP_MS = 2000;
 export interface PollOptions {
   /** Time from the end of one ask to the start of the next while all goes well. */
   intervalMs: number;
-  /** The caller's own condition (a panel that is open, a conversation that exists). */
+  /** The caller's own condition (a panel that is open). */
   enabled?: boolean;
+  /**
+   * Whether coming into view asks at once (the default); otherwise the pace simply goes on, the
+   * next ask one interval after the last one, for a screen that shows what it holds when it is
+   * shown again and only needs to hear of news now and then.
+   */
+  askOnReturn?: boolean;
 }
 
 /**
@@ -51,11 +57,12 @@ export function pollDelay(intervalMs: number, failures: number): number {
  * Asks again while what it asks for can be seen: the app active (a visible tab on the web), the
  * screen focused and the caller's condition met (a panel that is open). The screen's own first
  * load, made as it opens, counts as the first ask, so the next comes one interval later; coming
- * into view (back from the background, from another screen, a panel opened) asks at once. One ask at a
+ * into view (back from the background, from another screen, a panel opened) asks at once unless
+ * the caller asks otherwise. One ask at a
  * time: the next is timed from the end of the one before. A failed ask (a rejected promise) is
  * never shown to the member; it only stretches the wait, and one that succeeds restores it.
  */
-export function usePoll(ask: () => Promise<unknown>, { intervalMs, enabled = true }: PollOptions): void {
+export function usePoll(ask: () => Promise<unknown>, { intervalMs, enabled = true, askOnReturn = true }: PollOptions): void {
   const focused = useScreenFocused();
   const appActive = useAppActive();
   const active = enabled && focused && appActive;
@@ -123,14 +130,15 @@ export function usePoll(ask: () => Promise<unknown>, { intervalMs, enabled = tru
     // An ask under way schedules the next one itself when it ends.
     if (s.inFlight) return;
     const sinceLast = Date.now() - s.lastStart;
-    if (s.paused) {
+    if (s.paused && askOnReturn) {
       s.paused = false;
       schedule(sinceLast >= POLL_RETURN_GAP_MS ? 0 : POLL_RETURN_GAP_MS - sinceLast);
     } else {
+      s.paused = false;
       schedule(pollDelay(intervalMs, s.failures) - sinceLast);
     }
     return clear;
-  }, [active, intervalMs]);
+  }, [active, intervalMs, askOnReturn]);
 }
 
 /** A GET that the 5-minute cache does not answer; its own answer is stored as any other. */

@@ -15,8 +15,8 @@ jest.mock('expo-router', () => ({
 
 const INTERVAL = 1000;
 
-function Probe({ ask, enabled = true }: { ask: () => Promise<unknown>; enabled?: boolean }) {
-  usePoll(ask, { intervalMs: INTERVAL, enabled });
+function Probe({ ask, enabled = true, askOnReturn }: { ask: () => Promise<unknown>; enabled?: boolean; askOnReturn?: boolean }) {
+  usePoll(ask, { intervalMs: INTERVAL, enabled, askOnReturn });
   return null;
 }
 
@@ -136,6 +136,27 @@ describe('usePoll', () => {
     expect(ask).toHaveBeenCalledTimes(1);
     await advance(POLL_RETURN_GAP_MS);
     expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it('only takes up its pace again on a return, for a host that shows what it holds when shown again', async () => {
+    const ask = instant();
+    const view = render(<Probe ask={ask} askOnReturn={false} />);
+    await advance(INTERVAL);
+    mockFocus = false;
+    view.rerender(<Probe ask={ask} askOnReturn={false} />);
+    await advance(INTERVAL / 2);
+    mockFocus = true;
+    view.rerender(<Probe ask={ask} askOnReturn={false} />);
+    await advance(INTERVAL / 2 - 1);
+    expect(ask).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(ask).toHaveBeenCalledTimes(2);
+    // Away for longer than one interval: the ask that fell due comes on the return.
+    await appState('background');
+    await advance(5 * INTERVAL);
+    await appState('active');
+    await advance(0);
+    expect(ask).toHaveBeenCalledTimes(3);
   });
 
   it('counts as shown when drawn outside a navigator', async () => {
