@@ -159,6 +159,8 @@ async function measureLatency(browser: Browser, backend: Backend, run: number): 
   await openThread(sender, conversation.id);
   await openThread(receiver, conversation.id);
   const prefix = `Bench ${run}-`;
+  // tsx names the functions it compiles through a helper of its own, which the page lacks.
+  await receiver.evaluate('window.__name = window.__name || ((f) => f)');
   await receiver.evaluate(watchThread, prefix);
 
   const answeredAt: Record<number, number> = {};
@@ -218,11 +220,12 @@ async function measureIdle(browser: Browser, backend: Backend, run: number): Pro
   await openThread(pages.hidden, conversation.id);
   await pages.inbox.getByRole('button', { name: 'Open inbox' }).click();
   await pages.inbox.getByText('Inbox', { exact: true }).waitFor();
-  await pages.hidden.evaluate(() => {
+  // As a string: tsx's compiled arrow functions would call a helper the page does not have.
+  await pages.hidden.evaluate(`
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     document.dispatchEvent(new Event('visibilitychange'));
-  });
+  `);
 
   const counters = Object.fromEntries(Object.entries(pages).map(([name, page]) => [name, countRequests(page)])) as Record<keyof typeof pages, ReturnType<typeof countRequests>>;
   await sleep(SETTLE_MS);
