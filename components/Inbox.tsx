@@ -30,8 +30,9 @@ export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxPr
   const { profile } = useSession();
   const conversations = usePagedList<Conversation>('/conversations', { errorLabel: 'Error fetching conversations' });
   const { reload, setItems } = conversations;
-  useInboxPoll(setItems, visible);
   const [modalOpen, setModalOpen] = useState(false);
+  // The new-conversation dialog covers the list while it is open.
+  useInboxPoll(setItems, visible && !modalOpen);
 
   useEffect(
     () =>

@@ -122,6 +122,32 @@ test('a post by one member shows as "New posts" on the Home of the other, and a 
   }
 });
 
+test('a message sent while the first page of the thread is on its way stays when that page arrives', async ({ page, request }) => {
+  const demo = await apiSession(request, DEMO);
+  const danielId = (await findMember(demo, 'Daniel Okafor')).id;
+  const name = `Slow page ${Date.now()}`;
+  const { id } = await demo.post<{ id: number }>('/conversations', { name, userIds: [danielId] });
+  await demo.post(`/conversations/${id}/messages`, { message: 'Earlier word' });
+  await signInToHome(page, DEMO);
+
+  // The first page is read by the backend at once but reaches the app only after the send: it
+  // does not hold the message sent meanwhile.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api/conversations/${id}/messages?limit=20`, async (route) => {
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response });
+  });
+  await openConversation(page, name);
+  await send(page, 'Sent before the page came');
+  await expect(thread(page).getByText('Sent before the page came', { exact: true })).toBeVisible();
+  release();
+  await expect(thread(page).getByText('Earlier word', { exact: true })).toBeVisible();
+  await expect(thread(page).getByText('Sent before the page came', { exact: true })).toHaveCount(1);
+  await page.unroute(`**/api/conversations/${id}/messages?limit=20`);
+});
+
 test('a hidden tab sends nothing, and asks at once when it is shown again', async ({ page, request }) => {
   const demo = await apiSession(request, DEMO);
   const danielId = (await findMember(demo, 'Daniel Okafor')).id;

@@ -171,6 +171,15 @@ describe('Inbox, kept current', () => {
     expect(screen.getByText('Counter-offer in')).toBeTruthy();
   });
 
+  it('asks nothing while the new-conversation dialog covers it', async () => {
+    const net = withAvatars(installFakeFetch()).on(FIRST, { json: [conversation(5, 'Ann Lee', 'Offer accepted')] });
+    renderInbox();
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'New conversation' }));
+    await advance(120_000);
+    expect(net.calls(FIRST)).toHaveLength(1);
+  });
+
   it('asks nothing while the app is in the background, and asks at once when it is back', async () => {
     const net = withAvatars(installFakeFetch()).on(FIRST, { json: [conversation(5, 'Ann Lee', 'Offer accepted')] });
     renderInbox();
