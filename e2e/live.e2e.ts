@@ -156,6 +156,8 @@ test('a hidden tab sends nothing, and asks at once when it is shown again', asyn
   const daniel = await apiSession(request, DANIEL);
   await signInToHome(page, DEMO);
   await openConversation(page, name);
+  // Counted from the thread's first poll on: what the screens under it asked on the way here is done.
+  await page.waitForRequest((r) => new URL(r.url()).pathname === `/api/conversations/${id}/messages`);
 
   const asked: string[] = [];
   page.on('request', (r) => {
