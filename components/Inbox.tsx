@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { CreateConversationModal } from '@/components/chat/CreateConversationModal';
 import { IconButton } from '@/components/IconButton';
 import { InboxRow } from '@/components/inbox/InboxRow';
+import { useInboxPoll } from '@/components/inbox/useInboxPoll';
 import { List } from '@/components/List';
 import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
@@ -21,14 +22,18 @@ export interface InboxProps {
   scrollEnabled?: boolean;
   /** The header's back control: the host slides the panel away. */
   onClose?: () => void;
+  /** Whether the member can see it (the home feed's panel is open); only then is it kept current. */
+  visible?: boolean;
 }
 
 /** The member's conversations, newest activity first, as the backend orders them. */
-export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
+export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxProps) {
   const { profile } = useSession();
   const conversations = usePagedList<Conversation>('/conversations', { errorLabel: 'Error fetching conversations' });
-  const { reload } = conversations;
+  const { reload, setItems } = conversations;
   const [modalOpen, setModalOpen] = useState(false);
+  // The new-conversation dialog covers the list while it is open.
+  useInboxPoll(setItems, visible && !modalOpen);
 
   useEffect(
     () =>

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +9,8 @@ import {
   type CellRendererProps,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewProps,
   type ViewStyle,
@@ -17,6 +19,7 @@ import {
 import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
+import { RefreshButton } from './lists/RefreshButton';
 import { useScrollRest } from './lists/useEndOfFling';
 
 export interface ListProps<T> {
@@ -45,7 +48,20 @@ export interface ListProps<T> {
    * keyboard can focus, and so scroll.
    */
   regionLabel?: string;
+  /** The list itself, for a host that scrolls it (to the newest posts, to the end of a thread). */
+  listRef?: Ref<FlatList<T>>;
+  /** The scroll offset on every scroll: 0 is the top, or the bottom of a list drawn bottom-up. */
+  onScrollOffset?: (offset: number) => void;
+  /**
+   * Rows added at the start keep the rows on screen where they are (a message arriving under a
+   * member reading older ones), unless the list stands at its start, which then shows them.
+   * Android does it itself; a browser keeps the scrolled-to rows in place on its own.
+   */
+  keepPlaceOnInsert?: boolean;
 }
+
+/** How near its start a list may stand and still count as standing there. */
+export const AT_START_PX = 48;
 
 const defaultKey = (item: unknown, index: number) => idKey((item as { id?: Id | null }).id) ?? `row-${index}`;
 
@@ -137,8 +153,19 @@ export function List<T>({
   style,
   testID,
   regionLabel,
+  listRef,
+  onScrollOffset,
+  keepPlaceOnInsert = false,
 }: ListProps<T>) {
   const scrollRest = useScrollRest(onEndOfFling);
+  const restOnScroll = scrollRest.onScroll;
+  const onScroll = useMemo(() => {
+    if (!onScrollOffset) return restOnScroll;
+    return (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      onScrollOffset(event.nativeEvent.contentOffset.y);
+      restOnScroll?.(event);
+    };
+  }, [onScrollOffset, restOnScroll]);
   const [metrics] = useState(() => new RowMetrics());
 
   // No re-render when a height changes: the content grows or shrinks with it, and FlatList
@@ -170,6 +197,7 @@ export function List<T>({
 
   return (
     <FlatList
+      ref={listRef}
       testID={testID}
       {...(regionLabel ? { role: 'region' as const, 'aria-label': regionLabel, tabIndex: 0 as const } : null)}
       data={data}
@@ -182,11 +210,23 @@ export function List<T>({
       // Taps on rows (a card's buttons, a search result) work while the keyboard is up.
       keyboardShouldPersistTaps="handled"
       {...scrollRest}
+      onScroll={onScroll}
+      scrollEventThrottle={onScroll ? (scrollRest.scrollEventThrottle ?? 50) : undefined}
+      maintainVisibleContentPosition={keepPlaceOnInsert ? { minIndexForVisible: 0, autoscrollToTopThreshold: AT_START_PX } : undefined}
       {...(inverted ? null : { getItemLayout, CellRendererComponent: Cell })}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={spinnerColor} /> : undefined
       }
-      ListHeaderComponent={header}
+      ListHeaderComponent={
+        onRefresh ? (
+          <>
+            <RefreshButton onRefresh={onRefresh} refreshing={refreshing} color={spinnerColor} />
+            {header}
+          </>
+        ) : (
+          header
+        )
+      }
       ListEmptyComponent={empty}
       ListFooterComponent={
         loadingMore ? <ActivityIndicator style={styles.footer} color={spinnerColor} accessibilityLabel="Loading more" /> : null

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState, type Ref } from 'react';
+import { StyleSheet, View, type FlatList } from 'react-native';
 
 import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
@@ -26,6 +26,8 @@ export interface PostListProps {
   onCommentsOpen?: (open: boolean) => void;
   scrollEnabled?: boolean;
   testID?: string;
+  /** The list of cards, for a host that scrolls it (Home, up to its new posts). */
+  listRef?: Ref<FlatList<Post>>;
 }
 
 const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.commentCount === 'number' ? post.commentCount : 0) + 1 });
@@ -37,7 +39,7 @@ const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.
  * The list's record of a post is the one every card of it shows, the one in the list and the one
  * heading the comments sheet alike: a reaction given on either is written into that record.
  */
-export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID }: PostListProps) {
+export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID, listRef }: PostListProps) {
   const { profile } = useSession();
   const [commentsPost, setCommentsPost] = useState<PostCardProps | null>(null);
   const { items, replaceItem, updateItem, removeItem, dropCachedPages } = list;
@@ -101,6 +103,7 @@ export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled
       </View>
       <List
         testID={testID}
+        listRef={listRef}
         data={items}
         renderItem={renderItem}
         onRefresh={list.handleRefresh}

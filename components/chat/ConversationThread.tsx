@@ -1,11 +1,13 @@
-import { useCallback, useMemo, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View, type FlatList, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { List } from '@/components/List';
+import { NewItemsPill } from '@/components/lists/NewItemsPill';
 import { MediaPreview, type MediaPreviewItem } from '@/components/MediaPreview';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import type { ChatMessage } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { idKey } from '@/utils/listQueries';
 import type { ThreadItem } from '@/utils/preprocessMessages';
@@ -15,6 +17,7 @@ import { DateRow, MessageRow, TimeRow } from './MessageRow';
 import { headerTitle, incomingRunSenders } from './threadFormat';
 import { useMessageSender } from './useMessageSender';
 import { useThreadMessages } from './useThreadMessages';
+import { useThreadPlace } from './useThreadPlace';
 
 export interface ConversationThreadProps {
   /** The conversation, or "new" for a one-to-one conversation with `userId` that does not exist yet. */
@@ -34,7 +37,18 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
   // Read once: the thread changes it only from "new" to the conversation its first message made.
   const [currentId, setCurrentId] = useState(conversationId);
   const thread = useThreadMessages(currentId);
-  const sender = useMessageSender({ conversationId: currentId, userId, onSent: thread.appendSent, onCreated: setCurrentId });
+  const listRef = useRef<FlatList<ThreadItem>>(null);
+  const place = useThreadPlace(thread.messages, listRef);
+  const { appendSent } = thread;
+  const { onSent: placeOnSent } = place;
+  const onSent = useCallback(
+    (message: ChatMessage) => {
+      placeOnSent(message);
+      appendSent(message);
+    },
+    [appendSent, placeOnSent],
+  );
+  const sender = useMessageSender({ conversationId: currentId, userId, onSent, onCreated: setCurrentId });
   const [recording, setRecording] = useState(false);
   const [preview, setPreview] = useState<MediaPreviewItem | null>(null);
   const [previewVisible, setPreviewVisible] = useState(false);
@@ -71,18 +85,24 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
     <SafeScreen>
       <KeyboardAvoidingView style={styles.fill} behavior="padding" keyboardVerticalOffset={insets.bottom + 30}>
         <PageHeader title={headerTitle(thread.details, profile?.id, title)} showBackButton />
-        <List
-          testID="conversation-thread"
-          inverted
-          data={thread.rows}
-          renderItem={renderItem}
-          keyOf={itemKey}
-          loadingMore={thread.loading}
-          spinnerColor="#007bff"
-          onEndOfFling={thread.onEndOfFling}
-          style={styles.fill}
-          contentContainerStyle={styles.content}
-        />
+        <View style={styles.fill}>
+          <List
+            testID="conversation-thread"
+            listRef={listRef}
+            inverted
+            keepPlaceOnInsert
+            data={thread.rows}
+            renderItem={renderItem}
+            keyOf={itemKey}
+            loadingMore={thread.loading}
+            spinnerColor="#007bff"
+            onEndOfFling={thread.onEndOfFling}
+            onScrollOffset={place.onScrollOffset}
+            style={styles.fill}
+            contentContainerStyle={styles.content}
+          />
+          {place.hasNews && <NewItemsPill label="New messages" direction="down" onPress={place.goToNewest} style={styles.pill} />}
+        </View>
         <View style={{ paddingBottom: insets.bottom }}>
           <ComposeBar
             text={sender.text}
@@ -107,4 +127,5 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingVertical: 8 },
+  pill: { bottom: 12 },
 });

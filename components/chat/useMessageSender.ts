@@ -32,7 +32,7 @@ export interface MessageSenderOptions {
   conversationId: string;
   /** The other member of a one-to-one thread opened from them. */
   userId?: string;
-  /** The stored message, when it belongs at the bottom of the thread on screen. */
+  /** The stored message: it belongs at the bottom of the thread on screen. */
   onSent: (message: ChatMessage) => void;
   /** The first message of a "new" thread created this conversation. */
   onCreated: (conversationId: string) => void;
@@ -99,15 +99,15 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
       setUploadStatus('');
       api.clearCache('/conversations');
       EventBus.publish(REFRESH_INBOX);
+      // Shown at once, whatever page is on its way: the thread merges it with every page by id.
+      onSent(stored);
       if (sentTo === NEW_CONVERSATION) {
         const created = stored.conversation_id;
         if (userId) api.clearCache(path`/users/${userId}/conversation`);
-        // The new conversation's first page brings this message; without a usable id it shows here.
+        // The new conversation's first page brings this message again and merges with it.
         if (isUsableId(created)) onCreated(String(created));
-        else onSent(stored);
       } else {
         api.clearCache(path`/conversations/${sentTo}/messages`);
-        onSent(stored);
       }
     } catch (e) {
       logError('Error sending message', e);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, networkFailure, type FakeAnswer, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
@@ -8,6 +8,7 @@ import { platformMock } from '@/jest/platformMocks';
 import type * as RecorderMock from '@/platform/__mocks__/audioRecorder';
 import { clearCache, GetCache } from '@/session/api';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
+import type { ThreadItem } from '@/utils/preprocessMessages';
 
 import { ConversationThread } from '../ConversationThread';
 
@@ -495,5 +496,152 @@ describe('a "new" thread', () => {
     await send();
     expect(net.calls('POST /conversations/12/messages')).toHaveLength(1);
     expect(onScreen().slice(-2)).toEqual(['10:01 AM', 'Are you free?']);
+  });
+});
+
+describe('a thread kept current', () => {
+  const POLL_MS = 4000;
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  const scrollTo = (y: number) =>
+    act(() => {
+      fireEvent.scroll(screen.getByTestId('conversation-thread'), {
+        nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 3000 }, layoutMeasurement: { width: 400, height: 700 } },
+      });
+    });
+  /** Every row the thread holds, drawn or not, top to bottom: the list draws only those near the view. */
+  const allRows = () =>
+    [...(screen.UNSAFE_getByType(FlatList).props.data as ThreadItem[])]
+      .reverse()
+      .map((row) => (row.type === 'message' ? row.record.message : row.type));
+  const FIRST = '/conversations/5/messages?limit=20';
+  const stored = (id: number, author: number, at: string, words: string) => ({ ...text(id, author, at, words), conversation_id: 5 });
+
+  beforeEach(() => jest.useFakeTimers());
+
+  it('keeps a message sent while the first page is on its way when that page arrives', async () => {
+    const first = later();
+    installFakeFetch()
+      .on('GET /conversations/5', { json: DETAILS })
+      .on(`GET ${FIRST}`, first.answer)
+      .on('POST /conversations/5/messages', { status: 201, json: stored(50, ME, '2025-03-01T10:05:00Z', 'On my way') });
+    renderThread({ conversationId: '5' });
+    await settle();
+    typeMessage('On my way');
+    await send();
+    expect(onScreen()).toEqual(['March 1, 2025', '10:05 AM', 'On my way']);
+    await act(async () => first.release({ json: [text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')] }));
+    expect(onScreen()).toEqual(['March 1, 2025', '10:00 AM', 'Hi Sam', '10:05 AM', 'On my way']);
+  });
+
+  it('asks for the newest page every few seconds, past the cache, and shows what arrived', async () => {
+    const net = openThread([text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')]);
+    await settle();
+    // The first page is in the cache for five minutes: the poll asks the backend all the same.
+    expect(GetCache.has(FIRST)).toBe(true);
+    net.on(`GET ${FIRST}`, { json: [text(2, ANN, '2025-03-01T10:01:00Z', 'Are you there?'), text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')] });
+    await advance(POLL_MS);
+    expect(net.calls(`GET ${FIRST}`)).toHaveLength(2);
+    expect(onScreen()).toEqual(['March 1, 2025', '10:00 AM', 'Hi Sam', '10:01 AM', 'Are you there?']);
+    // At the bottom the message comes into view: no pill.
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
+    await advance(POLL_MS);
+    expect(net.calls(`GET ${FIRST}`)).toHaveLength(3);
+    expect(screen.getAllByText('Are you there?')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the send, the older page, the poll', ['send', 'older', 'poll']],
+    ['the send, the poll, the older page', ['send', 'poll', 'older']],
+    ['the older page, the send, the poll', ['older', 'send', 'poll']],
+    ['the older page, the poll, the send', ['older', 'poll', 'send']],
+    ['the poll, the send, the older page', ['poll', 'send', 'older']],
+    ['the poll, the older page, the send', ['poll', 'older', 'send']],
+  ])('loses nothing and shows nothing twice when a send, an older page and a poll overlap: %s', async (_name, order) => {
+    const older = later();
+    const poll = later();
+    const posted = later();
+    const net = openThread([text(22, ANN, '2025-03-01T10:21:30Z', 'newest'), text(21, ME, '2025-03-01T10:21:10Z', 'second newest')], {
+      'GET /conversations/5/messages?page=2&limit=20': older.answer,
+      'POST /conversations/5/messages': posted.answer,
+    });
+    await settle();
+    net.on(`GET ${FIRST}`, poll.answer);
+    await fling();
+    typeMessage('Mine');
+    await send();
+    await advance(POLL_MS);
+    expect(net.calls(`GET ${FIRST}`)).toHaveLength(2);
+
+    const answers: Record<string, () => void> = {
+      // A message sent meanwhile shifted the pages by one: the older page repeats message 21.
+      older: () => older.release({ json: [text(21, ME, '2025-03-01T10:21:10Z', 'second newest'), text(20, ANN, '2025-03-01T10:20:50Z', 'older')] }),
+      // Read before the member's message was stored; Ann wrote meanwhile.
+      poll: () =>
+        poll.release({
+          json: [text(23, ANN, '2025-03-01T10:22:00Z', 'from Ann'), text(22, ANN, '2025-03-01T10:21:30Z', 'newest'), text(21, ME, '2025-03-01T10:21:10Z', 'second newest')],
+        }),
+      send: () => posted.release({ status: 201, json: stored(24, ME, '2025-03-01T10:22:30Z', 'Mine') }),
+    };
+    for (const step of order) await act(async () => answers[step]());
+    expect(allRows()).toEqual(['date', 'time', 'older', 'time', 'second newest', 'newest', 'time', 'from Ann', 'Mine']);
+  });
+
+  it('reads on while a poll finds only news, so that nothing between is missed', async () => {
+    const page = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => text(from - i, ANN, `2025-03-01T09:${String(from - i).padStart(2, '0')}:00Z`, `note ${from - i}`));
+    const net = openThread(page(20, 1));
+    await settle();
+    // 25 messages came in since: the newest page holds none the thread has seen.
+    net.on(`GET ${FIRST}`, { json: page(45, 26) }).on('GET /conversations/5/messages?page=2&limit=20', { json: page(25, 6) });
+    await advance(POLL_MS);
+    expect(net.requests.slice(2).map((r) => r.path)).toEqual([FIRST, '/conversations/5/messages?page=2&limit=20']);
+    await advance(POLL_MS);
+    // Caught up: the next poll reads one page.
+    expect(net.requests.slice(4).map((r) => r.path)).toEqual([FIRST]);
+  });
+
+  it('shows nothing when a poll fails, keeps what it shows, and asks less often until the backend answers', async () => {
+    const net = openThread([text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')]);
+    await settle();
+    net.on(`GET ${FIRST}`, { status: 503, text: 'Service Unavailable' });
+    for (let t = 0; t < 60_000; t += 1000) await advance(1000);
+    // 4 s, then 8, 16 and 32: four asks in a minute instead of fifteen.
+    expect(net.calls(`GET ${FIRST}`)).toHaveLength(1 + 4);
+    expect(onScreen()).toEqual(['March 1, 2025', '10:00 AM', 'Hi Sam']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('tells a member reading older messages about new ones without moving them, and takes them down on a tap', async () => {
+    const net = openThread([text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')]);
+    await settle();
+    const list = screen.UNSAFE_getByType(FlatList);
+    const scrollToOffset = jest.spyOn(list.instance, 'scrollToOffset');
+    await scrollTo(600);
+    net.on(`GET ${FIRST}`, { json: [text(2, ANN, '2025-03-01T10:01:00Z', 'Are you there?'), text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')] });
+    await advance(POLL_MS);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'New messages' }));
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
+
+    // Scrolling down to the news by hand puts the pill away too.
+    await scrollTo(600);
+    net.on(`GET ${FIRST}`, { json: [text(3, ANN, '2025-03-01T10:02:00Z', 'Hello?'), text(2, ANN, '2025-03-01T10:01:00Z', 'Are you there?')] });
+    await advance(POLL_MS);
+    expect(screen.getByRole('button', { name: 'New messages' })).toBeTruthy();
+    await scrollTo(0);
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
+  });
+
+  it("takes a member reading older messages down to their own message when they send, with no pill", async () => {
+    const net = openThread([text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')]);
+    net.on('POST /conversations/5/messages', { status: 201, json: stored(50, ME, '2025-03-01T10:05:00Z', 'Here') });
+    await settle();
+    const scrollToOffset = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance, 'scrollToOffset');
+    await scrollTo(600);
+    typeMessage('Here');
+    await send();
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
   });
 });
