@@ -3,8 +3,10 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickFromLibrary, type MediaKind } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
+import { DraftTargets } from '@/session/drafts';
 import { uploadPostMedia } from '@/session/mediaUpload';
 import type { Id, Post, PostMediaFile } from '@/model/records';
+import { useDraft } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 
@@ -60,6 +62,13 @@ export function PostInput({
   const [uploadStatus, setUploadStatus] = useState('');
   // The button is disabled only once React has re-rendered; a quick second tap must not post twice.
   const submittingNow = useRef(false);
+  // A new post in the feed or a group is kept as it is written; an edit starts from its post
+  // and an administrator's schedule is not kept, so neither has a draft.
+  const draftTarget = editingPost || showScheduledFor ? null : DraftTargets.post(groupId);
+  const draft = useDraft(draftTarget, { text: message, media }, (saved) => {
+    setMessage(saved.text);
+    setMedia(saved.media ?? []);
+  });
 
   const [setUpFor, setSetUpFor] = useState(() => editIdentity(editingPost));
   const editing = editIdentity(editingPost);
@@ -102,6 +111,7 @@ export function PostInput({
       const post = await api.post<Post | null>('/posts', body);
       // No record means nothing was posted: the member's work stays where it is.
       if (post && typeof post === 'object') {
+        draft.clear();
         onPostSuccess?.(post);
         setMessage('');
         setMedia([]);
@@ -127,6 +137,7 @@ export function PostInput({
           placeholder={label}
           value={message}
           onChangeText={setMessage}
+          onBlur={draft.flush}
           multiline
           numberOfLines={10}
           additionalLabelStyles={styles.fieldLabel}

@@ -10,6 +10,7 @@ import { error as logError, log, rememberSecret, warn } from '@/utils/log';
 
 import { clearCache } from './api';
 import { AuthContext, type AuthContextValue } from './AuthContext';
+import { clearAllDrafts } from './drafts';
 import { useReturnToLogin } from './navigation';
 
 export const REFRESH_INTERVAL_MS = 600000;
@@ -64,6 +65,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       logError('Failed to delete stored tokens', e);
     }
     clearCache();
+    void clearAllDrafts();
     log('redirect to login');
     returnToLogin();
     landedRef.current = false;
