@@ -3,6 +3,8 @@ import { KeyboardAvoidingView, Modal, StyleSheet, Text, View, type TextInput } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Post } from '@/model/records';
+import { DraftTargets } from '@/session/drafts';
+import { useDraft } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { buildThreads } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
@@ -40,6 +42,21 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
   const input = useRef<TextInput>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // One draft per post, as the sheet has one field: a half-written reply comes back with the
+  // comment it answers, which is chosen again once the comments are in.
+  const [draftReplyTo, setDraftReplyTo] = useState<string | null>(null);
+  const replyTo = replyTarget ? idKey(replyTarget.id) : draftReplyTo;
+  const draft = useDraft(DraftTargets.comments(postId), { text: commentText, ...(replyTo ? { replyTo } : {}) }, (saved) => {
+    setCommentText(saved.text);
+    setDraftReplyTo(saved.replyTo ?? null);
+  });
+  if (draftReplyTo !== null && replyTarget === null) {
+    const answered = list.comments.find((comment) => idKey(comment.id) === draftReplyTo);
+    if (answered) {
+      setReplyTarget(answered);
+      setDraftReplyTo(null);
+    }
+  }
 
   const threads = useMemo(() => buildThreads(list.comments, postId), [list.comments, postId]);
 
@@ -62,6 +79,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
 
   const startReply = (target: Post) => {
     setReplyTarget(target);
+    setDraftReplyTo(null);
     if (focusTimer.current) clearTimeout(focusTimer.current);
     focusTimer.current = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
   };
@@ -121,11 +139,15 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
             ref={input}
             text={commentText}
             onChangeText={setCommentText}
+            onBlur={draft.flush}
             onSend={handleSendComment}
             sending={list.sending}
             failed={list.sendFailed}
             replyingTo={targetName}
-            onCancelReply={() => setReplyTarget(null)}
+            onCancelReply={() => {
+              setReplyTarget(null);
+              setDraftReplyTo(null);
+            }}
           />
         </View>
       </KeyboardAvoidingView>

@@ -5,6 +5,7 @@ export interface InputFieldProps {
   placeholder?: string;
   value?: string;
   onChangeText?: (text: string) => void;
+  onBlur?: () => void;
   multiline?: boolean;
   numberOfLines?: number;
   keyboardType?: KeyboardTypeOptions;
@@ -18,6 +19,7 @@ export function InputField({
   placeholder,
   value,
   onChangeText,
+  onBlur,
   multiline = false,
   numberOfLines,
   keyboardType,
@@ -33,6 +35,7 @@ export function InputField({
         placeholderTextColor="#ccc"
         value={value}
         onChangeText={onChangeText}
+        onBlur={onBlur}
         multiline={multiline}
         numberOfLines={numberOfLines}
         keyboardType={keyboardType}

@@ -3,8 +3,10 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickFromLibrary, type MediaKind } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
+import { DraftTargets } from '@/session/drafts';
 import { uploadPostMedia } from '@/session/mediaUpload';
 import type { Id, Post, PostMediaFile } from '@/model/records';
+import { useDraft } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { createSendKey } from '@/utils/idempotencyKey';
 import { error as logError } from '@/utils/log';
@@ -63,6 +65,13 @@ export function PostInput({
   const submittingNow = useRef(false);
   // A tap on "Post" again after a failure is the same post: it must not be stored twice.
   const [sendKey] = useState(createSendKey);
+  // A new post in the feed or a group is kept as it is written; an edit starts from its post
+  // and an administrator's schedule is not kept, so neither has a draft.
+  const draftTarget = editingPost || showScheduledFor ? null : DraftTargets.post(groupId);
+  const draft = useDraft(draftTarget, { text: message, media }, (saved) => {
+    setMessage(saved.text);
+    setMedia(saved.media ?? []);
+  });
 
   const [setUpFor, setSetUpFor] = useState(() => editIdentity(editingPost));
   const editing = editIdentity(editingPost);
@@ -107,6 +116,7 @@ export function PostInput({
       const post = await api.post<Post | null>('/posts', body, { idempotencyKey: sendKey.keyFor(what) });
       // No record means nothing was posted: the member's work stays where it is.
       if (post && typeof post === 'object') {
+        draft.clear();
         sendKey.sent();
         onPostSuccess?.(post);
         setMessage('');
@@ -133,6 +143,7 @@ export function PostInput({
           placeholder={label}
           value={message}
           onChangeText={setMessage}
+          onBlur={draft.flush}
           multiline
           numberOfLines={10}
           additionalLabelStyles={styles.fieldLabel}

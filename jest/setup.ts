@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { clearCache } from '@/session/api';
+import { clearAllDrafts } from '@/session/drafts';
 
 import { resetVideoPlayers } from './expoVideo';
 import { platformMock } from './platformMocks';
@@ -58,6 +59,8 @@ beforeAll(() => Ionicons.loadFont());
 afterEach(() => {
   resetPlatformMocks();
   clearCache();
+  // A draft a test's field was still waiting to write must not land in the next test's storage.
+  void clearAllDrafts();
   platformMock('secureStore').secureStoreContents.clear();
   platformMock('keyValueStore').keyValueContents.clear();
   platformMock('push').resetPushMock();

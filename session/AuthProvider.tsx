@@ -9,6 +9,7 @@ import { error as logError, log, rememberSecret, warn } from '@/utils/log';
 
 import { clearCache } from './api';
 import { AuthContext, type AuthContextValue } from './AuthContext';
+import { clearAllDrafts } from './drafts';
 import { useReturnToLogin } from './navigation';
 import { retryDelay, tooSoon, type Unreachable } from './renewalRetry';
 import { requestRenewal, requestSignOut } from './tokenRequests';
@@ -115,6 +116,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         setProfile(null);
         setAccessToken(null);
         clearCache();
+        void clearAllDrafts();
         log('redirect to login');
         returnToLogin();
         landedRef.current = false;

@@ -14,6 +14,8 @@ export const SEND_FAILED = 'Failed to send message';
 export interface ComposeBarProps {
   text: string;
   setText: (text: string) => void;
+  /** The text field lost the focus. */
+  onTextBlur?: () => void;
   media: MessageMediaFile[];
   setMedia: (media: MessageMediaFile[]) => void;
   uploadStatus: string;
@@ -69,6 +71,7 @@ function OutgoingPreview({ file, onRemove }: { file: MessageMediaFile; onRemove:
 export function ComposeBar({
   text,
   setText,
+  onTextBlur,
   media,
   setMedia,
   uploadStatus,
@@ -103,6 +106,7 @@ export function ComposeBar({
           placeholderTextColor="#999"
           value={text}
           onChangeText={setText}
+          onBlur={onTextBlur}
           multiline
           accessibilityLabel="Type a message..."
         />

@@ -8,6 +8,8 @@ import { MediaPreview, type MediaPreviewItem } from '@/components/MediaPreview';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
 import type { ChatMessage } from '@/model/records';
+import { DraftTargets } from '@/session/drafts';
+import { useDraft } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { idKey } from '@/utils/listQueries';
 import type { ThreadItem } from '@/utils/preprocessMessages';
@@ -16,7 +18,7 @@ import { ComposeBar } from './ComposeBar';
 import { DateRow, MessageRow, TimeRow } from './MessageRow';
 import { headerTitle, incomingRunSenders } from './threadFormat';
 import { useMessageSender } from './useMessageSender';
-import { useThreadMessages } from './useThreadMessages';
+import { NEW_CONVERSATION, useThreadMessages } from './useThreadMessages';
 import { useThreadPlace } from './useThreadPlace';
 
 export interface ConversationThreadProps {
@@ -49,6 +51,16 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
     [appendSent, placeOnSent],
   );
   const sender = useMessageSender({ conversationId: currentId, userId, onSent, onCreated: setCurrentId });
+  const { setText, setMedia } = sender;
+  // The bar's draft belongs to the conversation; a sent message empties the bar and so the draft.
+  const draft = useDraft(
+    DraftTargets.conversation(currentId, userId, NEW_CONVERSATION),
+    { text: sender.text, media: sender.media },
+    (saved) => {
+      setText(saved.text);
+      if (saved.media?.length) setMedia(saved.media);
+    },
+  );
   const [recording, setRecording] = useState(false);
   const [preview, setPreview] = useState<MediaPreviewItem | null>(null);
   const [previewVisible, setPreviewVisible] = useState(false);
@@ -107,6 +119,7 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
           <ComposeBar
             text={sender.text}
             setText={sender.setText}
+            onTextBlur={draft.flush}
             media={sender.media}
             setMedia={sender.setMedia}
             uploadStatus={sender.uploadStatus}

@@ -14,6 +14,8 @@ import {
 export interface CommentInputBarProps {
   text: string;
   onChangeText: (text: string) => void;
+  /** The field lost the focus. */
+  onBlur?: () => void;
   onSend: () => void;
   sending: boolean;
   /** The last send failed: the text is still in the field for another try. */
@@ -27,7 +29,7 @@ export interface CommentInputBarProps {
 
 export const SEND_FAILED = 'Failed to post comment';
 
-export function CommentInputBar({ text, onChangeText, onSend, sending, failed = false, replyingTo, onCancelReply, ref }: CommentInputBarProps) {
+export function CommentInputBar({ text, onChangeText, onBlur, onSend, sending, failed = false, replyingTo, onCancelReply, ref }: CommentInputBarProps) {
   const handleKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Backspace' && text === '' && replyingTo !== null) onCancelReply();
   };
@@ -44,6 +46,7 @@ export function CommentInputBar({ text, onChangeText, onSend, sending, failed = 
           ref={ref}
           value={text}
           onChangeText={onChangeText}
+          onBlur={onBlur}
           onKeyPress={handleKeyPress}
           placeholder="Add a comment..."
           placeholderTextColor="#999"
