@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { clearCache } from '@/session/api';
+import { forgetHeldSnapshot } from '@/session/startSnapshot';
 
 import { resetVideoPlayers } from './expoVideo';
 import { platformMock } from './platformMocks';
@@ -60,6 +61,7 @@ afterEach(() => {
   clearCache();
   platformMock('secureStore').secureStoreContents.clear();
   platformMock('keyValueStore').keyValueContents.clear();
+  forgetHeldSnapshot();
   platformMock('push').resetPushMock();
   platformMock('appState').resetAppStateMock();
   platformMock('backKey').resetBackKeyMock();

@@ -11,6 +11,7 @@ import { clearCache } from './api';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { useReturnToLogin } from './navigation';
 import { retryDelay, tooSoon, type Unreachable } from './renewalRetry';
+import { clearStartSnapshot, readStartSnapshot, saveSnapshotPart, type StartSnapshot } from './startSnapshot';
 import { requestRenewal, requestSignOut } from './tokenRequests';
 import { useLanding } from './useLanding';
 
@@ -38,6 +39,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   const [accessToken, setAccessTokenState] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshAvatar, setRefreshAvatar] = useState(false);
+  const [startSnapshot, setStartSnapshot] = useState<StartSnapshot | null>(null);
 
   // The token at this moment: a request repeated right after a refresh must not wait for a render.
   const tokenRef = useRef<string | null>(null);
@@ -114,7 +116,9 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         }
         setProfile(null);
         setAccessToken(null);
+        setStartSnapshot(null);
         clearCache();
+        await clearStartSnapshot();
         log('redirect to login');
         returnToLogin();
         landedRef.current = false;
@@ -148,7 +152,11 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         await logout();
         return;
       }
-      setProfile(body as UserProfile);
+      const fresh = body as UserProfile;
+      setProfile(fresh);
+      // Another member's snapshot is no longer drawn, and the saved one is started afresh.
+      setStartSnapshot((shown) => (shown && shown.memberId !== String(fresh?.id) ? null : shown));
+      void saveSnapshotPart(fresh?.id, 'profile', fresh);
     },
     [baseUrl, logout],
   );
@@ -259,7 +267,14 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     restoreStarted.current = true;
     (async () => {
       try {
-        if (await secureStore.getItem(REFRESH_TOKEN_KEY)) {
+        const [stored, snapshot] = await Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]);
+        if (!stored && snapshot) void clearStartSnapshot();
+        if (stored) {
+          // Home draws what the member last saw while the session is renewed.
+          if (snapshot) {
+            setStartSnapshot(snapshot);
+            if (snapshot.profile) setProfile(snapshot.profile);
+          }
           const token = await refreshAccessToken();
           if (token === null && unreachable.current) {
             restoreWaitsForNetwork.current = true;
@@ -308,6 +323,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       accessToken,
       loading,
       reconnecting,
+      startSnapshot,
       refreshAvatar,
       setProfile,
       setAccessToken,
@@ -319,7 +335,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       restored,
       unreachableRenewal,
     }),
-    [profile, accessToken, loading, reconnecting, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
+    [profile, accessToken, loading, reconnecting, startSnapshot, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -7,6 +7,7 @@ import { PostList } from '@/components/PostList';
 import { SafeScreen } from '@/components/SafeScreen';
 import type { Id, Post } from '@/model/records';
 import { useApi } from '@/session/api';
+import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
@@ -20,7 +21,12 @@ import { useFeedSwipe } from './useFeedSwipe';
  */
 export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   const api = useApi();
-  const feed = useCursorList<Post>('/posts/public', { errorLabel: 'Error fetching posts' });
+  const snapshot = useSnapshotPage('feed');
+  const feed = useCursorList<Post>('/posts/public', {
+    errorLabel: 'Error fetching posts',
+    initialItems: snapshot.seed,
+    onFirstPage: snapshot.record,
+  });
   const swipe = useFeedSwipe();
   const [showComposer, setShowComposer] = useState(false);
   const { replaceItem, prependItem } = feed;

@@ -1,3 +1,4 @@
+import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { Image, Keyboard, Modal, StyleSheet, Text, View } from 'react-native';
 
@@ -15,8 +16,11 @@ import { WebAuthScreen } from './WebAuthScreen';
 
 /** Route "/": the sign-in entry, covered by the loading overlay while a session is restored. */
 export function LoginPage() {
-  const { loading, setAccessToken, fetchUserProfile } = useSession();
+  const { loading, setAccessToken, fetchUserProfile, startSnapshot, accessToken } = useSession();
   const [showSignIn, setShowSignIn] = useState(false);
+
+  // A stored session with what the member last saw goes straight to Home, which draws it.
+  if (startSnapshot && !accessToken) return <Redirect href="/(tabs)" />;
 
   const onLoginSuccess = async ({ accessToken, refreshToken }: SignInTokens) => {
     setAccessToken(accessToken);

@@ -6,3 +6,6 @@ export const getItem = resettable(async (key: string) => keyValueContents.get(ke
 export const setItem = resettable(async (key: string, value: string) => {
   keyValueContents.set(key, value);
 });
+export const removeItem = resettable(async (key: string) => {
+  keyValueContents.delete(key);
+});
