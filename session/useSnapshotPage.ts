@@ -16,22 +16,20 @@ export function useSnapshotPage<P extends SnapshotPage>(page: P) {
   const { startSnapshot, profile } = useSession();
   // Read once: a list seeded at its first render is replaced by its own answers after that.
   const [seed] = useState(() => startSnapshot?.[page] as PageRecord<P>[] | undefined);
-  const [pending, setPending] = useState<PageRecord<P>[] | null>(null);
+  const pending = useRef<PageRecord<P>[] | null>(null);
   const memberId = profile?.id;
   const memberRef = useRef(memberId);
-  useEffect(() => {
-    memberRef.current = memberId;
-  }, [memberId]);
 
   useEffect(() => {
-    if (pending === null || memberId == null) return;
-    void saveSnapshotPart(memberId, page, pending as Post[] | Conversation[]);
-    setPending(null);
-  }, [pending, memberId, page]);
+    memberRef.current = memberId;
+    if (pending.current === null || memberId == null) return;
+    void saveSnapshotPart(memberId, page, pending.current as Post[] | Conversation[]);
+    pending.current = null;
+  }, [memberId, page]);
 
   const record = useCallback(
     (items: PageRecord<P>[]) => {
-      if (memberRef.current == null) setPending(items);
+      if (memberRef.current == null) pending.current = items;
       else void saveSnapshotPart(memberRef.current, page, items as Post[] | Conversation[]);
     },
     [page],

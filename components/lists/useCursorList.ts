@@ -38,8 +38,9 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const api = useApi();
   const [items, setItems] = useState<T[]>(() => initialItems ?? []);
   // A seeded list stays on screen while its first page is asked for; the answer replaces it.
-  const seededRef = useRef((initialItems?.length ?? 0) > 0);
-  const [loading, setLoading] = useState(loadOnMount && !seededRef.current);
+  const startsSeeded = (initialItems?.length ?? 0) > 0;
+  const seededRef = useRef(startsSeeded);
+  const [loading, setLoading] = useState(loadOnMount && !startsSeeded);
   const onFirstPageRef = useRef(options.onFirstPage);
   useEffect(() => {
     onFirstPageRef.current = options.onFirstPage;

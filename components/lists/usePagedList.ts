@@ -42,8 +42,9 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
   const api = useApi();
   const [items, setItems] = useState<T[]>(() => initialItems ?? []);
   // A seeded list stays on screen while its first page is asked for; the answer replaces it.
-  const seeded = useRef((initialItems?.length ?? 0) > 0);
-  const [loading, setLoading] = useState(loadOnMount && !seeded.current);
+  const startsSeeded = (initialItems?.length ?? 0) > 0;
+  const seeded = useRef(startsSeeded);
+  const [loading, setLoading] = useState(loadOnMount && !startsSeeded);
   const onFirstPageRef = useRef(options.onFirstPage);
   const [loadingMore, setLoadingMore] = useState(false);
   const nextPage = useRef(1);
