@@ -323,7 +323,8 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       accessToken,
       loading,
       reconnecting,
-      startSnapshot,
+      // For the screens built before the session is renewed; those built after ask afresh.
+      startSnapshot: accessToken ? null : startSnapshot,
       refreshAvatar,
       setProfile,
       setAccessToken,

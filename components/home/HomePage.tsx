@@ -14,6 +14,7 @@ import { path } from '@/utils/paths';
 import { ComposerModal } from './ComposerModal';
 import { HomeHeader } from './HomeHeader';
 import { useFeedSwipe } from './useFeedSwipe';
+import { useInboxWarmUp } from './useInboxWarmUp';
 
 /**
  * The Home tab: the public feed, with the inbox panel lying to its right. `openInbox` shows the
@@ -31,6 +32,10 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   const [showComposer, setShowComposer] = useState(false);
   const { replaceItem, prependItem } = feed;
   const { setSwipeEnabled, openPanel } = swipe;
+  useInboxWarmUp();
+  // The inbox panel is built the first time it shows (opened, or dragged into view), not with the feed.
+  const [inboxMounted, setInboxMounted] = useState(openInbox);
+  if (!inboxMounted && (swipe.panelOpen || !swipe.scrollEnabled)) setInboxMounted(true);
 
   useEffect(() => {
     if (openInbox) openPanel();
@@ -79,7 +84,7 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
         </SafeScreen>
       </Animated.View>
       <Animated.View style={[styles.layer, styles.panel, { width: swipe.width }, swipe.panelStyle]}>
-        <Inbox scrollEnabled={swipe.scrollEnabled} onClose={swipe.closePanel} />
+        {inboxMounted && <Inbox scrollEnabled={swipe.scrollEnabled} onClose={swipe.closePanel} />}
       </Animated.View>
       <ComposerModal visible={showComposer} onClose={() => setShowComposer(false)} onPostSuccess={onClosePostModal} />
     </View>
