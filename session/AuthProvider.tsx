@@ -21,6 +21,44 @@ export const REFRESH_INTERVAL_MS = 600000;
 export const REFRESH_TOKEN_KEY = 'refreshToken';
 export const ACCESS_TOKEN_KEY = 'accessToken';
 
+interface StartupRead {
+  storedSession: boolean;
+  snapshot: StartSnapshot | null;
+}
+
+let startupRead: Promise<StartupRead> | null = null;
+let startupReadDone: StartupRead | null = null;
+
+/**
+ * Reads whether a session is stored, and what the member last saw, as soon as the app's script
+ * starts: by the time the fonts are in, Home can be drawn from it in the very first screen.
+ */
+export function beginStartupRead(): void {
+  startupRead = Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]).then(([stored, snapshot]) => {
+    startupReadDone = { storedSession: Boolean(stored), snapshot };
+    return startupReadDone;
+  });
+  // Failures are met (and logged) by the restore that takes this read.
+  startupRead.catch(() => {});
+}
+
+/** The early read, once: a later session owner reads afresh. */
+function takeStartupRead(): Promise<StartupRead> {
+  const early = startupRead;
+  startupRead = null;
+  startupReadDone = null;
+  if (early) return early;
+  return Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]).then(([stored, snapshot]) => ({
+    storedSession: Boolean(stored),
+    snapshot,
+  }));
+}
+
+/** What the early read found, when it is in before the session owner's first render. */
+function earlySnapshot(): StartSnapshot | null {
+  return startupReadDone?.storedSession ? startupReadDone.snapshot : null;
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -35,11 +73,11 @@ function messageOf(e: unknown): string {
  * request.
  */
 export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: ReactNode; baseUrl?: string }) {
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [profile, setProfile] = useState<UserProfile | null>(() => earlySnapshot()?.profile ?? null);
   const [accessToken, setAccessTokenState] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshAvatar, setRefreshAvatar] = useState(false);
-  const [startSnapshot, setStartSnapshot] = useState<StartSnapshot | null>(null);
+  const [startSnapshot, setStartSnapshot] = useState<StartSnapshot | null>(earlySnapshot);
 
   // The token at this moment: a request repeated right after a refresh must not wait for a render.
   const tokenRef = useRef<string | null>(null);
@@ -267,13 +305,13 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     restoreStarted.current = true;
     (async () => {
       try {
-        const [stored, snapshot] = await Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]);
-        if (!stored && snapshot) void clearStartSnapshot();
-        if (stored) {
+        const { storedSession, snapshot } = await takeStartupRead();
+        if (!storedSession && snapshot) void clearStartSnapshot();
+        if (storedSession) {
           // Home draws what the member last saw while the session is renewed.
           if (snapshot) {
-            setStartSnapshot(snapshot);
-            if (snapshot.profile) setProfile(snapshot.profile);
+            setStartSnapshot((shown) => shown ?? snapshot);
+            if (snapshot.profile) setProfile((held) => held ?? snapshot.profile ?? null);
           }
           const token = await refreshAccessToken();
           if (token === null && unreachable.current) {
