@@ -214,16 +214,27 @@ async function measure(label: string, pages: Pages) {
   return { times, commits };
 }
 
+/**
+ * Reloads with every API request failing as without a network. Playwright's interception also
+ * turns the page's HTTP cache off, so these starts fetch the script again: their times are not
+ * comparable with the warm ones above.
+ */
 async function unreachableStart(page: Page) {
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  const start = await startToFirstCard(page);
-  const signedIn = (await page.getByRole('button', { name: 'LOGIN' }).count()) === 0;
-  const stored = await page.evaluate(() => localStorage.getItem('secure:refreshToken') !== null);
-  const cards = await page.locator(CARD).count();
+  const times: number[] = [];
+  const cards: number[] = [];
+  let signedIn = true;
+  for (let i = 0; i < RUNS; i++) {
+    const start = await startToFirstCard(page);
+    times.push(start.ms);
+    cards.push(await page.locator(CARD).count());
+    const stored = await page.evaluate(() => localStorage.getItem('secure:refreshToken') !== null);
+    signedIn &&= stored && (await page.getByRole('button', { name: 'LOGIN' }).count()) === 0;
+  }
   await page.unroute('**/api/**');
-  write(`\nStart with the backend unreachable: first card after ${start.ms.toFixed(0)} ms, ${cards} card(s) drawn, ` +
-    `${signedIn && stored ? 'still signed in' : 'SIGNED OUT'}`);
-  return { ms: start.ms, cards, signedIn: signedIn && stored };
+  write(`\nStart with the backend unreachable (no HTTP cache): first card after ${fmt(times)} ms; cards drawn ${fmt(cards)}; ` +
+    `${signedIn ? 'still signed in after every start' : 'SIGNED OUT'}`);
+  return { times, cards: signedIn ? cards : cards.map(() => 0) };
 }
 
 async function main() {
@@ -291,7 +302,7 @@ async function main() {
     {
       measure: 'Start with the backend unreachable: post cards drawn, still signed in',
       unit: 'cards',
-      runs: [offline.signedIn ? offline.cards : 0],
+      runs: offline.cards,
       baseline: 'at least one card',
       baselineRuns: [1],
       target: { op: '>=', value: 1 },
