@@ -9,7 +9,7 @@ import { installFakeFetch, type FakeAnswer } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
 import type { Post } from '@/model/records';
 
-import { AuthProvider } from '../AuthProvider';
+import { AuthProvider, beginStartupRead } from '../AuthProvider';
 import { START_SNAPSHOT_KEY, type StartSnapshot } from '../startSnapshot';
 import { useSession } from '../useSession';
 import { useSnapshotPage } from '../useSnapshotPage';
@@ -19,6 +19,8 @@ const secure = platformMock('secureStore').secureStoreContents;
 const plain = platformMock('keyValueStore').keyValueContents;
 
 let session!: ReturnType<typeof useSession>;
+/** Whether the login screen was drawn at all (not only whether it shows now). */
+let loginDrawn = false;
 
 /** The feed as Home keeps it, drawn as one line per post. */
 function Feed() {
@@ -38,6 +40,7 @@ function Feed() {
 function Login() {
   session = useSession();
   if (session.startSnapshot && !session.accessToken) return <Redirect href="/(tabs)" />;
+  loginDrawn = true;
   return <Text>login</Text>;
 }
 
@@ -86,6 +89,7 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   plain.set('hasPromptedForPushNotifications', 'true');
   secure.set('refreshToken', 'stored-refresh');
+  loginDrawn = false;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -122,6 +126,17 @@ describe('the start snapshot', () => {
     expect(screen.getByText('post two, now')).toBeOnTheScreen();
     expect(screen.queryByText('post seen one')).toBeNull();
     expect(net.calls('GET /posts/public?limit=20')[0].headers.Authorization).toBe('Bearer fresh-access');
+  });
+
+  it('is read as the script starts, so that the login screen is never drawn', async () => {
+    plain.set(START_SNAPSHOT_KEY, JSON.stringify(DANA_SAW));
+    backend({ refresh: () => new Promise(() => {}) });
+    beginStartupRead();
+    // The fonts take longer than the reads.
+    await act(async () => {});
+    renderApp();
+    expect(await screen.findByText('post seen one')).toBeOnTheScreen();
+    expect(loginDrawn).toBe(false);
   });
 
   it.each([
