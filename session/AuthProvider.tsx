@@ -12,7 +12,7 @@ import { AuthContext, type AuthContextValue } from './AuthContext';
 import { useReturnToLogin } from './navigation';
 import { retryDelay, tooSoon, type Unreachable } from './renewalRetry';
 import { clearStartSnapshot, readStartSnapshot, saveSnapshotPart, type StartSnapshot } from './startSnapshot';
-import { requestRenewal, requestSignOut } from './tokenRequests';
+import { requestRenewal, requestSignOut, type RenewalResult } from './tokenRequests';
 import { useLanding } from './useLanding';
 
 export { PUSH_PROMPT_KEY } from './useLanding';
@@ -28,14 +28,21 @@ interface StartupRead {
 
 let startupRead: Promise<StartupRead> | null = null;
 let startupReadDone: StartupRead | null = null;
+/** The renewal sent by the early read, for the restore to take instead of sending its own. */
+let startupRenewal: { baseUrl: string; refreshToken: string; answer: Promise<RenewalResult> } | null = null;
 
 /**
  * Reads whether a session is stored, and what the member last saw, as soon as the app's script
  * starts: by the time the fonts are in, Home can be drawn from it in the very first screen.
  */
-export function beginStartupRead(): void {
+export function beginStartupRead(baseUrl: string = API_BASE_URL): void {
   startupRead = Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]).then(([stored, snapshot]) => {
     startupReadDone = { storedSession: Boolean(stored), snapshot };
+    // The renewal is the one round trip start-up waits for: it leaves now, not once the fonts are in.
+    if (stored) {
+      rememberSecret(stored);
+      startupRenewal = { baseUrl, refreshToken: stored, answer: requestRenewal(baseUrl, stored) };
+    }
     return startupReadDone;
   });
   // Failures are met (and logged) by the restore that takes this read.
@@ -52,6 +59,13 @@ function takeStartupRead(): Promise<StartupRead> {
     storedSession: Boolean(stored),
     snapshot,
   }));
+}
+
+/** The early renewal, once, when it was sent with this very token to this backend. */
+function takeStartupRenewal(baseUrl: string, refreshToken: string): Promise<RenewalResult> | null {
+  const early = startupRenewal;
+  startupRenewal = null;
+  return early && early.baseUrl === baseUrl && early.refreshToken === refreshToken ? early.answer : null;
 }
 
 /** What the early read found, when it is in before the session owner's first render. */
@@ -243,7 +257,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       return null;
     }
     rememberSecret(stored);
-    const result = await requestRenewal(baseUrl, stored);
+    const result = await (takeStartupRenewal(baseUrl, stored) ?? requestRenewal(baseUrl, stored));
     // Signed out while the answer was on its way: it must neither sign the member back in nor out.
     if (!stillCurrent()) return null;
     if (result.kind === 'unreachable') {

@@ -128,14 +128,28 @@ describe('the start snapshot', () => {
     expect(net.calls('GET /posts/public?limit=20')[0].headers.Authorization).toBe('Bearer fresh-access');
   });
 
-  it('is read as the script starts, so that the login screen is never drawn', async () => {
+  it('is read as the script starts, with the renewal sent then: the login screen is never drawn', async () => {
     plain.set(START_SNAPSHOT_KEY, JSON.stringify(DANA_SAW));
-    backend({ refresh: () => new Promise(() => {}) });
-    beginStartupRead();
+    let answerRefresh: () => void = () => {};
+    const net = backend({
+      refresh: () =>
+        new Promise((resolve) => {
+          answerRefresh = () => resolve({ json: { accessToken: 'fresh-access' } });
+        }),
+    });
+    beginStartupRead(BASE);
     // The fonts take longer than the reads.
     await act(async () => {});
+    expect(net.calls('POST /auth/refresh')).toHaveLength(1);
     renderApp();
     expect(await screen.findByText('post seen one')).toBeOnTheScreen();
+    expect(loginDrawn).toBe(false);
+
+    // The restore takes that renewal's answer rather than sending one of its own.
+    await act(async () => answerRefresh());
+    await screen.findByText('post three');
+    expect(net.calls('POST /auth/refresh')).toHaveLength(1);
+    expect(net.calls('GET /posts/public?limit=20')[0].headers.Authorization).toBe('Bearer fresh-access');
     expect(loginDrawn).toBe(false);
   });
 
