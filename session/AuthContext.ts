@@ -14,7 +14,7 @@ export interface AuthContextValue {
   reconnecting?: boolean;
   /**
    * What the member last saw, read at start-up with a stored session: Home draws it while the
-   * session is renewed (and while the backend cannot be reached). Null once a token is held.
+   * session is renewed (and while the backend cannot be reached). Null once signed out.
    */
   startSnapshot?: StartSnapshot | null;
   /** Raised after a new avatar; avatar views re-read their URL and lower it. */

@@ -375,8 +375,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       accessToken,
       loading,
       reconnecting,
-      // For the screens built before the session is renewed; those built after ask afresh.
-      startSnapshot: accessToken ? null : startSnapshot,
+      startSnapshot,
       refreshAvatar,
       setProfile,
       setAccessToken,

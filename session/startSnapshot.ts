@@ -28,6 +28,8 @@ let held: StartSnapshot | null | undefined;
 let queue: Promise<void> = Promise.resolve();
 /** Moves on at every clear: a write asked for before it is not made. */
 let generation = 0;
+/** The pages answered afresh since the start: a list built later shows the fresh answer, not the snapshot. */
+const answeredAfresh = new Set<SnapshotPage>();
 
 function parse(text: string | null): StartSnapshot | null {
   if (!text) return null;
@@ -81,6 +83,7 @@ export function saveSnapshotPart(
 ): Promise<void> {
   const member = idKey(memberId);
   if (member === null) return Promise.resolve();
+  if (part !== 'profile') answeredAfresh.add(part);
   const asked = generation;
   const kept = Array.isArray(value) ? value.slice(0, SNAPSHOT_PAGE_LIMIT) : value;
   return enqueue(async () => {
@@ -102,6 +105,7 @@ export function saveSnapshotPart(
 export function clearStartSnapshot(): Promise<void> {
   generation += 1;
   held = null;
+  answeredAfresh.clear();
   return enqueue(async () => {
     try {
       await keyValueStore.removeItem(START_SNAPSHOT_KEY);
@@ -111,7 +115,13 @@ export function clearStartSnapshot(): Promise<void> {
   });
 }
 
+/** Whether `page` has been answered afresh since the start (its snapshot is then out of date). */
+export function answeredSinceStart(page: SnapshotPage): boolean {
+  return answeredAfresh.has(page);
+}
+
 /** Forgets what was read, so the next read goes to storage again (a fresh start in tests). */
 export function forgetHeldSnapshot(): void {
   held = undefined;
+  answeredAfresh.clear();
 }

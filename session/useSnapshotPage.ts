@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Conversation, Post } from '@/model/records';
 
-import { saveSnapshotPart, type SnapshotPage } from './startSnapshot';
+import { answeredSinceStart, saveSnapshotPart, type SnapshotPage } from './startSnapshot';
 import { useSession } from './useSession';
 
 type PageRecord<P extends SnapshotPage> = P extends 'feed' ? Post : Conversation;
@@ -14,8 +14,9 @@ type PageRecord<P extends SnapshotPage> = P extends 'feed' ? Post : Conversation
  */
 export function useSnapshotPage<P extends SnapshotPage>(page: P) {
   const { startSnapshot, profile } = useSession();
-  // Read once: a list seeded at its first render is replaced by its own answers after that.
-  const [seed] = useState(() => startSnapshot?.[page] as PageRecord<P>[] | undefined);
+  // Read once: a list seeded at its first render is replaced by its own answers after that. A
+  // list built after its page was answered afresh (the inbox panel, opened later) starts empty.
+  const [seed] = useState(() => (answeredSinceStart(page) ? undefined : (startSnapshot?.[page] as PageRecord<P>[] | undefined)));
   const pending = useRef<PageRecord<P>[] | null>(null);
   const memberId = profile?.id;
   const memberRef = useRef(memberId);

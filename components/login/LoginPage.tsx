@@ -16,11 +16,12 @@ import { WebAuthScreen } from './WebAuthScreen';
 
 /** Route "/": the sign-in entry, covered by the loading overlay while a session is restored. */
 export function LoginPage() {
-  const { loading, setAccessToken, fetchUserProfile, startSnapshot, accessToken } = useSession();
+  const { loading, setAccessToken, fetchUserProfile, startSnapshot } = useSession();
   const [showSignIn, setShowSignIn] = useState(false);
 
-  // A stored session with what the member last saw goes straight to Home, which draws it.
-  if (startSnapshot && !accessToken) return <Redirect href="/(tabs)" />;
+  // A stored session with what the member last saw goes straight to Home, which draws it, however
+  // soon the renewal answers.
+  if (startSnapshot) return <Redirect href="/(tabs)" />;
 
   const onLoginSuccess = async ({ accessToken, refreshToken }: SignInTokens) => {
     setAccessToken(accessToken);
