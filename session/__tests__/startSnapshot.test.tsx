@@ -39,7 +39,7 @@ function Feed() {
 
 function Login() {
   session = useSession();
-  if (session.startSnapshot) return <Redirect href="/(tabs)" />;
+  if (session.startSnapshot) return session.accessToken ? <Text>waiting</Text> : <Redirect href="/(tabs)" />;
   loginDrawn = true;
   return <Text>login</Text>;
 }
