@@ -13,6 +13,7 @@ import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
 import type { Conversation, Id } from '@/model/records';
 import { useSession } from '@/session/useSession';
+import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
 import { log } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -29,7 +30,12 @@ export interface InboxProps {
 /** The member's conversations, newest activity first, as the backend orders them. */
 export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxProps) {
   const { profile } = useSession();
-  const conversations = usePagedList<Conversation>('/conversations', { errorLabel: 'Error fetching conversations' });
+  const snapshot = useSnapshotPage('inbox');
+  const conversations = usePagedList<Conversation>('/conversations', {
+    errorLabel: 'Error fetching conversations',
+    initialItems: snapshot.seed,
+    onFirstPage: snapshot.record,
+  });
   const { reload, setItems } = conversations;
   const [modalOpen, setModalOpen] = useState(false);
   // The new-conversation dialog covers the list while it is open.

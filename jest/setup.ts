@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { clearCache } from '@/session/api';
 import { clearAllDrafts } from '@/session/drafts';
+import { forgetHeldSnapshot } from '@/session/startSnapshot';
 
 import { resetVideoPlayers } from './expoVideo';
 import { platformMock } from './platformMocks';
@@ -63,6 +64,7 @@ afterEach(() => {
   void clearAllDrafts();
   platformMock('secureStore').secureStoreContents.clear();
   platformMock('keyValueStore').keyValueContents.clear();
+  forgetHeldSnapshot();
   platformMock('push').resetPushMock();
   platformMock('appState').resetAppStateMock();
   platformMock('backKey').resetBackKeyMock();

@@ -2,6 +2,8 @@ import { createContext } from 'react';
 
 import type { UserProfile } from '@/model/records';
 
+import type { StartSnapshot } from './startSnapshot';
+
 export interface AuthContextValue {
   /** The signed-in member's own record, as "/users/me" sent it. */
   profile: UserProfile | null;
@@ -10,6 +12,11 @@ export interface AuthContextValue {
   loading: boolean;
   /** True while the start-up restore waits for a renewal that cannot reach the backend yet. */
   reconnecting?: boolean;
+  /**
+   * What the member last saw, read at start-up with a stored session: Home draws it while the
+   * session is renewed (and while the backend cannot be reached). Null once signed out.
+   */
+  startSnapshot?: StartSnapshot | null;
   /** Raised after a new avatar; avatar views re-read their URL and lower it. */
   refreshAvatar: boolean;
   setProfile: (profile: UserProfile | null) => void;

@@ -12,7 +12,8 @@ import { AuthContext, type AuthContextValue } from './AuthContext';
 import { clearAllDrafts } from './drafts';
 import { useReturnToLogin } from './navigation';
 import { retryDelay, tooSoon, type Unreachable } from './renewalRetry';
-import { requestRenewal, requestSignOut } from './tokenRequests';
+import { clearStartSnapshot, readStartSnapshot, saveSnapshotPart, type StartSnapshot } from './startSnapshot';
+import { requestRenewal, requestSignOut, type RenewalResult } from './tokenRequests';
 import { useLanding } from './useLanding';
 
 export { PUSH_PROMPT_KEY } from './useLanding';
@@ -20,6 +21,58 @@ export { PUSH_PROMPT_KEY } from './useLanding';
 export const REFRESH_INTERVAL_MS = 600000;
 export const REFRESH_TOKEN_KEY = 'refreshToken';
 export const ACCESS_TOKEN_KEY = 'accessToken';
+
+interface StartupRead {
+  storedSession: boolean;
+  snapshot: StartSnapshot | null;
+}
+
+let startupRead: Promise<StartupRead> | null = null;
+let startupReadDone: StartupRead | null = null;
+/** The renewal sent by the early read, for the restore to take instead of sending its own. */
+let startupRenewal: { baseUrl: string; refreshToken: string; answer: Promise<RenewalResult> } | null = null;
+
+/**
+ * Reads whether a session is stored, and what the member last saw, as soon as the app's script
+ * starts: by the time the fonts are in, Home can be drawn from it in the very first screen.
+ */
+export function beginStartupRead(baseUrl: string = API_BASE_URL): void {
+  startupRead = Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]).then(([stored, snapshot]) => {
+    startupReadDone = { storedSession: Boolean(stored), snapshot };
+    // The renewal is the one round trip start-up waits for: it leaves now, not once the fonts are in.
+    if (stored) {
+      rememberSecret(stored);
+      startupRenewal = { baseUrl, refreshToken: stored, answer: requestRenewal(baseUrl, stored) };
+    }
+    return startupReadDone;
+  });
+  // Failures are met (and logged) by the restore that takes this read.
+  startupRead.catch(() => {});
+}
+
+/** The early read, once: a later session owner reads afresh. */
+function takeStartupRead(): Promise<StartupRead> {
+  const early = startupRead;
+  startupRead = null;
+  startupReadDone = null;
+  if (early) return early;
+  return Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]).then(([stored, snapshot]) => ({
+    storedSession: Boolean(stored),
+    snapshot,
+  }));
+}
+
+/** The early renewal, once, when it was sent with this very token to this backend. */
+function takeStartupRenewal(baseUrl: string, refreshToken: string): Promise<RenewalResult> | null {
+  const early = startupRenewal;
+  startupRenewal = null;
+  return early && early.baseUrl === baseUrl && early.refreshToken === refreshToken ? early.answer : null;
+}
+
+/** What the early read found, when it is in before the session owner's first render. */
+function earlySnapshot(): StartSnapshot | null {
+  return startupReadDone?.storedSession ? startupReadDone.snapshot : null;
+}
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -35,10 +88,11 @@ function messageOf(e: unknown): string {
  * request.
  */
 export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: ReactNode; baseUrl?: string }) {
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [profile, setProfile] = useState<UserProfile | null>(() => earlySnapshot()?.profile ?? null);
   const [accessToken, setAccessTokenState] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshAvatar, setRefreshAvatar] = useState(false);
+  const [startSnapshot, setStartSnapshot] = useState<StartSnapshot | null>(earlySnapshot);
 
   // The token at this moment: a request repeated right after a refresh must not wait for a render.
   const tokenRef = useRef<string | null>(null);
@@ -115,8 +169,10 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         }
         setProfile(null);
         setAccessToken(null);
+        setStartSnapshot(null);
         clearCache();
         void clearAllDrafts();
+        await clearStartSnapshot();
         log('redirect to login');
         returnToLogin();
         landedRef.current = false;
@@ -150,7 +206,11 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         await logout();
         return;
       }
-      setProfile(body as UserProfile);
+      const fresh = body as UserProfile;
+      setProfile(fresh);
+      // Another member's snapshot is no longer drawn, and the saved one is started afresh.
+      setStartSnapshot((shown) => (shown && shown.memberId !== String(fresh?.id) ? null : shown));
+      void saveSnapshotPart(fresh?.id, 'profile', fresh);
     },
     [baseUrl, logout],
   );
@@ -199,7 +259,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       return null;
     }
     rememberSecret(stored);
-    const result = await requestRenewal(baseUrl, stored);
+    const result = await (takeStartupRenewal(baseUrl, stored) ?? requestRenewal(baseUrl, stored));
     // Signed out while the answer was on its way: it must neither sign the member back in nor out.
     if (!stillCurrent()) return null;
     if (result.kind === 'unreachable') {
@@ -261,7 +321,14 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     restoreStarted.current = true;
     (async () => {
       try {
-        if (await secureStore.getItem(REFRESH_TOKEN_KEY)) {
+        const { storedSession, snapshot } = await takeStartupRead();
+        if (!storedSession && snapshot) void clearStartSnapshot();
+        if (storedSession) {
+          // Home draws what the member last saw while the session is renewed.
+          if (snapshot) {
+            setStartSnapshot((shown) => shown ?? snapshot);
+            if (snapshot.profile) setProfile((held) => held ?? snapshot.profile ?? null);
+          }
           const token = await refreshAccessToken();
           if (token === null && unreachable.current) {
             restoreWaitsForNetwork.current = true;
@@ -310,6 +377,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       accessToken,
       loading,
       reconnecting,
+      startSnapshot,
       refreshAvatar,
       setProfile,
       setAccessToken,
@@ -321,7 +389,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       restored,
       unreachableRenewal,
     }),
-    [profile, accessToken, loading, reconnecting, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
+    [profile, accessToken, loading, reconnecting, startSnapshot, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -8,6 +8,7 @@ import { PostList } from '@/components/PostList';
 import { SafeScreen } from '@/components/SafeScreen';
 import type { Id, Post } from '@/model/records';
 import { useApi } from '@/session/api';
+import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
@@ -18,6 +19,7 @@ import { useNewPosts } from './useNewPosts';
 
 /** The search row above the feed's cards: a 40-point field with 8 points above and below. */
 const SEARCH_ROW_HEIGHT = 56;
+import { useInboxWarmUp } from './useInboxWarmUp';
 
 /**
  * The Home tab: the public feed, with the inbox panel lying to its right. `openInbox` shows the
@@ -25,7 +27,12 @@ const SEARCH_ROW_HEIGHT = 56;
  */
 export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   const api = useApi();
-  const feed = useCursorList<Post>('/posts/public', { errorLabel: 'Error fetching posts' });
+  const snapshot = useSnapshotPage('feed');
+  const feed = useCursorList<Post>('/posts/public', {
+    errorLabel: 'Error fetching posts',
+    initialItems: snapshot.seed,
+    onFirstPage: snapshot.record,
+  });
   const swipe = useFeedSwipe();
   const [showComposer, setShowComposer] = useState(false);
   const { replaceItem, prependItem } = feed;
@@ -33,6 +40,10 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   const listRef = useRef<FlatList<Post>>(null);
   // The open inbox panel covers the feed.
   const newPosts = useNewPosts(feed, listRef, !swipe.panelOpen);
+  useInboxWarmUp();
+  // The inbox panel is built the first time it shows (opened, or dragged into view), not with the feed.
+  const [inboxMounted, setInboxMounted] = useState(openInbox);
+  if (!inboxMounted && (swipe.panelOpen || !swipe.scrollEnabled)) setInboxMounted(true);
 
   useEffect(() => {
     if (openInbox) openPanel();
@@ -85,7 +96,7 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
         </SafeScreen>
       </Animated.View>
       <Animated.View style={[styles.layer, styles.panel, { width: swipe.width }, swipe.panelStyle]}>
-        <Inbox scrollEnabled={swipe.scrollEnabled} onClose={swipe.closePanel} visible={swipe.panelOpen} />
+        {inboxMounted && <Inbox scrollEnabled={swipe.scrollEnabled} onClose={swipe.closePanel} visible={swipe.panelOpen} />}
       </Animated.View>
       <ComposerModal visible={showComposer} onClose={() => setShowComposer(false)} onPostSuccess={onClosePostModal} />
     </View>

@@ -23,7 +23,7 @@ function addsNewPost(held: readonly CursorRecord[], page: readonly CursorRecord[
   });
 }
 
-export interface CursorListOptions {
+export interface CursorListOptions<T = unknown> {
   /** Error log label of a failed page ("Error fetching posts"). */
   errorLabel: string;
   /**
@@ -31,6 +31,10 @@ export interface CursorListOptions {
    * waits for the member's id). A new `basePath` loads its first page afresh.
    */
   loadOnMount?: boolean;
+  /** Drawn until the first page arrives (what the member last saw), without the loading screen. */
+  initialItems?: T[];
+  /** Told each fresh first page of the unsearched list once it is applied. */
+  onFirstPage?: (items: T[]) => void;
 }
 
 /** The cursor a page leaves: the time of the last post the backend answered, in its own order. */
@@ -44,11 +48,18 @@ function cursorAfter(page: readonly CursorRecord[]): string | null {
  * searchable, refreshed by pull-down and extended at the end of a fling. Pages are merged by id:
  * each post keeps the place where it first appeared and shows its newest record.
  */
-export function useCursorList<T extends CursorRecord>(basePath: string, options: CursorListOptions) {
-  const { errorLabel, loadOnMount = true } = options;
+export function useCursorList<T extends CursorRecord>(basePath: string, options: CursorListOptions<T>) {
+  const { errorLabel, loadOnMount = true, initialItems } = options;
   const api = useApi();
-  const [items, setItems] = useState<T[]>([]);
-  const [loading, setLoading] = useState(loadOnMount);
+  const [items, setItems] = useState<T[]>(() => initialItems ?? []);
+  // A seeded list stays on screen while its first page is asked for; the answer replaces it.
+  const startsSeeded = (initialItems?.length ?? 0) > 0;
+  const seededRef = useRef(startsSeeded);
+  const [loading, setLoading] = useState(loadOnMount && !startsSeeded);
+  const onFirstPageRef = useRef(options.onFirstPage);
+  useEffect(() => {
+    onFirstPageRef.current = options.onFirstPage;
+  });
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [searchText, setSearchTextState] = useState('');
@@ -57,7 +68,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const [failed, setFailed] = useState(false);
 
   // Read by callbacks that outlive a render: the current list, search text and busy flag.
-  const itemsRef = useRef<T[]>([]);
+  const itemsRef = useRef<T[]>(initialItems ?? []);
   const searchRef = useRef('');
   const loadingMoreRef = useRef(false);
   // The query of the list on screen: it changes only when a replacing answer is applied, so a
@@ -87,7 +98,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
       else if (append) {
         loadingMoreRef.current = true;
         setLoadingMore(true);
-      } else setLoading(true);
+      } else if (!seededRef.current) setLoading(true);
       const replaceSeq = append ? replaceSeqRef.current : ++replaceSeqRef.current;
       const generation = listGenerationRef.current;
       try {
@@ -103,6 +114,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
             listQueryRef.current = query;
             listGenerationRef.current += 1;
             cursorRef.current = cursorAfter(page);
+            seededRef.current = false;
+            if (query === '') onFirstPageRef.current?.(answer as T[]);
           } else if (addsNewPost(itemsRef.current, page)) {
             // A page of posts already held (the first page again) leaves the cursor where it was.
             cursorRef.current = cursorAfter(page);
@@ -150,6 +163,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   useEffect(() => {
     if (!loadOnMount || loadedPath.current === basePath) return;
     if (loadedPath.current !== null) {
+      seededRef.current = false;
       listGenerationRef.current += 1;
       cursorRef.current = null;
       itemsRef.current = [];

@@ -8,7 +8,7 @@ import { error as logError } from '@/utils/log';
 import { listLoadState } from './loadState';
 import { useEndOfFling } from './useEndOfFling';
 
-export interface PagedListOptions<Q> {
+export interface PagedListOptions<Q, T = unknown> {
   /** Error log label of a failed page ("Error fetching users"). */
   errorLabel: string;
   loadOnMount?: boolean;
@@ -20,6 +20,10 @@ export interface PagedListOptions<Q> {
   emptyAnswerEmpties?: boolean;
   /** Logged with an answer that is not an array; without it such an answer counts as an empty page. */
   unexpectedAnswerLabel?: string;
+  /** Drawn until the first page arrives (what the member last saw), without the loading screen. */
+  initialItems?: T[];
+  /** Told each fresh first page once it is applied. */
+  onFirstPage?: (items: T[]) => void;
 }
 
 const defaultQuery = (page: number | null) => buildPageQuery(page);
@@ -33,12 +37,16 @@ const defaultQuery = (page: number | null) => buildPageQuery(page);
  * member sees. Only the latest fresh load may replace the list, and a page asked for a list
  * that has been replaced since is dropped rather than appended (or counted) to the new one.
  */
-export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePath: string, options: PagedListOptions<Q>) {
-  const { errorLabel, loadOnMount = true, emptyAnswerEmpties = false, unexpectedAnswerLabel } = options;
+export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePath: string, options: PagedListOptions<Q, T>) {
+  const { errorLabel, loadOnMount = true, emptyAnswerEmpties = false, unexpectedAnswerLabel, initialItems } = options;
   const buildQuery = options.buildQuery ?? (defaultQuery as (page: number | null, query: Q) => string);
   const api = useApi();
-  const [items, setItems] = useState<T[]>([]);
-  const [loading, setLoading] = useState(loadOnMount);
+  const [items, setItems] = useState<T[]>(() => initialItems ?? []);
+  // A seeded list stays on screen while its first page is asked for; the answer replaces it.
+  const startsSeeded = (initialItems?.length ?? 0) > 0;
+  const seeded = useRef(startsSeeded);
+  const [loading, setLoading] = useState(loadOnMount && !startsSeeded);
+  const onFirstPageRef = useRef(options.onFirstPage);
   const [loadingMore, setLoadingMore] = useState(false);
   // Whether a fresh load has answered yet, and whether the latest one failed.
   const [answered, setAnswered] = useState(false);
@@ -55,6 +63,7 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
   const buildQueryRef = useRef(buildQuery);
   useEffect(() => {
     buildQueryRef.current = buildQuery;
+    onFirstPageRef.current = options.onFirstPage;
   });
 
   useEffect(() => {
@@ -69,7 +78,7 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
       if (loadMore) {
         loadingMoreRef.current = true;
         setLoadingMore(true);
-      } else setLoading(true);
+      } else if (!seeded.current) setLoading(true);
       const query = loadMore || askedQuery === undefined ? listQuery.current : askedQuery;
       if (!loadMore) freshQuery.current = query;
       const page = nextPage.current;
@@ -93,6 +102,8 @@ export function usePagedList<T extends { id?: Id | null }, Q = undefined>(basePa
           listQuery.current = query;
           listGeneration.current += 1;
           nextPage.current = 1;
+          seeded.current = false;
+          onFirstPageRef.current?.(answer as T[]);
         }
         // Rows are keyed by id: a record that moved between two pages is shown once, in its first place.
         setItems((held) => mergeById<T>(loadMore ? [...held, ...(answer as T[])] : (answer as T[])));

@@ -1,7 +1,8 @@
+import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { Image, Keyboard, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { CustomButton, SafeScreen } from '@/components';
+import { CustomButton, LoadingOverlay, SafeScreen } from '@/components';
 import { API_BASE_URL, APP_VERSION } from '@/config';
 import * as secureStore from '@/platform/secureStore';
 import { REFRESH_TOKEN_KEY } from '@/session/AuthProvider';
@@ -15,8 +16,12 @@ import { WebAuthScreen } from './WebAuthScreen';
 
 /** Route "/": the sign-in entry, covered by the loading overlay while a session is restored. */
 export function LoginPage() {
-  const { loading, setAccessToken, fetchUserProfile } = useSession();
+  const { loading, setAccessToken, fetchUserProfile, startSnapshot, accessToken } = useSession();
   const [showSignIn, setShowSignIn] = useState(false);
+
+  // A stored session with what the member last saw goes straight to Home, which draws it. Renewed
+  // already, the landing takes the member there: the sign-in is not drawn meanwhile.
+  if (startSnapshot) return accessToken ? <LoadingOverlay /> : <Redirect href="/(tabs)" />;
 
   const onLoginSuccess = async ({ accessToken, refreshToken }: SignInTokens) => {
     setAccessToken(accessToken);

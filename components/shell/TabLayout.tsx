@@ -19,7 +19,7 @@ function tabIcon(glyph: Glyph) {
 
 /** The four member tabs, and the admin tab while the profile says so. */
 export function TabLayout() {
-  const { profile, accessToken, loading } = useSession();
+  const { profile, accessToken, loading, startSnapshot } = useSession();
   const colours = TAB_COLOURS[schemeOf(useColorScheme())];
   const returnToLogin = useReturnToLogin();
   const signedOut = !loading && !accessToken;
@@ -30,7 +30,8 @@ export function TabLayout() {
     if (signedOut) returnToLogin();
   }, [signedOut, returnToLogin]);
 
-  if (!accessToken) return <LoadingOverlay />;
+  // What the member last saw is drawn while the stored session is renewed, network or not.
+  if (!accessToken && !startSnapshot) return <LoadingOverlay />;
 
   return (
     <Tabs
