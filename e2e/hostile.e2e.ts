@@ -469,8 +469,9 @@ function outcome(screen: Screen, get: GetName, answer: HostileAnswer): 'screen' 
   if (get !== 'ownProfile') return 'screen';
   // A refused profile signs the member out; a dropped one leaves them signed in.
   if (answer === 'HTTP 500') return 'login';
-  // Only an answer that still says "administrator" keeps an administrators' screen.
-  const stillAdmin = answer === 'numbers as strings' || answer === 'records without id' || answer === '10 s delay';
+  // Only an answer that still says "administrator" keeps an administrators' screen; so does no
+  // answer at all, since the profile last seen (kept on the device) still says so.
+  const stillAdmin = answer === 'numbers as strings' || answer === 'records without id' || answer === '10 s delay' || answer === 'dropped connection';
   return screen.adminOnly && !stillAdmin ? 'home' : 'screen';
 }
 

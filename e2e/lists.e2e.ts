@@ -82,8 +82,10 @@ test('a feed that could not be read says so, and "Try again" reads it', async ({
   await signInToHome(page, DEMO);
   await expect(page.getByRole('button', { name: /^Comments: / }).first()).toBeVisible();
 
-  // The app is opened again while the feed cannot be reached.
+  // The app is opened again while the feed cannot be reached, with nothing kept from before to
+  // draw in its place.
   await page.route('**/api/posts/public?*', (route) => route.abort('internetdisconnected'));
+  await page.evaluate(() => localStorage.removeItem('startSnapshot'));
   await page.reload();
   await expect(page.getByTestId('feed-list').getByText("Couldn't load posts")).toBeVisible();
   await expect(page.getByTestId('feed-list').getByText('No posts found')).toBeHidden();
