@@ -179,11 +179,15 @@ test('a refused microphone brings the alert and records nothing', async ({ brows
   try {
     await signInToHome(page, DEMO);
     await openConversation(page, 'Hannah Whitfield');
-    const dialog = page.waitForEvent('dialog');
+    // Answered from the handler: an alert that opens while the click is still being delivered
+    // would otherwise hold the click, and the click the wait for the alert.
+    const alerts: string[] = [];
+    page.on('dialog', (alert) => {
+      alerts.push(alert.message());
+      void alert.accept();
+    });
     await page.getByRole('button', { name: 'Record voice note' }).click();
-    const alert = await dialog;
-    expect(alert.message()).toBe('Microphone access is required to record audio.');
-    await alert.accept();
+    await expect.poll(() => alerts).toEqual(['Microphone access is required to record audio.']);
     await expect(page.getByRole('button', { name: 'Record voice note' })).toBeVisible();
     await expect(page.getByText(/^\d+s$/)).toHaveCount(0);
   } finally {
