@@ -15,11 +15,11 @@ import { path } from '@/utils/paths';
 import { ComposerModal } from './ComposerModal';
 import { HomeHeader } from './HomeHeader';
 import { useFeedSwipe } from './useFeedSwipe';
+import { useInboxWarmUp } from './useInboxWarmUp';
 import { useNewPosts } from './useNewPosts';
 
 /** The search row above the feed's cards: a 40-point field with 8 points above and below. */
 const SEARCH_ROW_HEIGHT = 56;
-import { useInboxWarmUp } from './useInboxWarmUp';
 
 /**
  * The Home tab: the public feed, with the inbox panel lying to its right. `openInbox` shows the
