@@ -13,6 +13,8 @@ import { useCommentList } from './comments/useCommentList';
 import { useCommentReactions } from './comments/useCommentReactions';
 import { IconButton } from './IconButton';
 import { PostCard, type PostCardProps } from './PostCard';
+import { typeSize } from './typeScale';
+import { useSlideIn } from './useSlideIn';
 
 export interface CommentsSheetProps {
   /** Hosts create the sheet visible and drop it on `onClose`. */
@@ -80,10 +82,11 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
     setReplyTarget((target) => (target === sentTarget ? null : target));
   };
 
+  const animationType = useSlideIn();
   const targetName = replyTarget ? (replyTarget.author?.name ?? '').trim() || 'a member' : null;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Comments">
+    <Modal visible={visible} transparent animationType={animationType} onRequestClose={onClose} aria-label="Comments">
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <View style={styles.above} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
@@ -135,5 +138,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#000', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
+  title: { fontSize: typeSize(16), fontWeight: 'bold', color: '#000', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
 });

@@ -55,7 +55,7 @@ export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
 
   return (
     <>
-      <SafeScreen loading={conversations.loading}>
+      <SafeScreen loading={conversations.loading} asMain={false}>
         <PageHeader
           title="Inbox"
           showBackButton

@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { APP_IMAGES } from '@/utils/appImages';
 
 import { IconButton } from './IconButton';
+import { typeSize } from './typeScale';
 
 export interface PageHeaderProps {
   title?: string;
@@ -16,6 +17,11 @@ export interface PageHeaderProps {
   onBack?: () => void;
   /** Drawn behind both rows, e.g. a group's cover picture. */
   backgroundImage?: ReactNode;
+  /**
+   * The screen's heading for screen readers where the header shows no title (the feed, whose
+   * header is the logo): present for them, not drawn.
+   */
+  hiddenTitle?: string;
 }
 
 export function PageHeader({
@@ -26,6 +32,7 @@ export function PageHeader({
   rightContent,
   onBack,
   backgroundImage,
+  hiddenTitle,
 }: PageHeaderProps) {
   const shownDescription = description?.trim();
   const rows = (
@@ -55,6 +62,10 @@ export function PageHeader({
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>
+          ) : hiddenTitle ? (
+            <Text style={styles.hidden} accessibilityRole="header">
+              {hiddenTitle}
+            </Text>
           ) : null}
         </View>
         <View style={styles.right}>{rightContent}</View>
@@ -78,7 +89,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 10 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  logo: { width: 130, height: 40 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 18, flexShrink: 1 },
-  description: { color: '#fff', fontSize: 14, marginTop: 6 },
+  // Scaled down, never under the glyphs beside it, where a zoomed screen leaves less room.
+  logo: { width: 130, height: 40, flexShrink: 1, minWidth: 60 },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: typeSize(18), flexShrink: 1 },
+  description: { color: '#fff', fontSize: typeSize(14), marginTop: 6 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -7,6 +7,7 @@ import { List } from '@/components/List';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import { typeSize } from '@/components/typeScale';
 import type { Group, GroupInvitation, Id } from '@/model/records';
 import { GetCache, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
@@ -139,5 +140,5 @@ export function GroupsPage() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 24 },
   pending: { marginBottom: 8 },
-  heading: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 10 },
+  heading: { color: '#fff', fontSize: typeSize(16), fontWeight: 'bold', marginBottom: 10 },
 });

@@ -4,8 +4,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { CustomButton } from '@/components/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
+import { tickBoxKeys } from '@/components/keyboard';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { MUTED_GREY } from '@/components/shell/theme';
+import { checkedState } from '@/components/toggleState';
+import { typeSize } from '@/components/typeScale';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
@@ -165,8 +168,8 @@ const SelectorRow = memo(function SelectorRow({ member, selected, onToggle }: Se
       onPress={() => onToggle(member)}
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      // The ARIA form: the web build passes accessibilityState on to no element.
-      aria-checked={selected}
+      {...checkedState(selected)}
+      {...tickBoxKeys(() => onToggle(member))}
       style={[styles.row, selected && styles.selectedRow]}
     >
       <View style={styles.names}>
@@ -192,7 +195,7 @@ const styles = StyleSheet.create({
     borderColor: '#d7d9dd',
     borderRadius: 8,
     paddingHorizontal: 12,
-    fontSize: 16,
+    fontSize: typeSize(16),
     color: '#000',
   },
   results: { flex: 1 },
@@ -209,8 +212,8 @@ const styles = StyleSheet.create({
   },
   selectedRow: { backgroundColor: '#f6efd0' },
   names: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '600', color: '#000' },
-  username: { fontSize: 13, color: '#666' },
+  name: { fontSize: typeSize(16), fontWeight: '600', color: '#000' },
+  username: { fontSize: typeSize(13), color: '#666' },
   empty: { textAlign: 'center', color: MUTED_GREY, marginTop: 24 },
   more: { marginVertical: 12 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
+import { typeSize } from '@/components/typeScale';
 import { UserAvatar } from '@/components/UserAvatar';
 
 import { Badge } from './Badge';
@@ -77,7 +78,7 @@ const styles = StyleSheet.create({
   person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: { width: 52, height: 52 },
   texts: { flex: 1, gap: 4 },
-  name: { fontSize: 17, fontWeight: 'bold', color: '#000' },
+  name: { fontSize: typeSize(17), fontWeight: 'bold', color: '#000' },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  joined: { fontSize: 12, color: '#666' },
+  joined: { fontSize: typeSize(12), color: '#666' },
 });

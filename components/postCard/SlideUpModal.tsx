@@ -3,6 +3,7 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '../IconButton';
+import { useSlideIn } from '../useSlideIn';
 
 export interface SlideUpModalProps {
   visible: boolean;
@@ -17,8 +18,9 @@ export interface SlideUpModalProps {
 /** A full-screen layer over a dark backdrop, closed by its close icon or the back key. */
 export function SlideUpModal({ visible, onClose, label, closeLabel, children }: SlideUpModalProps) {
   const insets = useSafeAreaInsets();
+  const animationType = useSlideIn();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
+    <Modal visible={visible} transparent animationType={animationType} onRequestClose={onClose} aria-label={label}>
       <View style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}>
         <View style={styles.closeRow}>
           <IconButton icon="close" size={30} color="#fff" onPress={onClose} accessibilityLabel={closeLabel} />
