@@ -60,8 +60,8 @@ const styles = StyleSheet.create({
   container: { width: '100%' },
   label: { color: '#fff', fontSize: typeSize(14), fontWeight: 'bold', marginBottom: 6 },
   input: {
-    // At least 45 high, and taller where the member's text size needs it.
-    minHeight: 45,
+    // 45 at the standard text size, and as much taller as the member's text is on the web.
+    height: typeSize(45),
     backgroundColor: '#fff',
     borderWidth: 1,
     borderColor: '#ccc',
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
     fontSize: typeSize(16),
     color: '#000',
   },
-  multiline: { minHeight: undefined, height: 150, paddingVertical: 10 },
+  multiline: { height: 150, paddingVertical: 10 },
 });

@@ -130,6 +130,22 @@ describe('UserAvatar picture', () => {
   });
 });
 
+describe('UserAvatar for screen readers', () => {
+  it('is left out beside the name it shows, and carries the name when shown alone', () => {
+    installFakeFetch();
+    renderAvatar(
+      <>
+        <UserAvatar userId={7} />
+        <UserAvatar userId={8} name="Priya Shah" />
+      </>,
+    );
+
+    expect(screen.getAllByRole('image')).toHaveLength(1);
+    expect(screen.getByRole('image', { name: 'Priya Shah' })).toBeOnTheScreen();
+    expect(screen.getAllByTestId('avatar', { includeHiddenElements: true })).toHaveLength(2);
+  });
+});
+
 describe('UserAvatar refresh', () => {
   it('asks again when refreshAvatar is raised, then lowers the flag', async () => {
     const backend = installFakeFetch().on(

@@ -81,9 +81,7 @@ function GroupCardView({ group, onAcceptInvite, onRejectInvite, onGroupDeleted }
       <View style={styles.body}>
         <View style={styles.nameRow}>
           <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={`Open ${name}`} style={styles.nameButton}>
-            <Text style={styles.name} numberOfLines={2}>
-              {name}
-            </Text>
+            <Text style={styles.name}>{name}</Text>
           </Pressable>
           {isAdmin && (
             <IconButton icon="ellipsis-horizontal" color="#555" onPress={() => setMenuOpen(true)} accessibilityLabel="Group options" />
@@ -140,6 +138,7 @@ const styles = StyleSheet.create({
   description: { fontSize: typeSize(14), color: '#333' },
   privacy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   privacyText: { fontSize: typeSize(13), color: '#666' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
+  // Where the two buttons do not fit side by side (a zoomed screen), the second goes under the first.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
   action: { width: 110 },
 });

@@ -173,13 +173,9 @@ const SelectorRow = memo(function SelectorRow({ member, selected, onToggle }: Se
       style={[styles.row, selected && styles.selectedRow]}
     >
       <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.name}
-        </Text>
+        <Text style={styles.name}>{member.name}</Text>
         {member.username ? (
-          <Text style={styles.username} numberOfLines={1}>
-            {member.username}
-          </Text>
+          <Text style={styles.username}>{member.username}</Text>
         ) : null}
       </View>
       <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={selected ? '#2e9d4f' : '#9aa0a6'} />

@@ -38,9 +38,8 @@ export function UserCardHeading({
     <>
       <UserAvatar userId={userId} additionalStyles={styles.avatar} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
+        {/* Wrapped rather than cut: a zoomed screen still shows the whole name. */}
+        <Text style={styles.name}>{name}</Text>
         {(tag !== '' || joinedText !== '') && (
           <View style={styles.line}>
             {tag !== '' && <Badge text={tag} />}

@@ -34,7 +34,6 @@ export function NavigationTabBar(props: BottomTabBarProps) {
             ...options,
             tabBarShowLabel: withLabels,
             tabBarAccessibilityLabel: options.tabBarAccessibilityLabel ?? options.title,
-            tabBarItemStyle: [styles.item, options.tabBarItemStyle],
             tabBarLabelStyle: [styles.label, options.tabBarLabelStyle],
           },
         },
@@ -48,10 +47,11 @@ export function NavigationTabBar(props: BottomTabBarProps) {
   );
 }
 
+const TAB_PADDING = 5;
+
 const styles = StyleSheet.create({
-  // The room a title needs is the tab's whole width.
-  item: { paddingHorizontal: 0 },
-  label: { fontSize: typeSize(10) },
+  // A title may take the tab's whole width, the tab's own padding included.
+  label: { fontSize: typeSize(10), marginHorizontal: -TAB_PADDING },
 });
 
 /** For the navigator's `tabBar`, which calls it as a function rather than drawing it as a component. */
