@@ -55,7 +55,7 @@ export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
 
   return (
     <>
-      <SafeScreen loading={conversations.loading} asMain={false}>
+      <SafeScreen loading={conversations.loading} panelLabel="Inbox">
         <PageHeader
           title="Inbox"
           showBackButton

@@ -37,7 +37,7 @@ export function PageHeader({
   const shownDescription = description?.trim();
   const rows = (
     <>
-      <View style={styles.row}>
+      <View style={[styles.row, title ? styles.wrapping : null]}>
         <View style={styles.left}>
           {showLogo && (
             <Image
@@ -87,6 +87,9 @@ const styles = StyleSheet.create({
   header: { width: '100%', paddingHorizontal: 16, paddingVertical: 10 },
   withBackground: { minHeight: 150, justifyContent: 'flex-end', overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // Where a title and the glyphs on the right do not fit side by side (a zoomed screen), the
+  // glyphs go to a line of their own instead of lying over the title; a logo shrinks instead.
+  wrapping: { flexWrap: 'wrap' },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 10 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // Scaled down, never under the glyphs beside it, where a zoomed screen leaves less room.

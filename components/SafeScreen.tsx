@@ -18,17 +18,17 @@ export interface SafeScreenProps {
   includeTabPadding?: boolean;
   /**
    * The frame is the screen's main region, which screen readers jump to. A panel drawn beside a
-   * screen in the same frame (the inbox beside the feed) passes false: a screen has one main.
+   * screen (the inbox beside the feed) is a region of its own, named by this: a screen has one main.
    */
-  asMain?: boolean;
+  panelLabel?: string;
   children?: ReactNode;
 }
 
 /** The backdrop of every screen, with the content kept clear of the top and side insets. */
-export function SafeScreen({ loading = false, style, asMain = true, children }: SafeScreenProps) {
+export function SafeScreen({ loading = false, style, panelLabel, children }: SafeScreenProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen} role={asMain ? 'main' : undefined}>
+    <View style={styles.screen} role={panelLabel ? 'region' : 'main'} aria-label={panelLabel}>
       {/* Decoration only: screen readers pass it by. */}
       <Image source={APP_IMAGES.completeBackground} style={styles.fill} resizeMode="cover" aria-hidden />
       {loading ? (

@@ -611,7 +611,7 @@ test.describe('the accessibility tree', () => {
         - button "Open image 2 of 2"
         - img "Picture 1 of 2"
         - button "Love, 0" [pressed=false]
-        - button "Comments: 0"
+        - 'button "Comments: 0"'
     `);
     await expect(page.getByRole('img', { name: 'Avatar' })).toHaveCount(0);
   });
@@ -703,14 +703,19 @@ function layoutProblems(glyphs: string): string[] {
   const glyphPattern = new RegExp(glyphs, 'g');
   const problems: string[] = [];
   const viewport = { width: window.innerWidth, height: window.innerHeight };
-  const shownBox = (element: Element) => {
+  /** The part of an element that shows: inside the screen and inside every box that clips it (a list, a card). */
+  const shownBox = (element: Element): DOMRect | null => {
     if (element.closest('[aria-hidden="true"]')) return null;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return null;
     const box = element.getBoundingClientRect();
-    if (box.width < 1 || box.height < 1) return null;
-    // Wholly off screen (a closed panel beside the screen, rows scrolled away): not shown.
-    if (box.right <= 0 || box.left >= viewport.width || box.bottom <= 0 || box.top >= viewport.height) return null;
-    return box;
+    let [left, top, right, bottom] = [Math.max(box.left, 0), Math.max(box.top, 0), Math.min(box.right, viewport.width), Math.min(box.bottom, viewport.height)];
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = node.getBoundingClientRect();
+      [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+    }
+    return right - left >= 1 && bottom - top >= 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
   };
   // What lies under an open dialog is covered, not spoiled.
   const layers = [...document.querySelectorAll('[role="dialog"]')].filter((d) => shownBox(d));
@@ -734,6 +739,7 @@ function layoutProblems(glyphs: string): string[] {
   });
   for (const element of texts) {
     const box = element.getBoundingClientRect();
+    if (element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')) continue;
     if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
       const size = parseFloat(getComputedStyle(element).fontSize);
       const words = (element.value || element.placeholder).split(/\s+/).filter(Boolean);
@@ -750,7 +756,8 @@ function layoutProblems(glyphs: string): string[] {
     for (const node of element.childNodes) {
       if (node.nodeType !== Node.TEXT_NODE) continue;
       const value = node.textContent ?? '';
-      for (const match of value.matchAll(/\S{2,}/g)) {
+      // A line may break after a hyphen or a slash, as in "Two-bed" or "24/7".
+      for (const match of value.matchAll(/[^\s\-/]{2,}/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
@@ -769,7 +776,7 @@ function layoutProblems(glyphs: string): string[] {
     (element) => inTop(element) && shownBox(element),
   );
   const pieces = [...new Set([...texts, ...controls])];
-  const boxes = pieces.map((element) => element.getBoundingClientRect());
+  const boxes = pieces.map((element) => shownBox(element)!);
   for (let i = 0; i < pieces.length; i++) {
     for (let j = i + 1; j < pieces.length; j++) {
       const [a, b] = [pieces[i], pieces[j]];
@@ -798,6 +805,19 @@ const ZOOM_SCREENS: { name: string; address: string | ((ids: Ids) => string); op
   { name: 'member page', address: (ids) => `/member/${ids.priya}`, ready: (page) => button(page, 'MESSAGE') },
   { name: 'notification preferences', address: '/notification-settings?hideSkip=true', ready: (page) => shown(page.getByRole('switch')) },
   { name: 'notifications', address: '/notifications', ready: (page) => button(page, 'Mark all as read') },
+  { name: 'group page', address: (ids) => `/group/${ids.group}`, ready: (page) => button(page, 'Post options') },
+  {
+    name: 'post comments sheet',
+    address: '/',
+    open: (page) => button(page, /^Comments: [1-9]/).click(),
+    ready: (page) => shown(page.getByRole('button', { name: /^Reply to / })),
+  },
+  {
+    name: 'composer',
+    address: '/',
+    open: (page) => button(page, 'Create post').click(),
+    ready: (page) => shown(page.getByPlaceholder("What's on your mind?")),
+  },
 ];
 
 /** A phone's screen at 200% zoom: half as many CSS pixels each way, each drawn twice as large. */
@@ -857,25 +877,34 @@ test.describe('at 200% zoom and at twice the text size', () => {
 });
 
 test.describe('reduced motion', () => {
-  /** Where the dialog's panel stands on every frame of its first 400 ms. */
+  /** How far the dialog's heading moves in the first 400 ms after the dialog is put on the page. */
   async function panelTravel(page: Page): Promise<number> {
-    const opened = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const tops: number[] = [];
-          const start = performance.now();
-          const frame = () => {
-            const panel = [...document.querySelectorAll('[role="dialog"]')].find((d) => d.getAttribute('aria-label') === 'Filter Members');
-            const heading = panel?.querySelector('[role="heading"], h1');
-            if (heading) tops.push(heading.getBoundingClientRect().top);
-            if (performance.now() - start < 400) requestAnimationFrame(frame);
-            else resolve(tops.length ? Math.max(...tops) - Math.min(...tops) : -1);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+    await page.evaluate(() => {
+      const travel = new Promise<number>((resolve) => {
+        const watch = new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes) {
+              const heading = node instanceof Element ? [...node.querySelectorAll('h1')].find((h) => h.textContent === 'Filter Members') : undefined;
+              if (!heading) continue;
+              watch.disconnect();
+              const tops: number[] = [];
+              const start = performance.now();
+              const frame = () => {
+                tops.push(heading.getBoundingClientRect().top);
+                if (performance.now() - start < 400) requestAnimationFrame(frame);
+                else resolve(Math.max(...tops) - Math.min(...tops));
+              };
+              frame();
+              return;
+            }
+          }
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      });
+      (window as unknown as { dialogTravel: Promise<number> }).dialogTravel = travel;
+    });
     await button(page, 'Filter members').click();
-    return opened;
+    return page.evaluate(() => (window as unknown as { dialogTravel: Promise<number> }).dialogTravel);
   }
 
   for (const motion of ['reduce', 'no-preference'] as const) {

@@ -22,7 +22,7 @@ export function AdminPage() {
       <SafeScreen includeTabPadding>
         <PageHeader title="Admin Console" />
         <ScrollView contentContainerStyle={styles.entries}>
-          <Text style={styles.section} accessibilityRole="header">
+          <Text style={styles.section} accessibilityRole="header" aria-level={2}>
             Posts Management
           </Text>
           {CONSOLE_ENTRIES.map((entry) => (

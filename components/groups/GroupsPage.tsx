@@ -96,7 +96,7 @@ export function GroupsPage() {
   const invitations =
     pending.length > 0 ? (
       <View style={styles.pending}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           Pending Invitations
         </Text>
         {pending.map((invitation) => {

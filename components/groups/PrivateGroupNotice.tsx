@@ -21,7 +21,7 @@ export function PrivateGroupNotice({ invited, answering = false, onAccept, onRej
     <View style={styles.box}>
       <View style={styles.titleRow}>
         <Ionicons name="lock-closed-outline" size={18} color="#000" />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Private group
         </Text>
       </View>

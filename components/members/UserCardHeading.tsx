@@ -74,9 +74,10 @@ export function UserCardHeading({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // Where the avatar leaves the name too little room (a zoomed screen), the texts go under it.
+  person: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   avatar: { width: 52, height: 52 },
-  texts: { flex: 1, gap: 4 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 4 },
   name: { fontSize: typeSize(17), fontWeight: 'bold', color: '#000' },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   joined: { fontSize: typeSize(12), color: '#666' },

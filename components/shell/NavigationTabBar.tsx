@@ -3,8 +3,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { textScale, typeSize } from '@/components/typeScale';
 
-/** The narrowest a tab may be and still show its title under its glyph, at the standard text size. */
-const LABELLED_TAB_WIDTH = 48;
+/**
+ * The narrowest a tab may be and still show its title under its glyph, at the standard text
+ * size: "Members", the longest, with the tab's own padding.
+ */
+const LABELLED_TAB_WIDTH = 60;
 
 /** Whether every tab's title fits under its glyph at this width and text size. */
 export function labelsFit(windowWidth: number, tabCount: number, scale: number): boolean {
@@ -47,11 +50,8 @@ export function NavigationTabBar(props: BottomTabBarProps) {
   );
 }
 
-const TAB_PADDING = 5;
-
 const styles = StyleSheet.create({
-  // A title may take the tab's whole width, the tab's own padding included.
-  label: { fontSize: typeSize(10), marginHorizontal: -TAB_PADDING },
+  label: { fontSize: typeSize(10) },
 });
 
 /** For the navigator's `tabBar`, which calls it as a function rather than drawing it as a component. */
