@@ -782,6 +782,9 @@ function layoutProblems(glyphs: string): string[] {
       const [a, b] = [pieces[i], pieces[j]];
       if (a.contains(b) || b.contains(a)) continue;
       const [p, q] = [boxes[i], boxes[j]];
+      // A picture drawn behind a whole header (a group's cover) is its backdrop, not in its way.
+      const holds = (outer: DOMRect, inner: DOMRect) => outer.left <= inner.left && outer.top <= inner.top && outer.right >= inner.right && outer.bottom >= inner.bottom;
+      if ((a.getAttribute('role') === 'img' && holds(p, q)) || (b.getAttribute('role') === 'img' && holds(q, p))) continue;
       const width = Math.min(p.right, q.right) - Math.max(p.left, q.left);
       const height = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
       if (width > 2 && height > 2) problems.push(`overlap: "${describe(a)}" and "${describe(b)}"`);
