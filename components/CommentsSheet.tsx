@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Post } from '@/model/records';
@@ -14,7 +14,7 @@ import { useCommentReactions } from './comments/useCommentReactions';
 import { IconButton } from './IconButton';
 import { PostCard, type PostCardProps } from './PostCard';
 import { typeSize } from './typeScale';
-import { useSlideIn } from './useSlideIn';
+import { SlideInModal } from './SlideInModal';
 
 export interface CommentsSheetProps {
   /** Hosts create the sheet visible and drop it on `onClose`. */
@@ -82,11 +82,10 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
     setReplyTarget((target) => (target === sentTarget ? null : target));
   };
 
-  const animationType = useSlideIn();
   const targetName = replyTarget ? (replyTarget.author?.name ?? '').trim() || 'a member' : null;
 
   return (
-    <Modal visible={visible} transparent animationType={animationType} onRequestClose={onClose} aria-label="Comments">
+    <SlideInModal visible={visible} transparent onRequestClose={onClose} aria-label="Comments">
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <View style={styles.above} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
@@ -122,7 +121,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
           />
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </SlideInModal>
   );
 }
 

@@ -1,9 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { typeSize } from './typeScale';
-import { useSlideIn } from './useSlideIn';
+import { SlideInModal } from './SlideInModal';
 
 /**
  * - `centre`: a white panel in the middle of the screen, its header centred;
@@ -47,7 +47,6 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   const sheet = layout === 'sheet';
-  const animationType = useSlideIn();
   const header = (
     <Text style={[styles.title, sheet ? styles.sheetTitle : styles.centredTitle]} accessibilityRole="header">
       {label}
@@ -56,7 +55,7 @@ export function DialogFrame({
   const placed = typeof children === 'function';
   const content = placed ? children(header) : children;
   return (
-    <Modal visible={visible} animationType={animationType} transparent onRequestClose={onRequestClose} aria-label={label}>
+    <SlideInModal visible={visible} transparent onRequestClose={onRequestClose} aria-label={label}>
       <View
         style={[styles.backdrop, sheet ? styles.toBottom : styles.toCentre, backdropStyle]}
         onStartShouldSetResponder={onBackdropTap ? alwaysTake : undefined}
@@ -76,7 +75,7 @@ export function DialogFrame({
           </View>
         )}
       </View>
-    </Modal>
+    </SlideInModal>
   );
 }
 

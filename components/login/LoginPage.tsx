@@ -2,8 +2,6 @@ import { useState } from 'react';
 import { Image, Keyboard, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton, SafeScreen } from '@/components';
-import { typeSize } from '@/components/typeScale';
-import { useSlideIn } from '@/components/useSlideIn';
 import { API_BASE_URL, APP_VERSION } from '@/config';
 import * as secureStore from '@/platform/secureStore';
 import { REFRESH_TOKEN_KEY } from '@/session/AuthProvider';
@@ -19,7 +17,6 @@ import { WebAuthScreen } from './WebAuthScreen';
 export function LoginPage() {
   const { loading, setAccessToken, fetchUserProfile } = useSession();
   const [showSignIn, setShowSignIn] = useState(false);
-  const slideIn = useSlideIn();
 
   const onLoginSuccess = async ({ accessToken, refreshToken }: SignInTokens) => {
     setAccessToken(accessToken);
@@ -51,9 +48,8 @@ export function LoginPage() {
         </View>
         <Text style={styles.version}>ver {APP_VERSION}</Text>
       </View>
-      <Modal
+      <SlideInModal
         visible={showSignIn}
-        animationType={slideIn}
         transparent
         onRequestClose={() => setShowSignIn(false)}
         aria-label="Sign in"
@@ -73,6 +69,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'space-between' },
   column: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
   logo: { height: 100, maxWidth: '70%', alignSelf: 'center', aspectRatio: 1 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: typeSize(28), textAlign: 'left' },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: 28, textAlign: 'left' },
   version: { color: '#fff', textAlign: 'center', paddingBottom: 16 },
 });

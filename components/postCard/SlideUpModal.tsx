@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '../IconButton';
-import { useSlideIn } from '../useSlideIn';
+import { SlideInModal } from '../SlideInModal';
 
 export interface SlideUpModalProps {
   visible: boolean;
@@ -18,9 +18,8 @@ export interface SlideUpModalProps {
 /** A full-screen layer over a dark backdrop, closed by its close icon or the back key. */
 export function SlideUpModal({ visible, onClose, label, closeLabel, children }: SlideUpModalProps) {
   const insets = useSafeAreaInsets();
-  const animationType = useSlideIn();
   return (
-    <Modal visible={visible} transparent animationType={animationType} onRequestClose={onClose} aria-label={label}>
+    <SlideInModal visible={visible} transparent onRequestClose={onClose} aria-label={label}>
       <View style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}>
         <View style={styles.closeRow}>
           <IconButton icon="close" size={30} color="#fff" onPress={onClose} accessibilityLabel={closeLabel} />
@@ -29,7 +28,7 @@ export function SlideUpModal({ visible, onClose, label, closeLabel, children }: 
           {children}
         </ScrollView>
       </View>
-    </Modal>
+    </SlideInModal>
   );
 }
 
