@@ -4,13 +4,13 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { CustomButton } from '@/components/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
-import { tickBoxKeys } from '@/components/keyboard';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { MUTED_GREY } from '@/components/shell/theme';
-import { checkedState } from '@/components/toggleState';
-import { typeSize } from '@/components/typeScale';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
+import { tickBoxKeys } from '@/components/keyboard';
+import { checkedState } from '@/components/toggleState';
+import { typeSize } from '@/components/typeScale';
 
 import { buildSelectorQuery } from './selectorQuery';
 
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
   selectedRow: { backgroundColor: '#f6efd0' },
   names: { flex: 1 },
   name: { fontSize: typeSize(16), fontWeight: '600', color: '#000' },
-  username: { fontSize: typeSize(13), color: '#666' },
+  username: { fontSize: 13, color: '#666' },
   empty: { textAlign: 'center', color: MUTED_GREY, marginTop: 24 },
   more: { marginVertical: 12 },
 });
