@@ -539,8 +539,10 @@ test.describe('keys alone', () => {
     await expect(opener).toBeVisible();
     await opener.focus();
 
+    const opened = await pressAll(page, ['Enter']);
+    // A member sees the dialog in place before pressing on.
+    await expect(dialog(page, 'Filter Members')).toBeVisible();
     const path = await pressAll(page, [
-      'Enter',
       'Tab',
       'Tab',
       'Space',
@@ -558,9 +560,9 @@ test.describe('keys alone', () => {
       'Space',
       'Shift+Tab',
     ]);
+    // Opened, the dialog puts the focus in its first field.
+    expect(opened).toEqual(['Enter → textbox "Name"']);
     expect(path).toEqual([
-      // Opened, the dialog puts the focus in its first field.
-      'Enter → textbox "Name"',
       'Tab → textbox "Username"',
       // One tab stop per group: its first option while none is picked.
       'Tab → radio "Male"',

@@ -41,13 +41,7 @@ export function FilterMembersModal({ visible, initialFilters = EMPTY_FILTERS, on
   return (
     // Only "Clear" and "Apply" close it; the back key is left with nothing to do.
     <DialogFrame visible={visible} label="Filter Members" onRequestClose={() => {}} layout="sheet">
-      {/* The fields are the tab stops; the scrolling box around them is not one of its own. */}
-      <ScrollView
-        style={styles.fields}
-        contentContainerStyle={styles.fieldsContent}
-        keyboardShouldPersistTaps="handled"
-        focusable={false}
-      >
+      <ScrollView style={styles.fields} contentContainerStyle={styles.fieldsContent} keyboardShouldPersistTaps="handled">
         <InputField
           placeholder="Name"
           value={working.name}
