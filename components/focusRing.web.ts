@@ -9,6 +9,12 @@ const RULES = `
   outline-offset: 2px !important;
   box-shadow: 0 0 0 2px ${HALO} !important;
 }
+/* Text fields fill the width of the boxes that scroll them, which would cut a ring drawn outside. */
+input:focus-visible,
+textarea:focus-visible {
+  outline-offset: -2px !important;
+  box-shadow: inset 0 0 0 4px ${HALO} !important;
+}
 /* A switch's own box is an invisible input over the drawn track: the ring goes round the track. */
 :has(> input[role="switch"]:focus-visible) {
   outline: 2px solid ${GOLD};

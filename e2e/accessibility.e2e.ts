@@ -947,5 +947,6 @@ test('the focus ring is 2 px in the tint, with a dark halo, on the dark header a
     );
   }
   expect(rings.length).toBe(5);
-  for (const ring of rings) expect(ring).toMatch(/: 2px solid rgb\(224, 195, 83\) \/ rgb\(16, 21, 29\) 0px 0px 0px 2px$/);
+  // Round a control, or just inside a text field, which the box that scrolls it would cut.
+  for (const ring of rings) expect(ring).toMatch(/: 2px solid rgb\(224, 195, 83\) \/ rgb\(16, 21, 29\) 0px 0px 0px (2px|4px inset)$/);
 });
