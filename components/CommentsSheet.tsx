@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Post } from '@/model/records';
@@ -16,6 +16,8 @@ import { useCommentReactions } from './comments/useCommentReactions';
 import { IconButton } from './IconButton';
 import { ListEmpty } from './ListEmpty';
 import { PostCard, type PostCardProps } from './PostCard';
+import { typeSize } from './typeScale';
+import { SlideInModal } from './SlideInModal';
 
 export interface CommentsSheetProps {
   /** Hosts create the sheet visible and drop it on `onClose`. */
@@ -102,7 +104,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
   const targetName = replyTarget ? (replyTarget.author?.name ?? '').trim() || 'a member' : null;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Comments">
+    <SlideInModal visible={visible} transparent onRequestClose={onClose} aria-label="Comments">
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <View style={styles.above} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
@@ -151,7 +153,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
           />
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </SlideInModal>
   );
 }
 
@@ -167,5 +169,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#000', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
+  title: { fontSize: typeSize(16), fontWeight: 'bold', color: '#000', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
 });

@@ -67,7 +67,7 @@ export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxPr
 
   return (
     <>
-      <SafeScreen loading={conversations.loading}>
+      <SafeScreen loading={conversations.loading} panelLabel="Inbox">
         <PageHeader
           title="Inbox"
           showBackButton

@@ -4,13 +4,14 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
+import { formatDate } from '@/utils/formatDate';
 import { isUsableId, path } from '@/utils/paths';
 
 import { PopUp } from './PopUp';
 import { EarlierVersionModal } from './postCard/EarlierVersionModal';
 import { EditPostModal } from './postCard/EditPostModal';
 import { MediaStrip } from './postCard/MediaStrip';
-import { PostHeader } from './postCard/PostHeader';
+import { postByline, PostHeader } from './postCard/PostHeader';
 import { PostMenu, type PostMenuAction } from './postCard/PostMenu';
 import { PostText } from './postCard/PostText';
 import { readPostFields, type ReactionKind } from './postCard/postFields';
@@ -111,7 +112,12 @@ function PostCardView(props: PostCardProps) {
   };
 
   return (
-    <View style={[styles.card, commentsView ? styles.sheetHead : styles.raised]}>
+    // One article per post, named as a reader would look for it: who wrote it, and when.
+    <View
+      role="article"
+      aria-label={postByline(fields.authorName, fields.scheduledFor ? formatDate(fields.scheduledFor) : '')}
+      style={[styles.card, commentsView ? styles.sheetHead : styles.raised]}
+    >
       <PostHeader
         authorId={fields.authorId}
         authorName={fields.authorName}

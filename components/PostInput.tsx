@@ -18,6 +18,7 @@ import { ComposerGlyphButton } from './postInput/ComposerGlyphButton';
 import { MediaRow } from './postInput/MediaRow';
 import { buildPostBody, mediaOfEditedPost, type EditingPost } from './postInput/postBody';
 import { ScheduleField } from './postInput/ScheduleField';
+import { typeSize } from './typeScale';
 
 export type { EditingPost };
 
@@ -188,6 +189,6 @@ const styles = StyleSheet.create({
   fieldLabel: { color: '#000' },
   field: { height: 200 },
   pickers: { flexDirection: 'row', gap: 16 },
-  error: { color: 'red', fontSize: 14 },
-  status: { color: '#333', fontSize: 14 },
+  error: { color: 'red', fontSize: typeSize(14) },
+  status: { color: '#333', fontSize: typeSize(14) },
 });

@@ -22,7 +22,8 @@ test('the feed shows posts, pages on at the end of a scroll, and searches', asyn
   const cards = page.getByRole('button', { name: /^Comments: / });
   await expect(cards.first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Post options' }).first()).toBeVisible();
-  await expect(page.getByRole('img', { name: /Avatar/ }).first()).toBeVisible();
+  // Avatars sit beside the names they show: out of the tree, found by their test id.
+  await expect(page.getByTestId('avatar').first()).toBeVisible();
 
   // Scroll through the first page: the next one is asked for with the last post's time.
   const list = page.getByTestId('feed-list');

@@ -129,7 +129,7 @@ test('a new avatar shows on the card and on the member\'s posts in the feed', as
 
   await signInToHome(page, DEMO);
   const feedPost = page.locator('div').filter({ has: page.getByText(text, { exact: true }) }).filter({ has: page.getByRole('button', { name: 'Post options' }) }).last();
-  const feedAvatar = feedPost.getByRole('img', { name: 'Avatar' });
+  const feedAvatar = feedPost.getByTestId('avatar');
   await expect.poll(() => avatarSource(feedAvatar)).toMatch(/\/storage\/v1\/object\/sign\//);
   const oldSource = await avatarSource(feedAvatar);
 
@@ -138,13 +138,13 @@ test('a new avatar shows on the card and on the member\'s posts in the feed', as
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change Photo' }).click();
   await (await chooser).setFiles(NEW_AVATAR);
-  await expect.poll(() => avatarSource(page.getByRole('button', { name: 'Change Photo' }).getByRole('img'))).toMatch(/^blob:/);
+  await expect.poll(() => avatarSource(page.getByRole('button', { name: 'Change Photo' }).getByTestId('avatar'))).toMatch(/^blob:/);
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await expect(page.getByText('Update Profile')).toBeHidden();
 
   expect(savedPicture).toMatch(/^avatars\/\d+\/./);
   const newPicture = new RegExp(`/storage/v1/object/sign/kestova-social-files/${savedPicture!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?`);
-  const cardAvatar = memberCard(page, 'Sam Carter').getByRole('img', { name: 'Avatar' });
+  const cardAvatar = memberCard(page, 'Sam Carter').getByTestId('avatar');
   await expect.poll(() => avatarSource(cardAvatar)).toMatch(newPicture);
 
   await page.getByRole('tab', { name: /Home/ }).click();

@@ -104,7 +104,7 @@ async function renderSheet(comments: unknown, props: Partial<CommentsSheetProps>
 const field = () => screen.getByLabelText('Add a comment...');
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send' }));
 const row = (id: number) => screen.getByTestId(`comment-row-${id}`);
-const heart = (name: string) => screen.getByRole('button', { name: `Love ${name}` });
+const heart = (name: string) => screen.getByRole('button', { name: new RegExp(`^Love ${name}, \\d+$`) });
 const bodies = (api: FakeFetch) => api.calls('POST /posts').map((r) => JSON.parse(String(r.body)));
 const expectTarget = (id: number, targeted: boolean) =>
   expect(row(id)).toHaveStyle({ backgroundColor: targeted ? '#fafafa' : '#fff' });

@@ -127,9 +127,13 @@ const styles = StyleSheet.create({
   status: { color: '#fff', fontSize: 13 },
   statusLine: { paddingHorizontal: 12, paddingTop: 6 },
   failed: { color: '#ff8a80', fontSize: 14 },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
+  // Where the buttons leave the field too little room (a zoomed screen), the field and the send
+  // button go to a line of their own rather than the placeholder wrapping letter by letter.
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
     minHeight: 40,
     maxHeight: 120,
     backgroundColor: '#fff',

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MUTED_GREY } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 import { UserAvatar } from '@/components/UserAvatar';
 import type { Post } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
   target: { backgroundColor: '#fafafa' },
   avatar: { width: 25, height: 25, marginRight: 8 },
   body: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 14, color: '#000' },
-  age: { fontWeight: 'normal', fontSize: 12, color: MUTED_GREY },
+  name: { fontWeight: 'bold', fontSize: typeSize(14), color: '#000' },
+  age: { fontWeight: 'normal', fontSize: typeSize(12), color: MUTED_GREY },
   actions: { flexDirection: 'row', gap: 16, marginTop: 4 },
 });

@@ -11,6 +11,8 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { typeSize } from '@/components/typeScale';
+
 export interface CommentInputBarProps {
   text: string;
   onChangeText: (text: string) => void;
@@ -83,10 +85,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#ddd',
     borderRadius: 20,
-    fontSize: 15,
+    fontSize: typeSize(15),
     color: '#000',
   },
-  failed: { color: '#c62828', fontSize: 14, paddingHorizontal: 12, paddingTop: 8 },
+  failed: { color: '#c62828', fontSize: typeSize(14), paddingHorizontal: 12, paddingTop: 8 },
   send: { marginLeft: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { HtmlRenderer } from '@/components/HtmlRenderer';
+import { typeSize } from '@/components/typeScale';
 import type { Post } from '@/model/records';
 import { isUsableId, path } from '@/utils/paths';
 import { renderMessage } from '@/utils/richText';
@@ -61,6 +62,6 @@ export function CommentText({ comment, replyTo, onClose }: CommentTextProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, color: '#222', marginTop: 2 },
+  text: { fontSize: typeSize(14), color: '#222', marginTop: 2 },
   mention: { color: '#007AFF', fontWeight: 'bold' },
 });

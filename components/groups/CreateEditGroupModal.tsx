@@ -5,6 +5,7 @@ import { CustomButton } from '@/components/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
 import { InputField } from '@/components/InputField';
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 import type { Group } from '@/model/records';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
@@ -193,14 +194,14 @@ const styles = StyleSheet.create({
   panel: { maxHeight: '90%', overflow: 'hidden' },
   scroll: { padding: 16 },
   content: { gap: 14 },
-  label: { color: '#000', fontSize: 14, fontWeight: 'bold' },
+  label: { color: '#000', fontSize: typeSize(14), fontWeight: 'bold' },
   description: { height: 110 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTexts: { flex: 1, gap: 2 },
-  hint: { color: '#666', fontSize: 12 },
+  hint: { color: '#666', fontSize: typeSize(12) },
   coverButton: { backgroundColor: '#eceef1', borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
-  coverButtonText: { color: '#333', fontSize: 15, fontWeight: '600' },
+  coverButtonText: { color: '#333', fontSize: typeSize(15), fontWeight: '600' },
   pressed: { opacity: 0.7 },
   preview: { width: '100%', height: COVER_HEIGHT, borderRadius: 8 },
-  error: { color: 'red', fontSize: 14 },
+  error: { color: 'red', fontSize: typeSize(14) },
 });

@@ -8,6 +8,7 @@ import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import { typeSize } from '@/components/typeScale';
 import type { Group, GroupInvitation, Id } from '@/model/records';
 import { GetCache, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
@@ -105,7 +106,7 @@ export function GroupsPage() {
       <ListEmpty state="failed" emptyText="" failedText="Couldn't load your invitations" onRetry={fetchPendingInvites} />
     ) : pending.length > 0 ? (
       <View style={styles.pending}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           Pending Invitations
         </Text>
         {pending.map((invitation) => {
@@ -150,5 +151,5 @@ export function GroupsPage() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 24 },
   pending: { marginBottom: 8 },
-  heading: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 10 },
+  heading: { color: '#fff', fontSize: typeSize(16), fontWeight: 'bold', marginBottom: 10 },
 });

@@ -8,6 +8,9 @@ import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
+import { tickBoxKeys } from '@/components/keyboard';
+import { checkedState } from '@/components/toggleState';
+import { typeSize } from '@/components/typeScale';
 
 import { buildSelectorQuery } from './selectorQuery';
 
@@ -173,18 +176,14 @@ const SelectorRow = memo(function SelectorRow({ member, selected, onToggle }: Se
       onPress={() => onToggle(member)}
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      // The ARIA form: the web build passes accessibilityState on to no element.
-      aria-checked={selected}
+      {...checkedState(selected)}
+      {...tickBoxKeys(() => onToggle(member))}
       style={[styles.row, selected && styles.selectedRow]}
     >
       <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.name}
-        </Text>
+        <Text style={styles.name}>{member.name}</Text>
         {member.username ? (
-          <Text style={styles.username} numberOfLines={1}>
-            {member.username}
-          </Text>
+          <Text style={styles.username}>{member.username}</Text>
         ) : null}
       </View>
       <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={selected ? '#2e9d4f' : '#9aa0a6'} />
@@ -200,7 +199,7 @@ const styles = StyleSheet.create({
     borderColor: '#d7d9dd',
     borderRadius: 8,
     paddingHorizontal: 12,
-    fontSize: 16,
+    fontSize: typeSize(16),
     color: '#000',
   },
   results: { flex: 1 },
@@ -217,7 +216,7 @@ const styles = StyleSheet.create({
   },
   selectedRow: { backgroundColor: '#f6efd0' },
   names: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '600', color: '#000' },
+  name: { fontSize: typeSize(16), fontWeight: '600', color: '#000' },
   username: { fontSize: 13, color: '#666' },
   more: { marginVertical: 12 },
 });

@@ -1,9 +1,11 @@
 import { Redirect } from 'expo-router';
 import { useState } from 'react';
-import { Image, Keyboard, Modal, StyleSheet, Text, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton, LoadingOverlay, SafeScreen } from '@/components';
 import { API_BASE_URL, APP_VERSION } from '@/config';
+import { SlideInModal } from '@/components/SlideInModal';
+import { typeSize } from '@/components/typeScale';
 import * as secureStore from '@/platform/secureStore';
 import { REFRESH_TOKEN_KEY } from '@/session/AuthProvider';
 import { redirectUrl, type SignInTokens } from '@/session/authRedirect';
@@ -53,9 +55,8 @@ export function LoginPage() {
         </View>
         <Text style={styles.version}>ver {APP_VERSION}</Text>
       </View>
-      <Modal
+      <SlideInModal
         visible={showSignIn}
-        animationType="slide"
         transparent
         onRequestClose={() => setShowSignIn(false)}
         aria-label="Sign in"
@@ -66,7 +67,7 @@ export function LoginPage() {
           onSuccess={onLoginSuccess}
           onClose={() => setShowSignIn(false)}
         />
-      </Modal>
+      </SlideInModal>
     </SafeScreen>
   );
 }
@@ -75,6 +76,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'space-between' },
   column: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
   logo: { height: 100, maxWidth: '70%', alignSelf: 'center', aspectRatio: 1 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 28, textAlign: 'left' },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: typeSize(28), textAlign: 'left' },
   version: { color: '#fff', textAlign: 'center', paddingBottom: 16 },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 
 /** Above the directory while its list is narrowed: by what, so that a short list is not taken for the whole community. */
 export function ActiveFilterLine({ parts }: { parts: readonly string[] }) {
@@ -17,5 +18,5 @@ export function ActiveFilterLine({ parts }: { parts: readonly string[] }) {
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingBottom: 8 },
-  text: { flex: 1, color: '#fff', fontSize: 14 },
+  text: { flex: 1, color: '#fff', fontSize: typeSize(14) },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { CustomButton } from '@/components/CustomButton';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import { typeSize } from '@/components/typeScale';
 import type { NotificationPreferenceKey, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
 import { goBackOrUp } from '@/session/backNavigation';
@@ -133,7 +134,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 16 },
   card: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 16 },
   // Light enough to read on the dark background.
-  failed: { color: '#ff8a80', fontSize: 14 },
+  failed: { color: '#ff8a80', fontSize: typeSize(14) },
   skip: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
-  skipText: { color: '#b0b3b8', fontSize: 16 },
+  skipText: { color: '#b0b3b8', fontSize: typeSize(16) },
 });

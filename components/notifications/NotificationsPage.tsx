@@ -8,6 +8,7 @@ import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import { typeSize } from '@/components/typeScale';
 import type { AppNotification } from '@/model/records';
 import { useApi } from '@/session/api';
 import { idKey } from '@/utils/listQueries';
@@ -92,6 +93,6 @@ export function NotificationsPage() {
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  markAll: { color: '#fff', fontSize: 14 },
+  markAll: { color: '#fff', fontSize: typeSize(14) },
   rows: { paddingTop: 4, paddingBottom: 24 },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { typeSize } from '@/components/typeScale';
 import { canReceivePush } from '@/platform/push';
 
 export const PUSH_UNAVAILABLE = 'This build of the app cannot receive push notifications.';
@@ -15,5 +16,5 @@ export function PushUnavailableNote() {
 
 const styles = StyleSheet.create({
   // Light enough to read on the dark background.
-  note: { color: '#d7d9dd', fontSize: 14 },
+  note: { color: '#d7d9dd', fontSize: typeSize(14) },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HtmlRenderer } from '../HtmlRenderer';
+import { typeSize } from '../typeScale';
 
 /** Taller than this, a text is shown cut with "Read More". */
 export const LONG_TEXT_HEIGHT = 100;
@@ -33,7 +34,8 @@ export function PostText({ message, isHtml }: PostTextProps) {
 
   if (message === '') return null;
   return (
-    <View style={styles.block}>
+    // One group, whatever the renderer made of the text's paragraphs and links.
+    <View style={styles.block} role="group">
       {isHtml ? (
         <HtmlRenderer html={message} truncated={cut} onLayout={handleLayout} />
       ) : (
@@ -58,7 +60,7 @@ export function PostText({ message, isHtml }: PostTextProps) {
 
 const styles = StyleSheet.create({
   block: { marginTop: 12 },
-  plain: { fontSize: 15, lineHeight: 21, color: '#222' },
+  plain: { fontSize: typeSize(15), lineHeight: typeSize(21), color: '#222' },
   more: { alignSelf: 'flex-start', marginTop: 4 },
-  moreText: { fontSize: 14, color: '#555', textDecorationLine: 'underline' },
+  moreText: { fontSize: typeSize(14), color: '#555', textDecorationLine: 'underline' },
 });

@@ -26,7 +26,7 @@ export function MemberPage({ id }: { id: string }) {
 
   return (
     <SafeScreen loading={shared.loading}>
-      <PageHeader showBackButton />
+      <PageHeader showBackButton hiddenTitle={member?.name || 'Member'} />
       {member && (
         <View style={styles.card}>
           <UserCard

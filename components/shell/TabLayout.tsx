@@ -7,6 +7,7 @@ import { LoadingOverlay } from '@/components';
 import { useReturnToLogin } from '@/session/navigation';
 import { useSession } from '@/session/useSession';
 
+import { renderNavigationTabBar } from './NavigationTabBar';
 import { schemeOf, TAB_COLOURS } from './theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -35,6 +36,7 @@ export function TabLayout() {
 
   return (
     <Tabs
+      tabBar={renderNavigationTabBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colours.tint,
