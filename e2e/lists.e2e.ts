@@ -23,7 +23,7 @@ const cardOf = (list: Locator, text: string) => {
   return list
     .locator('div')
     .filter({ has: page.getByText(text, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Love', exact: true }) })
+    .filter({ has: page.getByRole('button', { name: /^Love, \d+$/ }) })
     .last();
 };
 

@@ -68,7 +68,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 
 /** Every heart of the post on screen (the card in the list, and the one heading the sheet when it is open) says the same. */
 function expectEveryHeart(selected: boolean, count: string) {
-  const hearts = screen.getAllByRole('button', { name: 'Love' });
+  const hearts = screen.getAllByRole('button', { name: /^Love, \d+$/ });
   for (const heart of hearts) {
     if (selected) expect(heart).toBeSelected();
     else expect(heart).not.toBeSelected();
@@ -90,7 +90,7 @@ describe.each([
     expect(expectEveryHeart(false, '0')).toBe(2);
 
     // Given in the sheet: the card behind it says so too.
-    const [, sheetHeart] = screen.getAllByRole('button', { name: 'Love' });
+    const [, sheetHeart] = screen.getAllByRole('button', { name: /^Love, \d+$/ });
     fireEvent.press(sheetHeart);
     await settle();
     expect(expectEveryHeart(true, '1')).toBe(2);
@@ -99,7 +99,7 @@ describe.each([
     expect(expectEveryHeart(true, '1')).toBe(1);
 
     // Taken back on the card: the sheet opens on the same.
-    fireEvent.press(screen.getByRole('button', { name: 'Love' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Love, \d+$/ }));
     await settle();
     expect(expectEveryHeart(false, '0')).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'Comments: 0' }));
@@ -113,7 +113,7 @@ describe.each([
   it('keeps the reaction through a pull-down that would otherwise read the page cached before it', async () => {
     renderHost(rereads);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Love' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Love, \d+$/ }));
     await settle();
     await act(async () => screen.getByTestId('posts').props.refreshControl.props.onRefresh());
     await settle();
