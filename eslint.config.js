@@ -9,8 +9,15 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      // The package's index pulls every icon family into the bundle; each place imports its own.
-      'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: "Import the family's own file, e.g. '@expo/vector-icons/Ionicons'." }] }],
+      // The package's index pulls every icon family into the bundle, and every family is a font the
+      // phone downloads: the app draws all its glyphs from Ionicons.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: "Import the family's own file: '@expo/vector-icons/Ionicons'." }],
+          patterns: [{ group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons'], message: 'The app has one icon font: draw the glyph from Ionicons.' }],
+        },
+      ],
     },
   },
   {

@@ -1,8 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Post } from '@/model/records';
+import { DraftTargets } from '@/session/drafts';
+import { useDraft } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { buildThreads } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
@@ -12,7 +14,10 @@ import { CommentThreadList } from './comments/CommentThreadList';
 import { useCommentList } from './comments/useCommentList';
 import { useCommentReactions } from './comments/useCommentReactions';
 import { IconButton } from './IconButton';
+import { ListEmpty } from './ListEmpty';
 import { PostCard, type PostCardProps } from './PostCard';
+import { typeSize } from './typeScale';
+import { SlideInModal } from './SlideInModal';
 
 export interface CommentsSheetProps {
   /** Hosts create the sheet visible and drop it on `onClose`. */
@@ -39,6 +44,21 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
   const input = useRef<TextInput>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // One draft per post, as the sheet has one field: a half-written reply comes back with the
+  // comment it answers, which is chosen again once the comments are in.
+  const [draftReplyTo, setDraftReplyTo] = useState<string | null>(null);
+  const replyTo = replyTarget ? idKey(replyTarget.id) : draftReplyTo;
+  const draft = useDraft(DraftTargets.comments(postId), { text: commentText, ...(replyTo ? { replyTo } : {}) }, (saved) => {
+    setCommentText(saved.text);
+    setDraftReplyTo(saved.replyTo ?? null);
+  });
+  if (draftReplyTo !== null && replyTarget === null) {
+    const answered = list.comments.find((comment) => idKey(comment.id) === draftReplyTo);
+    if (answered) {
+      setReplyTarget(answered);
+      setDraftReplyTo(null);
+    }
+  }
 
   const threads = useMemo(() => buildThreads(list.comments, postId), [list.comments, postId]);
 
@@ -61,6 +81,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
 
   const startReply = (target: Post) => {
     setReplyTarget(target);
+    setDraftReplyTo(null);
     if (focusTimer.current) clearTimeout(focusTimer.current);
     focusTimer.current = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
   };
@@ -83,7 +104,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
   const targetName = replyTarget ? (replyTarget.author?.name ?? '').trim() || 'a member' : null;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Comments">
+    <SlideInModal visible={visible} transparent onRequestClose={onClose} aria-label="Comments">
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <View style={styles.above} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
@@ -100,6 +121,15 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
                 </Text>
               </View>
             }
+            empty={
+              <ListEmpty
+                state={list.loadState}
+                emptyText="No comments yet"
+                failedText="Couldn't load comments"
+                onRetry={list.retry}
+                surface="sheet"
+              />
+            }
             expanded={expanded}
             replyTarget={replyTarget}
             onReply={startReply}
@@ -111,15 +141,19 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
             ref={input}
             text={commentText}
             onChangeText={setCommentText}
+            onBlur={draft.flush}
             onSend={handleSendComment}
             sending={list.sending}
             failed={list.sendFailed}
             replyingTo={targetName}
-            onCancelReply={() => setReplyTarget(null)}
+            onCancelReply={() => {
+              setReplyTarget(null);
+              setDraftReplyTo(null);
+            }}
           />
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </SlideInModal>
   );
 }
 
@@ -135,5 +169,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#000', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
+  title: { fontSize: typeSize(16), fontWeight: 'bold', color: '#000', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
 });

@@ -1,6 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { typeSize } from './typeScale';
+import { SlideInModal } from './SlideInModal';
 
 /**
  * - `centre`: a white panel in the middle of the screen, its header centred;
@@ -52,7 +55,7 @@ export function DialogFrame({
   const placed = typeof children === 'function';
   const content = placed ? children(header) : children;
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onRequestClose} aria-label={label}>
+    <SlideInModal visible={visible} transparent onRequestClose={onRequestClose} aria-label={label}>
       <View
         style={[styles.backdrop, sheet ? styles.toBottom : styles.toCentre, backdropStyle]}
         onStartShouldSetResponder={onBackdropTap ? alwaysTake : undefined}
@@ -72,7 +75,7 @@ export function DialogFrame({
           </View>
         )}
       </View>
-    </Modal>
+    </SlideInModal>
   );
 }
 
@@ -107,8 +110,8 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingHorizontal: 20,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000' },
+  title: { fontSize: typeSize(20), fontWeight: 'bold', color: '#000' },
   centredTitle: { textAlign: 'center' },
   sheetTitle: { marginBottom: 12 },
-  cancel: { color: '#1a73e8', fontSize: 16, textAlign: 'center', paddingVertical: 4 },
+  cancel: { color: '#1a73e8', fontSize: typeSize(16), textAlign: 'center', paddingVertical: 4 },
 });

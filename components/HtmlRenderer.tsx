@@ -7,6 +7,8 @@ import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 import { parseHtml, renderInlineTags, type Block, type InlinePiece, type MentionPiece } from '@/utils/richText';
 
+import { typeSize } from './typeScale';
+
 export interface HtmlRendererProps {
   html?: string | null;
   /** Cuts the blocks to the first 100 points, for a "Read More" preview. */
@@ -110,8 +112,8 @@ const styles = StyleSheet.create({
   truncated: { maxHeight: PREVIEW_HEIGHT, overflow: 'hidden' },
   paragraph: { marginBottom: 12, color: '#222' },
   listItem: { flexDirection: 'row', marginBottom: 6 },
-  bullet: { width: 14, fontSize: 16, lineHeight: 20 },
-  listItemText: { flex: 1, lineHeight: 20 },
+  bullet: { width: 14, fontSize: typeSize(16), lineHeight: typeSize(20) },
+  listItemText: { flex: 1, lineHeight: typeSize(20) },
   link: { color: '#2e78b7', textDecorationLine: 'underline' },
   bold: { fontWeight: 'bold' },
   italic: { fontStyle: 'italic' },

@@ -5,12 +5,15 @@ import { StyleSheet } from 'react-native';
 import { CreateConversationModal } from '@/components/chat/CreateConversationModal';
 import { IconButton } from '@/components/IconButton';
 import { InboxRow } from '@/components/inbox/InboxRow';
+import { useInboxPoll } from '@/components/inbox/useInboxPoll';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
 import type { Conversation, Id } from '@/model/records';
 import { useSession } from '@/session/useSession';
+import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
 import { log } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -20,14 +23,23 @@ export interface InboxProps {
   scrollEnabled?: boolean;
   /** The header's back control: the host slides the panel away. */
   onClose?: () => void;
+  /** Whether the member can see it (the home feed's panel is open); only then is it kept current. */
+  visible?: boolean;
 }
 
 /** The member's conversations, newest activity first, as the backend orders them. */
-export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
+export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxProps) {
   const { profile } = useSession();
-  const conversations = usePagedList<Conversation>('/conversations', { errorLabel: 'Error fetching conversations' });
-  const { reload } = conversations;
+  const snapshot = useSnapshotPage('inbox');
+  const conversations = usePagedList<Conversation>('/conversations', {
+    errorLabel: 'Error fetching conversations',
+    initialItems: snapshot.seed,
+    onFirstPage: snapshot.record,
+  });
+  const { reload, setItems } = conversations;
   const [modalOpen, setModalOpen] = useState(false);
+  // The new-conversation dialog covers the list while it is open.
+  useInboxPoll(setItems, visible && !modalOpen);
 
   useEffect(
     () =>
@@ -55,7 +67,7 @@ export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
 
   return (
     <>
-      <SafeScreen loading={conversations.loading}>
+      <SafeScreen loading={conversations.loading} panelLabel="Inbox">
         <PageHeader
           title="Inbox"
           showBackButton
@@ -72,6 +84,14 @@ export function Inbox({ scrollEnabled = true, onClose }: InboxProps) {
           loadingMore={conversations.loadingMore}
           spinnerColor="#007bff"
           onEndOfFling={conversations.onEndOfFling}
+          empty={
+            <ListEmpty
+              state={conversations.loadState}
+              emptyText="No conversations yet"
+              failedText="Couldn't load conversations"
+              onRetry={conversations.retry}
+            />
+          }
           contentContainerStyle={styles.content}
         />
       </SafeScreen>

@@ -1,13 +1,20 @@
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
 
+import { typeSize } from './typeScale';
+
 export interface InputFieldProps {
   /** Shown as the label above the field and as its placeholder. */
   placeholder?: string;
   value?: string;
   onChangeText?: (text: string) => void;
+  onBlur?: () => void;
   multiline?: boolean;
   numberOfLines?: number;
   keyboardType?: KeyboardTypeOptions;
+  /** The most characters the field takes, where the backend refuses more. */
+  maxLength?: number;
+  /** Takes the focus as it appears: the first field of a dialog. */
+  autoFocus?: boolean;
   additionalLabelStyles?: StyleProp<TextStyle>;
   additionalInputStyles?: StyleProp<TextStyle>;
 }
@@ -16,9 +23,12 @@ export function InputField({
   placeholder,
   value,
   onChangeText,
+  onBlur,
   multiline = false,
   numberOfLines,
   keyboardType,
+  maxLength,
+  autoFocus,
   additionalLabelStyles,
   additionalInputStyles,
 }: InputFieldProps) {
@@ -30,9 +40,12 @@ export function InputField({
         placeholderTextColor="#ccc"
         value={value}
         onChangeText={onChangeText}
+        onBlur={onBlur}
         multiline={multiline}
         numberOfLines={numberOfLines}
         keyboardType={keyboardType}
+        maxLength={maxLength}
+        autoFocus={autoFocus}
         // Names, addresses and links are typed as they are meant.
         autoCapitalize="none"
         autoCorrect={false}
@@ -48,15 +61,16 @@ export function InputField({
 
 const styles = StyleSheet.create({
   container: { width: '100%' },
-  label: { color: '#fff', fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
+  label: { color: '#fff', fontSize: typeSize(14), fontWeight: 'bold', marginBottom: 6 },
   input: {
-    height: 45,
+    // 45 at the standard text size, and as much taller as the member's text is on the web.
+    height: typeSize(45),
     backgroundColor: '#fff',
     borderWidth: 1,
     borderColor: '#ccc',
     borderBottomRightRadius: 8,
     paddingHorizontal: 12,
-    fontSize: 16,
+    fontSize: typeSize(16),
     color: '#000',
   },
   multiline: { height: 150, paddingVertical: 10 },

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from './IconButton';
+import { typeSize } from './typeScale';
 
 export interface MenuAction {
   title: string;
@@ -79,5 +80,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
   },
   pressed: { backgroundColor: '#f2f2f2' },
-  entryTitle: { fontSize: 18, color: '#000' },
+  entryTitle: { fontSize: typeSize(18), color: '#000' },
 });

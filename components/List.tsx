@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,6 +8,8 @@ import {
   View,
   type CellRendererProps,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewProps,
   type ViewStyle,
@@ -16,7 +18,8 @@ import {
 import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
-import { type ScrollRestProps, useScrollRest } from './lists/useEndOfFling';
+import { RefreshButton } from './lists/RefreshButton';
+import { useScrollRest } from './lists/useEndOfFling';
 import { type LaidOutSize, useSizeReport } from './lists/useSizeReport';
 
 export interface ListProps<T> {
@@ -35,6 +38,7 @@ export interface ListProps<T> {
   inverted?: boolean;
   keyOf?: (item: T, index: number) => string;
   header?: ReactElement | null;
+  /** Shown while there are no rows: a `ListEmpty` with the list's load state. */
   empty?: ReactElement | null;
   contentContainerStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
@@ -44,7 +48,20 @@ export interface ListProps<T> {
    * keyboard can focus, and so scroll.
    */
   regionLabel?: string;
+  /** The list itself, for a host that scrolls it (to the newest posts, to the end of a thread). */
+  listRef?: Ref<FlatList<T>>;
+  /** The scroll offset on every scroll: 0 is the top, or the bottom of a list drawn bottom-up. */
+  onScrollOffset?: (offset: number) => void;
+  /**
+   * Rows added at the start keep the rows on screen where they are (a message arriving under a
+   * member reading older ones), unless the list stands at its start, which then shows them.
+   * Android does it itself; a browser keeps the scrolled-to rows in place on its own.
+   */
+  keepPlaceOnInsert?: boolean;
 }
+
+/** How near its start a list may stand and still count as standing there. */
+export const AT_START_PX = 48;
 
 const defaultKey = (item: unknown, index: number) => idKey((item as { id?: Id | null }).id) ?? `row-${index}`;
 
@@ -155,16 +172,20 @@ export function List<T>({
   style,
   testID,
   regionLabel,
+  listRef,
+  onScrollOffset,
+  keepPlaceOnInsert = false,
 }: ListProps<T>) {
   const scrollRest = useScrollRest(onEndOfFling);
   const [metrics] = useState(() => new RowMetrics());
   const restOnScroll = scrollRest.onScroll;
-  const onScroll = useCallback<NonNullable<ScrollRestProps['onScroll']>>(
-    (event) => {
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       metrics.moved();
+      onScrollOffset?.(event.nativeEvent.contentOffset.y);
       restOnScroll?.(event);
     },
-    [metrics, restOnScroll],
+    [metrics, onScrollOffset, restOnScroll],
   );
 
   // No re-render when a height changes: the content grows or shrinks with it, and FlatList
@@ -197,6 +218,7 @@ export function List<T>({
 
   return (
     <FlatList
+      ref={listRef}
       testID={testID}
       {...(regionLabel ? { role: 'region' as const, 'aria-label': regionLabel, tabIndex: 0 as const } : null)}
       data={data}
@@ -210,11 +232,22 @@ export function List<T>({
       keyboardShouldPersistTaps="handled"
       {...scrollRest}
       onScroll={onScroll}
+      scrollEventThrottle={scrollRest.scrollEventThrottle ?? 50}
+      maintainVisibleContentPosition={keepPlaceOnInsert ? { minIndexForVisible: 0, autoscrollToTopThreshold: AT_START_PX } : undefined}
       {...(inverted ? null : { getItemLayout, CellRendererComponent: Cell })}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={spinnerColor} /> : undefined
       }
-      ListHeaderComponent={header}
+      ListHeaderComponent={
+        onRefresh ? (
+          <>
+            <RefreshButton onRefresh={onRefresh} refreshing={refreshing} color={spinnerColor} />
+            {header}
+          </>
+        ) : (
+          header
+        )
+      }
       ListEmptyComponent={empty}
       ListFooterComponent={
         loadingMore ? <ActivityIndicator style={styles.footer} color={spinnerColor} accessibilityLabel="Loading more" /> : null

@@ -1,10 +1,11 @@
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { goBackOrUp } from '@/session/backNavigation';
 import { APP_IMAGES } from '@/utils/appImages';
 
 import { IconButton } from './IconButton';
+import { typeSize } from './typeScale';
 
 export interface PageHeaderProps {
   title?: string;
@@ -12,10 +13,15 @@ export interface PageHeaderProps {
   showLogo?: boolean;
   showBackButton?: boolean;
   rightContent?: ReactNode;
-  /** Replaces the plain "go back one screen". */
+  /** Replaces the plain "go back one screen" (or up to the screen's natural parent when nothing lies behind it). */
   onBack?: () => void;
   /** Drawn behind both rows, e.g. a group's cover picture. */
   backgroundImage?: ReactNode;
+  /**
+   * The screen's heading for screen readers where the header shows no title (the feed, whose
+   * header is the logo): present for them, not drawn.
+   */
+  hiddenTitle?: string;
 }
 
 export function PageHeader({
@@ -26,11 +32,12 @@ export function PageHeader({
   rightContent,
   onBack,
   backgroundImage,
+  hiddenTitle,
 }: PageHeaderProps) {
   const shownDescription = description?.trim();
   const rows = (
     <>
-      <View style={styles.row}>
+      <View style={[styles.row, title ? styles.wrapping : null]}>
         <View style={styles.left}>
           {showLogo && (
             <Image
@@ -47,13 +54,17 @@ export function PageHeader({
               icon="arrow-back"
               size={24}
               color="white"
-              onPress={onBack ?? (() => router.back())}
+              onPress={onBack ?? goBackOrUp}
               accessibilityLabel="Go back"
             />
           )}
           {title ? (
             <Text style={styles.title} accessibilityRole="header">
               {title}
+            </Text>
+          ) : hiddenTitle ? (
+            <Text style={styles.hidden} accessibilityRole="header">
+              {hiddenTitle}
             </Text>
           ) : null}
         </View>
@@ -76,9 +87,14 @@ const styles = StyleSheet.create({
   header: { width: '100%', paddingHorizontal: 16, paddingVertical: 10 },
   withBackground: { minHeight: 150, justifyContent: 'flex-end', overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // Where a title and the glyphs on the right do not fit side by side (a zoomed screen), the
+  // glyphs go to a line of their own instead of lying over the title; a logo shrinks instead.
+  wrapping: { flexWrap: 'wrap' },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 10 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  logo: { width: 130, height: 40 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 18, flexShrink: 1 },
-  description: { color: '#fff', fontSize: 14, marginTop: 6 },
+  // Scaled down, never under the glyphs beside it, where a zoomed screen leaves less room.
+  logo: { width: 130, height: 40, flexShrink: 1, minWidth: 60 },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: typeSize(18), flexShrink: 1 },
+  description: { color: '#fff', fontSize: typeSize(14), marginTop: 6 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

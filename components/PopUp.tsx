@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from './CustomButton';
+import { typeSize } from './typeScale';
 
 export interface PopUpProps {
   title?: string;
@@ -46,7 +47,7 @@ export function PopUp({ title, onConfirm, onCancel }: PopUpProps) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.9)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   box: { width: '100%', maxWidth: 400, backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 20 },
-  title: { fontSize: 16, color: '#000', textAlign: 'center' },
+  title: { fontSize: typeSize(16), color: '#000', textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
   button: { width: 100 },
 });

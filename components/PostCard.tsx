@@ -4,13 +4,14 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
+import { formatDate } from '@/utils/formatDate';
 import { isUsableId, path } from '@/utils/paths';
 
 import { PopUp } from './PopUp';
 import { EarlierVersionModal } from './postCard/EarlierVersionModal';
 import { EditPostModal } from './postCard/EditPostModal';
 import { MediaStrip } from './postCard/MediaStrip';
-import { PostHeader } from './postCard/PostHeader';
+import { postByline, PostHeader } from './postCard/PostHeader';
 import { PostMenu, type PostMenuAction } from './postCard/PostMenu';
 import { PostText } from './postCard/PostText';
 import { readPostFields, type ReactionKind } from './postCard/postFields';
@@ -23,6 +24,11 @@ export interface PostCardHostProps {
   isAdmin?: boolean | null;
   /** Called once a reaction is recorded, so that the host re-reads the post and its count. */
   refreshPost?: (id: Id) => void;
+  /**
+   * Called once a reaction is recorded, with the member's reaction now (null: none), so that the
+   * host's record of the post, which every card of it shows, says so too.
+   */
+  onReactionChanged?: (id: Id, reaction: string | null) => void;
   setShowComments?: (post: PostCardProps) => void;
   /** Called once the post is deleted or reported: the host drops it from its list. */
   onDeletePost?: (id: Id) => void;
@@ -45,6 +51,7 @@ function PostCardView(props: PostCardProps) {
   const {
     isAdmin,
     refreshPost,
+    onReactionChanged,
     setShowComments,
     onDeletePost,
     onPostEdited,
@@ -55,11 +62,18 @@ function PostCardView(props: PostCardProps) {
   } = props;
   const fields = readPostFields(props);
   const { profile } = useSession();
-  const requests = usePostRequests({ id: fields.id, refreshPost, onDeletePost });
+  const requests = usePostRequests({ id: fields.id, refreshPost, onReactionChanged, onDeletePost });
   const openLater = useDelayedOpen();
 
-  // Seeded once: a re-read record must not undo a reaction the member has just given.
+  // Seeded from the record, and taken from it again only when the record's own reaction changes
+  // (the same post reacted to in the comments sheet): a re-read that lags behind and says what
+  // the record said before must not undo a reaction the member has just given.
   const [reaction, setReaction] = useState<string | null>(fields.reaction);
+  const [recordReaction, setRecordReaction] = useState<string | null>(fields.reaction);
+  if (recordReaction !== fields.reaction) {
+    setRecordReaction(fields.reaction);
+    setReaction(fields.reaction);
+  }
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [earlierVersion, setEarlierVersion] = useState<Post | null>(null);
 
@@ -98,7 +112,12 @@ function PostCardView(props: PostCardProps) {
   };
 
   return (
-    <View style={[styles.card, commentsView ? styles.sheetHead : styles.raised]}>
+    // One article per post, named as a reader would look for it: who wrote it, and when.
+    <View
+      role="article"
+      aria-label={postByline(fields.authorName, fields.scheduledFor ? formatDate(fields.scheduledFor) : '')}
+      style={[styles.card, commentsView ? styles.sheetHead : styles.raised]}
+    >
       <PostHeader
         authorId={fields.authorId}
         authorName={fields.authorName}

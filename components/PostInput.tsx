@@ -3,9 +3,12 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickFromLibrary, type MediaKind } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
+import { DraftTargets } from '@/session/drafts';
 import { uploadPostMedia } from '@/session/mediaUpload';
 import type { Id, Post, PostMediaFile } from '@/model/records';
+import { useDraft } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
+import { createSendKey } from '@/utils/idempotencyKey';
 import { error as logError } from '@/utils/log';
 
 import { CustomButton } from './CustomButton';
@@ -15,6 +18,7 @@ import { ComposerGlyphButton } from './postInput/ComposerGlyphButton';
 import { MediaRow } from './postInput/MediaRow';
 import { buildPostBody, mediaOfEditedPost, type EditingPost } from './postInput/postBody';
 import { ScheduleField } from './postInput/ScheduleField';
+import { typeSize } from './typeScale';
 
 export type { EditingPost };
 
@@ -60,6 +64,15 @@ export function PostInput({
   const [uploadStatus, setUploadStatus] = useState('');
   // The button is disabled only once React has re-rendered; a quick second tap must not post twice.
   const submittingNow = useRef(false);
+  // A tap on "Post" again after a failure is the same post: it must not be stored twice.
+  const [sendKey] = useState(createSendKey);
+  // A new post in the feed or a group is kept as it is written; an edit starts from its post
+  // and an administrator's schedule is not kept, so neither has a draft.
+  const draftTarget = editingPost || showScheduledFor ? null : DraftTargets.post(groupId);
+  const draft = useDraft(draftTarget, { text: message, media }, (saved) => {
+    setMessage(saved.text);
+    setMedia(saved.media ?? []);
+  });
 
   const [setUpFor, setSetUpFor] = useState(() => editIdentity(editingPost));
   const editing = editIdentity(editingPost);
@@ -87,6 +100,8 @@ export function PostInput({
     submittingNow.current = true;
     setSubmitting(true);
     setErrorText(null);
+    // What the member made, not the object names: a try again uploads the files under new names.
+    const what = JSON.stringify({ message, media: media.map((item) => item.uri), groupId, topPostId, editing: editingPost?.id ?? null, scheduledFor, isAdmin });
     try {
       const userId = profile?.id;
       // Object names carry the member's id; without one nothing may be uploaded.
@@ -99,9 +114,11 @@ export function PostInput({
         onStatus: setUploadStatus,
       });
       const body = buildPostBody({ message, images, videos, editingPost, groupId, topPostId, scheduledFor, isAdmin });
-      const post = await api.post<Post | null>('/posts', body);
+      const post = await api.post<Post | null>('/posts', body, { idempotencyKey: sendKey.keyFor(what) });
       // No record means nothing was posted: the member's work stays where it is.
       if (post && typeof post === 'object') {
+        draft.clear();
+        sendKey.sent();
         onPostSuccess?.(post);
         setMessage('');
         setMedia([]);
@@ -127,6 +144,7 @@ export function PostInput({
           placeholder={label}
           value={message}
           onChangeText={setMessage}
+          onBlur={draft.flush}
           multiline
           numberOfLines={10}
           additionalLabelStyles={styles.fieldLabel}
@@ -171,6 +189,6 @@ const styles = StyleSheet.create({
   fieldLabel: { color: '#000' },
   field: { height: 200 },
   pickers: { flexDirection: 'row', gap: 16 },
-  error: { color: 'red', fontSize: 14 },
-  status: { color: '#333', fontSize: 14 },
+  error: { color: 'red', fontSize: typeSize(14) },
+  status: { color: '#333', fontSize: typeSize(14) },
 });

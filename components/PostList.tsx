@@ -1,13 +1,16 @@
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState, type Ref } from 'react';
+import { StyleSheet, View, type FlatList } from 'react-native';
 
 import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
+import { idKey } from '@/utils/listQueries';
 
 import { CommentsSheet } from './CommentsSheet';
 import { List } from './List';
+import { ListEmpty } from './ListEmpty';
 import type { CursorList } from './lists/useCursorList';
 import { PostCard, type PostCardProps } from './PostCard';
+import { withReaction } from './postCard/postFields';
 import { SearchBar } from './SearchBar';
 
 export interface PostListProps {
@@ -23,6 +26,8 @@ export interface PostListProps {
   onCommentsOpen?: (open: boolean) => void;
   scrollEnabled?: boolean;
   testID?: string;
+  /** The list of cards, for a host that scrolls it (Home, up to its new posts). */
+  listRef?: Ref<FlatList<Post>>;
 }
 
 const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.commentCount === 'number' ? post.commentCount : 0) + 1 });
@@ -30,11 +35,14 @@ const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.
 /**
  * The search bar, the list of post cards and the comments sheet of a screen that lists posts:
  * the feed, the member pages, the group page and the administrators' lists all show posts so.
+ *
+ * The list's record of a post is the one every card of it shows, the one in the list and the one
+ * heading the comments sheet alike: a reaction given on either is written into that record.
  */
-export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID }: PostListProps) {
+export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID, listRef }: PostListProps) {
   const { profile } = useSession();
   const [commentsPost, setCommentsPost] = useState<PostCardProps | null>(null);
-  const { replaceItem, updateItem, removeItem } = list;
+  const { items, replaceItem, updateItem, removeItem, dropCachedPages } = list;
   const isAdmin = profile?.is_admin === true;
 
   const setShowComments = useCallback(
@@ -49,21 +57,37 @@ export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled
     setCommentsPost(null);
   }, [onCommentsOpen]);
   const onPostAddedToComment = useCallback((id: Id) => updateItem(id, addComment), [updateItem]);
-
-  const renderItem = useCallback(
-    ({ item }: { item: Post }) => (
-      <PostCard
-        {...item}
-        refreshPost={refreshPost}
-        setShowComments={setShowComments}
-        isAdmin={isAdmin}
-        onDeletePost={removeItem}
-        onPostEdited={replaceItem}
-        setParentGestureEnabled={setParentGestureEnabled}
-      />
-    ),
-    [refreshPost, setShowComments, isAdmin, removeItem, replaceItem, setParentGestureEnabled],
+  const onReactionChanged = useCallback(
+    (id: Id, reaction: string | null) => {
+      updateItem(id, (post) => withReaction(post, reaction));
+      dropCachedPages();
+    },
+    [updateItem, dropCachedPages],
   );
+
+  const hostProps = useMemo(
+    () => ({
+      refreshPost,
+      onReactionChanged,
+      setShowComments,
+      isAdmin,
+      onDeletePost: removeItem,
+      onPostEdited: replaceItem,
+      setParentGestureEnabled,
+    }),
+    [refreshPost, onReactionChanged, setShowComments, isAdmin, removeItem, replaceItem, setParentGestureEnabled],
+  );
+
+  const renderItem = useCallback(({ item }: { item: Post }) => <PostCard {...item} {...hostProps} />, [hostProps]);
+
+  // The sheet heads with the list's current record of its post; only a post that has left the
+  // list since shows as it was when its comments were opened.
+  const sheetPost = useMemo(() => {
+    if (!commentsPost) return null;
+    const key = idKey(commentsPost.id);
+    const record = key === null ? undefined : items.find((item) => idKey(item.id) === key);
+    return record ? { ...record, ...hostProps } : commentsPost;
+  }, [commentsPost, items, hostProps]);
 
   return (
     <>
@@ -79,20 +103,22 @@ export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled
       </View>
       <List
         testID={testID}
-        data={list.items}
+        listRef={listRef}
+        data={items}
         renderItem={renderItem}
         onRefresh={list.handleRefresh}
         refreshing={list.refreshing}
         loadingMore={list.loadingMore}
         onEndOfFling={list.onEndOfFling}
         scrollEnabled={scrollEnabled}
+        empty={<ListEmpty state={list.loadState} emptyText="No posts found" failedText="Couldn't load posts" onRetry={list.retry} />}
         contentContainerStyle={styles.posts}
       />
-      {commentsPost && commentsPost.id != null && (
+      {sheetPost && sheetPost.id != null && (
         <CommentsSheet
           visible
-          postId={commentsPost.id}
-          post={commentsPost}
+          postId={sheetPost.id}
+          post={sheetPost}
           onClose={closeComments}
           onPostAddedToComment={onPostAddedToComment}
         />

@@ -1,5 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useRadioGroupKeys } from './keyboard';
+import { checkedState } from './toggleState';
+import { typeSize } from './typeScale';
+
 export interface RadioOption {
   label: string;
   selected?: boolean;
@@ -15,6 +19,10 @@ export interface RadioButtonProps {
 
 /** A group of choices; the host keeps the selection and hands it back in `options`. */
 export function RadioButton({ title, options = [], white = false }: RadioButtonProps) {
+  const keys = useRadioGroupKeys(
+    options.map((option) => () => option.onPress?.()),
+    options.findIndex((option) => option.selected),
+  );
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={title}>
       {title ? <Text style={[styles.title, white && styles.white]}>{title}</Text> : null}
@@ -24,9 +32,8 @@ export function RadioButton({ title, options = [], white = false }: RadioButtonP
           onPress={option.onPress}
           accessibilityRole="radio"
           accessibilityLabel={option.label}
-          accessibilityState={{ checked: !!option.selected }}
-          // react-native-web drops accessibilityState: the browser learns the state from this.
-          aria-checked={!!option.selected}
+          {...checkedState(!!option.selected)}
+          {...keys(index)}
           style={styles.row}
         >
           <View style={[styles.circle, option.selected && styles.filled]} />
@@ -40,10 +47,10 @@ export function RadioButton({ title, options = [], white = false }: RadioButtonP
 const GREY = '#444';
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold', fontSize: 16, color: '#000', marginBottom: 8 },
+  title: { fontWeight: 'bold', fontSize: typeSize(16), color: '#000', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 10 },
   circle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: GREY },
   filled: { backgroundColor: GREY },
-  label: { fontSize: 16, color: '#000' },
+  label: { flexShrink: 1, fontSize: typeSize(16), color: '#000' },
   white: { color: '#fff' },
 });

@@ -4,7 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_IMAGES } from '@/utils/appImages';
 
+import { installFocusRing } from './focusRing';
 import { LoadingOverlay } from './LoadingOverlay';
+
+// Every screen is drawn in this frame, so the page's focus ring is set up with it.
+installFocusRing();
 
 export interface SafeScreenProps {
   loading?: boolean;
@@ -12,14 +16,19 @@ export interface SafeScreenProps {
   style?: StyleProp<ViewStyle>;
   /** Tab screens pass it; the tab bar already keeps its own room, so it adds nothing. */
   includeTabPadding?: boolean;
+  /**
+   * The frame is the screen's main region, which screen readers jump to. A panel drawn beside a
+   * screen (the inbox beside the feed) is a region of its own, named by this: a screen has one main.
+   */
+  panelLabel?: string;
   children?: ReactNode;
 }
 
 /** The backdrop of every screen, with the content kept clear of the top and side insets. */
-export function SafeScreen({ loading = false, style, children }: SafeScreenProps) {
+export function SafeScreen({ loading = false, style, panelLabel, children }: SafeScreenProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role={panelLabel ? 'region' : 'main'} aria-label={panelLabel}>
       {/* Decoration only: screen readers pass it by. */}
       <Image source={APP_IMAGES.completeBackground} style={styles.fill} resizeMode="cover" aria-hidden />
       {loading ? (

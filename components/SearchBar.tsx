@@ -1,6 +1,7 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { IconButton } from './IconButton';
+import { typeSize } from './typeScale';
 
 export interface SearchBarProps {
   searchTerm?: string;
@@ -67,10 +68,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    height: 40,
+    // At least 40 high, taller where the member's text size needs it.
+    minHeight: 40,
     paddingHorizontal: 10,
     backgroundColor: '#fff',
     borderRadius: 8,
   },
-  input: { flex: 1, height: '100%', fontSize: 16, color: '#000', paddingVertical: 0 },
+  input: { flex: 1, alignSelf: 'stretch', minWidth: 0, fontSize: typeSize(16), color: '#000', paddingVertical: 0 },
 });

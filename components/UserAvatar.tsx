@@ -14,6 +14,11 @@ export interface UserAvatarProps {
   updatedUrl?: string | null;
   /** Size and margins in place of the 40 by 40 default. */
   additionalStyles?: StyleProp<ImageStyle>;
+  /**
+   * The member's name, for an avatar shown alone: a screen reader then announces the picture by
+   * it. Without it the avatar sits beside the name it shows and is left out of the tree.
+   */
+  name?: string;
 }
 
 interface AvatarUrlAnswer {
@@ -39,7 +44,7 @@ function lookUpAvatarUrl(api: ApiClient, userId: Id): Promise<AvatarUrlAnswer | 
   return answer;
 }
 
-export function UserAvatar({ userId, updatedUrl, additionalStyles }: UserAvatarProps) {
+export function UserAvatar({ userId, updatedUrl, additionalStyles, name }: UserAvatarProps) {
   const api = useApi();
   const { refreshAvatar, setRefreshAvatar } = useSession();
   // Tagged with the member it belongs to, so another member's picture never shows while a new one loads.
@@ -77,14 +82,19 @@ export function UserAvatar({ userId, updatedUrl, additionalStyles }: UserAvatarP
   const uri = updatedUrl || signedUrl || DEFAULT_AVATAR_URL;
   const width = StyleSheet.flatten(additionalStyles)?.width;
   const radius = (typeof width === 'number' ? width : DEFAULT_SIZE) / 2;
+  const named = name?.trim() ?? '';
+  const reading =
+    named !== ''
+      ? ({ accessible: true, accessibilityRole: 'image', accessibilityLabel: named } as const)
+      : ({ accessible: false, 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const);
 
   return (
     <Image
+      // Nothing on screen names a decorative avatar: tests find it by this.
+      testID="avatar"
       source={{ uri }}
       style={[styles.avatar, { borderRadius: radius }, additionalStyles]}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="Avatar"
+      {...reading}
     />
   );
 }

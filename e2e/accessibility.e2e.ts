@@ -503,3 +503,450 @@ for (const scene of SCENES) {
     expect(await problemsOn(page)).toEqual([]);
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// What axe cannot see: keys alone, what the tree says and in which order, toggled states,
+// landmarks, 200% zoom and a larger text size, reduced motion, the focus ring.
+
+/** The focused element as a screen reader names it: role, name and state. */
+async function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return '(page)';
+    const tag = active.tagName.toLowerCase();
+    const role = active.getAttribute('role') ?? (tag === 'input' || tag === 'textarea' ? 'textbox' : tag);
+    const name = active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '';
+    const checked = active.getAttribute('aria-checked') === 'true' || (active instanceof HTMLInputElement && active.checked);
+    return `${role} "${name}"${checked ? ' [checked]' : ''}`;
+  });
+}
+
+/** Presses each key in turn and notes what holds the focus after it. */
+async function pressAll(page: Page, keys: string[]): Promise<string[]> {
+  const seen: string[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    seen.push(`${key} → ${await focusedElement(page)}`);
+  }
+  return seen;
+}
+
+test.describe('keys alone', () => {
+  test('the members filter dialog works as radio groups and tick boxes do in a browser', async ({ browser }) => {
+    const page = await pageFor(browser, 'member');
+    await page.goto('/members');
+    const opener = button(page, 'Filter members');
+    await expect(opener).toBeVisible();
+    await opener.focus();
+
+    const opened = await pressAll(page, ['Enter']);
+    // A member sees the dialog in place before pressing on.
+    await expect(dialog(page, 'Filter Members')).toBeVisible();
+    const path = await pressAll(page, [
+      'Tab',
+      'Tab',
+      'Space',
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowUp',
+      'Tab',
+      'ArrowLeft',
+      'Shift+Tab',
+      'Tab',
+      'Tab',
+      'Space',
+      'Tab',
+      'Space',
+      'Space',
+      'Shift+Tab',
+    ]);
+    // Opened, the dialog puts the focus in its first field.
+    expect(opened).toEqual(['Enter → textbox "Name"']);
+    expect(path).toEqual([
+      'Tab → textbox "Username"',
+      // One tab stop per group: its first option while none is picked.
+      'Tab → radio "Male"',
+      'Space → radio "Male" [checked]',
+      'ArrowDown → radio "Female" [checked]',
+      'ArrowDown → radio "Male" [checked]',
+      'ArrowUp → radio "Female" [checked]',
+      'Tab → radio "Single"',
+      'ArrowLeft → radio "It\'s Complicated" [checked]',
+      // Back into the first group: to its picked option, not to its first.
+      'Shift+Tab → radio "Female" [checked]',
+      'Tab → radio "It\'s Complicated" [checked]',
+      'Tab → checkbox "Buy To Let"',
+      'Space → checkbox "Buy To Let" [checked]',
+      'Tab → checkbox "BRR"',
+      'Space → checkbox "BRR" [checked]',
+      'Space → checkbox "BRR"',
+      'Shift+Tab → checkbox "Buy To Let" [checked]',
+    ]);
+
+    // Its only ways out are its two buttons: Escape leaves it open.
+    await page.keyboard.press('Escape');
+    await expect(dialog(page, 'Filter Members')).toBeVisible();
+    const rest = await pressAll(page, ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab']);
+    expect(rest.slice(-2)).toEqual(['Tab → button "CLEAR"', 'Tab → button "APPLY"']);
+    const applied = page.waitForRequest((sent) => /\/api\/users\?/.test(sent.url()) && sent.url().includes('gender=Female'));
+    await page.keyboard.press('Enter');
+    const query = new URL((await applied).url()).searchParams;
+    expect([query.get('gender'), query.get('relationship_status'), query.get('preferred_strategies')]).toEqual(['Female', "It's Complicated", 'Buy To Let']);
+    await expect(dialog(page, 'Filter Members')).toBeHidden();
+  });
+});
+
+test.describe('the accessibility tree', () => {
+  test('a post card is one article: byline, text, pictures with the pager, love with its state and count', async ({ browser }) => {
+    const page = await pageFor(browser, 'member');
+    await page.goto('/');
+    const card = shown(page.getByRole('article').filter({ hasText: 'Refinanced my BRR project today' }));
+    await expect(card).toBeVisible();
+    const when = String.raw`\w{3} \d{1,2}, \d{4}, \d{1,2}:\d{2} [AP]M`;
+    // In this order and nothing else: no avatar repeats the name beside it.
+    await expect(card).toMatchAriaSnapshot(`
+      - article /Naomi Bennett, ${when}/:
+        - /children: equal
+        - button /Naomi Bennett, ${when}/
+        - group: Refinanced my BRR project today. Pulled out 92% of the money I put in. Not quite the full 100% but I will take it.
+        - button "Open image 1 of 2"
+        - button "Open image 2 of 2"
+        - img "Picture 1 of 2"
+        - button "Love, 0" [pressed=false]
+        - 'button "Comments: 0"'
+    `);
+    await expect(page.getByRole('img', { name: 'Avatar' })).toHaveCount(0);
+  });
+
+  const TOGGLES: { name: string; address: string; open?: (page: Page) => Promise<void>; control: (page: Page, on: boolean) => Locator; restore: boolean }[] = [
+    {
+      name: 'love on a post',
+      address: '/',
+      control: (page, on) => shown(page.getByRole('article').filter({ hasText: 'Booked my first HMO viewing' }).getByRole('button', { name: on ? 'Love, 1' : 'Love, 0', pressed: on })),
+      restore: true,
+    },
+    {
+      name: 'follow on a member card',
+      address: '/members',
+      control: (page, on) => shown(page.getByRole('button', { name: on ? 'FOLLOWING' : 'FOLLOW', exact: true, pressed: on })),
+      restore: true,
+    },
+    {
+      name: 'a strategy tick box',
+      address: '/members',
+      open: (page) => button(page, 'Filter members').click(),
+      control: (page, on) => shown(page.getByRole('checkbox', { name: 'HMO\'s', checked: on })),
+      restore: false,
+    },
+    {
+      name: 'a notification switch',
+      address: '/notification-settings?hideSkip=true',
+      control: (page, on) => shown(page.getByRole('switch', { name: 'A user reacts to your post', checked: on })),
+      restore: false,
+    },
+  ];
+  for (const toggle of TOGGLES) {
+    test(`${toggle.name} tells a screen reader whether it is on`, async ({ browser }) => {
+      const page = await pageFor(browser, 'member');
+      await page.goto(toggle.address);
+      await toggle.open?.(page);
+      // Whichever state it starts in, pressing it turns the state round, and the tree says so.
+      await expect(toggle.control(page, true).or(toggle.control(page, false)).first()).toBeVisible();
+      const startsOn = await toggle.control(page, true).isVisible();
+      await expect(toggle.control(page, startsOn)).toBeVisible();
+      await toggle.control(page, startsOn).click();
+      await expect(toggle.control(page, !startsOn)).toBeVisible();
+      if (toggle.restore) {
+        await toggle.control(page, !startsOn).click();
+        await expect(toggle.control(page, startsOn)).toBeVisible();
+      }
+    });
+  }
+});
+
+const LANDMARK_SCREENS: { name: string; who: Who; address: string | ((ids: Ids) => string); ready: (page: Page) => Locator; tabs: boolean }[] = [
+  { name: 'login screen', who: 'guest', address: '/', ready: (page) => button(page, 'LOGIN'), tabs: false },
+  { name: 'not-found screen', who: 'guest', address: '/no/such/screen', ready: (page) => text(page, "This screen doesn't exist."), tabs: false },
+  { name: 'home feed', who: 'member', address: '/', ready: (page) => button(page, /^Comments: /), tabs: true },
+  { name: 'members directory', who: 'member', address: '/members', ready: (page) => button(page, 'Member options'), tabs: true },
+  { name: 'groups list', who: 'member', address: '/groups', ready: (page) => button(page, 'ACCEPT'), tabs: true },
+  { name: 'own profile', who: 'member', address: '/profile', ready: (page) => button(page, 'Edit profile'), tabs: true },
+  { name: 'member page', who: 'member', address: (ids) => `/member/${ids.priya}`, ready: (page) => button(page, 'MESSAGE'), tabs: false },
+  { name: 'group page', who: 'member', address: (ids) => `/group/${ids.group}`, ready: (page) => button(page, 'Post options'), tabs: false },
+  { name: 'notifications', who: 'member', address: '/notifications', ready: (page) => button(page, 'Mark all as read'), tabs: false },
+  { name: 'notification preferences', who: 'member', address: '/notification-settings?hideSkip=true', ready: (page) => shown(page.getByRole('switch')), tabs: false },
+  { name: 'settings', who: 'member', address: '/settings', ready: (page) => text(page, 'Settings'), tabs: false },
+  { name: 'admin console', who: 'admin', address: '/admin', ready: (page) => button(page, 'Flagged Posts'), tabs: true },
+  { name: 'scheduled posts', who: 'admin', address: '/admin/scheduled-posts', ready: (page) => button(page, 'Post options'), tabs: false },
+];
+
+test.describe('landmarks and headings', () => {
+  for (const screen of LANDMARK_SCREENS) {
+    test(`${screen.name} has one main region with one top heading${screen.tabs ? ', and the tabs as navigation' : ''}`, async ({ browser }) => {
+      const page = await pageFor(browser, screen.who);
+      await page.goto(typeof screen.address === 'string' ? screen.address : screen.address(ids));
+      await expect(screen.ready(page)).toBeVisible();
+      const main = page.getByRole('main').filter({ visible: true });
+      await expect(main).toHaveCount(1);
+      await expect(main.getByRole('heading', { level: 1 })).toHaveCount(1);
+      if (screen.tabs) await expect(page.getByRole('navigation').filter({ visible: true }).getByRole('tab')).not.toHaveCount(0);
+      const region = await new AxeBuilder({ page }).withRules(['region', 'landmark-one-main', 'page-has-heading-one']).analyze();
+      expect(region.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 80)).join(' | ')}`)).toEqual([]);
+    });
+  }
+});
+
+/**
+ * Whatever a zoomed or enlarged layout spoils: text cut short (an ellipsis or a clipped box),
+ * words broken letter by letter, text and controls drawn over each other, and anything pushed
+ * past the screen's edge. Only what is shown counts: earlier screens stay laid out behind.
+ */
+function layoutProblems(glyphs: string): string[] {
+  const glyphPattern = new RegExp(glyphs, 'g');
+  const problems: string[] = [];
+  const viewport = { width: window.innerWidth, height: window.innerHeight };
+  /** The part of an element that shows: inside the screen and inside every box that clips it (a list, a card). */
+  const shownBox = (element: Element): DOMRect | null => {
+    if (element.closest('[aria-hidden="true"]')) return null;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return null;
+    const box = element.getBoundingClientRect();
+    let [left, top, right, bottom] = [Math.max(box.left, 0), Math.max(box.top, 0), Math.min(box.right, viewport.width), Math.min(box.bottom, viewport.height)];
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = node.getBoundingClientRect();
+      [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+    }
+    return right - left >= 1 && bottom - top >= 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+  };
+  // What lies under an open dialog is covered, not spoiled.
+  const layers = [...document.querySelectorAll('[role="dialog"]')].filter((d) => shownBox(d));
+  const top = layers[layers.length - 1] ?? document.body;
+  const inTop = (element: Element) => top.contains(element);
+  const clipsOnPurpose = (element: Element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      // Horizontal strips (the media strip) scroll on purpose.
+      if (/(auto|scroll)/.test(style.overflowX) && node.scrollWidth > node.clientWidth + 1) return true;
+    }
+    return false;
+  };
+  const describe = (element: Element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(glyphPattern, '').trim().slice(0, 40) || element.tagName.toLowerCase();
+
+  // Text: every element whose own text shows.
+  const texts = [...document.querySelectorAll('[dir="auto"], input, textarea')].filter((element) => {
+    if (!inTop(element) || !shownBox(element)) return false;
+    const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').replace(glyphPattern, '').trim() !== '');
+    return own || element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+  });
+  for (const element of texts) {
+    const box = element.getBoundingClientRect();
+    if (element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')) continue;
+    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      const words = (element.value || element.placeholder).split(/\s+/).filter(Boolean);
+      const longest = Math.max(0, ...words.map((w) => w.length));
+      // A field too narrow for one word of its text or placeholder.
+      if (box.width < Math.min(longest, 8) * size * 0.5) problems.push(`field too narrow: ${describe(element)} (${Math.round(box.width)}px)`);
+      if (box.height < size) problems.push(`field lower than its text: ${describe(element)}`);
+      continue;
+    }
+    if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 2) {
+      const style = getComputedStyle(element);
+      if (style.overflow !== 'visible' || style.textOverflow === 'ellipsis') problems.push(`text cut short: ${describe(element)}`);
+    }
+    for (const node of element.childNodes) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      const value = node.textContent ?? '';
+      // A line may break after a hyphen or a slash, as in "Two-bed" or "24/7".
+      for (const match of value.matchAll(/[^\s\-/]{2,}/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) {
+          problems.push(`word broken over lines: "${match[0]}" in ${describe(element)}`);
+          break;
+        }
+      }
+    }
+    if (!clipsOnPurpose(element) && (box.right > viewport.width + 1 || box.left < -1)) problems.push(`past the screen's edge: ${describe(element)}`);
+  }
+
+  // Overlaps between pieces of text and controls that are not one inside the other.
+  const controls = [...document.querySelectorAll('button, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], input, textarea, [role="img"]')].filter(
+    (element) => inTop(element) && shownBox(element),
+  );
+  const pieces = [...new Set([...texts, ...controls])];
+  const boxes = pieces.map((element) => shownBox(element)!);
+  for (let i = 0; i < pieces.length; i++) {
+    for (let j = i + 1; j < pieces.length; j++) {
+      const [a, b] = [pieces[i], pieces[j]];
+      if (a.contains(b) || b.contains(a)) continue;
+      const [p, q] = [boxes[i], boxes[j]];
+      // A picture drawn behind a whole header (a group's cover) is its backdrop, not in its way.
+      const holds = (outer: DOMRect, inner: DOMRect) => outer.left <= inner.left && outer.top <= inner.top && outer.right >= inner.right && outer.bottom >= inner.bottom;
+      if ((a.getAttribute('role') === 'img' && holds(p, q)) || (b.getAttribute('role') === 'img' && holds(q, p))) continue;
+      const width = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+      const height = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+      if (width > 2 && height > 2) problems.push(`overlap: "${describe(a)}" and "${describe(b)}"`);
+    }
+  }
+  return [...new Set(problems)];
+}
+
+const ZOOM_SCREENS: { name: string; address: string | ((ids: Ids) => string); open?: (page: Page) => Promise<void>; ready: (page: Page) => Locator }[] = [
+  { name: 'home feed', address: '/', ready: (page) => button(page, /^Comments: /) },
+  { name: 'settings', address: '/settings', ready: (page) => text(page, 'Settings') },
+  { name: 'members directory', address: '/members', ready: (page) => button(page, 'Member options') },
+  {
+    name: 'members filter dialog',
+    address: '/members',
+    open: (page) => button(page, 'Filter members').click(),
+    ready: (page) => shown(page.getByRole('radio', { name: 'Female' })),
+  },
+  { name: 'own profile', address: '/profile', ready: (page) => button(page, 'Edit profile') },
+  { name: 'groups list', address: '/groups', ready: (page) => button(page, 'ACCEPT') },
+  { name: 'member page', address: (ids) => `/member/${ids.priya}`, ready: (page) => button(page, 'MESSAGE') },
+  { name: 'notification preferences', address: '/notification-settings?hideSkip=true', ready: (page) => shown(page.getByRole('switch')) },
+  { name: 'notifications', address: '/notifications', ready: (page) => button(page, 'Mark all as read') },
+  { name: 'group page', address: (ids) => `/group/${ids.group}`, ready: (page) => button(page, 'Post options') },
+  {
+    name: 'post comments sheet',
+    address: '/',
+    open: (page) => button(page, /^Comments: [1-9]/).click(),
+    ready: (page) => shown(page.getByRole('button', { name: /^Reply to / })),
+  },
+  {
+    name: 'composer',
+    address: '/',
+    open: (page) => button(page, 'Create post').click(),
+    ready: (page) => shown(page.getByPlaceholder("What's on your mind?")),
+  },
+];
+
+/** A phone's screen at 200% zoom: half as many CSS pixels each way, each drawn twice as large. */
+const ZOOMED = { viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 };
+/** The browser's default text size set to twice the standard (Chromium's own setting, through its protocol). */
+const LARGE_TEXT_PIXELS = 32;
+
+test.describe('at 200% zoom and at twice the text size', () => {
+  const zoomedPages = new Map<string, Page>();
+  test.afterAll(async () => {
+    for (const page of zoomedPages.values()) await page.context().close();
+  });
+
+  async function zoomedPage(browser: Browser, how: 'zoom' | 'text'): Promise<Page> {
+    let page = zoomedPages.get(how);
+    if (!page) {
+      const context = await browser.newContext({
+        baseURL: config.use?.baseURL ?? process.env.E2E_BASE_URL,
+        ...(how === 'zoom' ? ZOOMED : { viewport: config.use?.viewport }),
+      });
+      page = await context.newPage();
+      if (how === 'text') {
+        const session = await context.newCDPSession(page);
+        await session.send('Page.setFontSizes', { fontSizes: { standard: LARGE_TEXT_PIXELS } });
+      }
+      await signInToHome(page, DEMO);
+      zoomedPages.set(how, page);
+    }
+    return page;
+  }
+
+  test('the browser\'s text size reaches the app\'s text', async ({ browser }) => {
+    const page = await zoomedPage(browser, 'text');
+    await page.goto('/');
+    const post = shown(page.getByText('Refinanced my BRR project today', { exact: false }));
+    await expect(post).toBeVisible();
+    // The post text is 15 at the standard 16: twice the root, twice the text.
+    expect(await post.evaluate((element) => getComputedStyle(element).fontSize)).toBe('30px');
+  });
+
+  for (const how of ['zoom', 'text'] as const) {
+    for (const screen of ZOOM_SCREENS) {
+      test(`${screen.name} holds ${how === 'zoom' ? 'at 200% zoom' : 'at twice the text size'}`, async ({ browser }, testInfo) => {
+        const page = await zoomedPage(browser, how);
+        await page.goto(typeof screen.address === 'string' ? screen.address : screen.address(ids));
+        await screen.open?.(page);
+        await expect(screen.ready(page)).toBeVisible();
+        await page.waitForTimeout(400);
+        const picture = testInfo.outputPath(`${how}-${screen.name.replace(/\W+/g, '-')}.png`);
+        await page.screenshot({ path: picture });
+        await testInfo.attach(`${screen.name} (${how})`, { path: picture, contentType: 'image/png' });
+        if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${how}-${screen.name.replace(/\W+/g, '-')}.png` });
+        expect(await page.evaluate(layoutProblems, GLYPHS.source)).toEqual([]);
+      });
+    }
+  }
+});
+
+test.describe('reduced motion', () => {
+  /** How far the dialog's heading moves in the first 400 ms after the dialog is put on the page. */
+  async function panelTravel(page: Page): Promise<number> {
+    await page.evaluate(() => {
+      const travel = new Promise<number>((resolve) => {
+        const watch = new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes) {
+              const heading = node instanceof Element ? [...node.querySelectorAll('h1')].find((h) => h.textContent === 'Filter Members') : undefined;
+              if (!heading) continue;
+              watch.disconnect();
+              const tops: number[] = [];
+              const start = performance.now();
+              const frame = () => {
+                tops.push(heading.getBoundingClientRect().top);
+                if (performance.now() - start < 400) requestAnimationFrame(frame);
+                else resolve(Math.max(...tops) - Math.min(...tops));
+              };
+              frame();
+              return;
+            }
+          }
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      });
+      (window as unknown as { dialogTravel: Promise<number> }).dialogTravel = travel;
+    });
+    await button(page, 'Filter members').click();
+    return page.evaluate(() => (window as unknown as { dialogTravel: Promise<number> }).dialogTravel);
+  }
+
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    test(`a dialog ${motion === 'reduce' ? 'shows without travelling when less motion is asked for' : 'slides in otherwise'}`, async ({ browser }) => {
+      const page = await pageFor(browser, 'member');
+      await page.emulateMedia({ reducedMotion: motion });
+      try {
+        await page.goto('/members');
+        await expect(button(page, 'Member options')).toBeVisible();
+        const travel = await panelTravel(page);
+        if (motion === 'reduce') expect(travel).toBe(0);
+        else expect(travel).toBeGreaterThan(50);
+      } finally {
+        await page.emulateMedia({ reducedMotion: null });
+      }
+    });
+  }
+});
+
+test('the focus ring is 2 px in the tint, with a dark halo, on the dark header and on the white cards', async ({ browser }) => {
+  const page = await pageFor(browser, 'member');
+  await page.goto('/members');
+  await expect(button(page, 'Member options')).toBeVisible();
+  await button(page, 'Filter members').focus();
+  const rings: string[] = [];
+  // From the header's filter glyph into the first card, keys only.
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    rings.push(
+      await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement;
+        const style = getComputedStyle(active);
+        return `${active.getAttribute('aria-label') ?? active.tagName}: ${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor} / ${style.boxShadow}`;
+      }),
+    );
+  }
+  expect(rings.length).toBe(5);
+  // Round a control, or just inside a text field, which the box that scrolls it would cut.
+  for (const ring of rings) expect(ring).toMatch(/: 2px solid rgb\(224, 195, 83\) \/ rgb\(16, 21, 29\) 0px 0px 0px (2px|4px inset)$/);
+});

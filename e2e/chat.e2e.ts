@@ -179,11 +179,15 @@ test('a refused microphone brings the alert and records nothing', async ({ brows
   try {
     await signInToHome(page, DEMO);
     await openConversation(page, 'Hannah Whitfield');
-    const dialog = page.waitForEvent('dialog');
+    // Answered from the handler: an alert that opens while the click is still being delivered
+    // would otherwise hold the click, and the click the wait for the alert.
+    const alerts: string[] = [];
+    page.on('dialog', (alert) => {
+      alerts.push(alert.message());
+      void alert.accept();
+    });
     await page.getByRole('button', { name: 'Record voice note' }).click();
-    const alert = await dialog;
-    expect(alert.message()).toBe('Microphone access is required to record audio.');
-    await alert.accept();
+    await expect.poll(() => alerts).toEqual(['Microphone access is required to record audio.']);
     await expect(page.getByRole('button', { name: 'Record voice note' })).toBeVisible();
     await expect(page.getByText(/^\d+s$/)).toHaveCount(0);
   } finally {
@@ -262,4 +266,30 @@ test('the inbox glyph creates a named conversation with three members', async ({
   // And the inbox, still open behind, lists it when the member comes back.
   await page.getByRole('button', { name: 'Go back' }).last().click();
   await expect(page.getByRole('button', { name: `Conversation ${name}`, exact: true })).toBeVisible();
+});
+
+test('a named group conversation is titled by its name, and each run of incoming messages shows its sender', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  await openInbox(page);
+  // The seeded trip: the demo member, Priya, Daniel and a fourth member.
+  const row = page.getByRole('button', { name: 'Conversation Manchester viewing trip', exact: true });
+  await expect(row).toBeVisible();
+  await expect(row.getByText('Manchester viewing trip', { exact: true })).toBeVisible();
+  // A one-to-one conversation keeps the other member's name.
+  await expect(page.getByRole('button', { name: 'Conversation Daniel Okafor', exact: true })).toBeVisible();
+  await row.click();
+  await expect(composer(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Manchester viewing trip' })).toBeVisible();
+
+  // Each incoming message here opens a run of its own: its sender's name stands right above it.
+  for (const [sender, words] of [
+    ['Daniel Okafor', 'I can drive, four seats.'],
+    ['Priya Shah', 'Map of the route'],
+  ] as const) {
+    const name = thread(page).getByText(sender, { exact: true });
+    await expect(name).toBeVisible();
+    expect(await isBelow(page, words, sender)).toBe(true);
+  }
+  // The member's own messages carry no name.
+  await expect(thread(page).getByText('Sam Carter', { exact: true })).toHaveCount(0);
 });

@@ -126,3 +126,28 @@ test('an edited post keeps its picture, without uploading it again, also after a
   await page.getByRole('button', { name: 'YES' }).click();
   await expect(page.getByText(edited, { exact: true })).toBeHidden();
 });
+
+for (const width of [412, 1280]) {
+  test(`the earlier version of a post fits the window at ${width} wide`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 860 });
+    await signInToHome(page, DEMO);
+    await page.getByRole('button', { name: 'Edited' }).first().click();
+    const frame = page.getByTestId('earlier-version');
+    await expect(frame).toBeVisible();
+    // Every piece of the earlier card lies inside the window: its name, its date, each line of text.
+    const outside = await frame.evaluate((root) => {
+      const far = window.innerWidth + 0.5;
+      return [root, ...root.querySelectorAll('*')]
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0 && (box.left < -0.5 || box.right > far))
+        .map(({ element, box }) => `${element.textContent?.slice(0, 30)} at ${Math.round(box.left)}..${Math.round(box.right)}`);
+    });
+    expect(outside).toEqual([]);
+    const box = (await frame.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(width);
+    // On a phone the card takes the window's width, less its margins, rather than its longest line's.
+    if (width === 412) expect(box.width).toBeGreaterThan(width - 40);
+    await page.getByRole('button', { name: 'Close earlier version' }).click();
+    await expect(frame).toBeHidden();
+  });
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 
-import { DEMO, signInToHome } from './helpers';
+import { apiSession, DEMO, findMember, signInToHome } from './helpers';
 
 const feedRequests = (page: Page) => {
   const seen: string[] = [];
@@ -22,7 +22,8 @@ test('the feed shows posts, pages on at the end of a scroll, and searches', asyn
   const cards = page.getByRole('button', { name: /^Comments: / });
   await expect(cards.first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Post options' }).first()).toBeVisible();
-  await expect(page.getByRole('img', { name: /Avatar/ }).first()).toBeVisible();
+  // Avatars sit beside the names they show: out of the tree, found by their test id.
+  await expect(page.getByTestId('avatar').first()).toBeVisible();
 
   // Scroll through the first page: the next one is asked for with the last post's time.
   const list = page.getByTestId('feed-list');
@@ -132,4 +133,33 @@ test('cards scrolled past take their layers and listeners with them', async ({ p
   await expect.poll(scrollTop).toBe(0);
   await settled();
   expect((await live()).listeners).toBeLessThanOrEqual(start.listeners * 1.1);
+});
+
+test('a reply names the member it answers, is stored as "@{user_id} {text}", and the name opens the member', async ({ page, request }) => {
+  const priya = await apiSession(request, { email: 'priya.shah@example.com', password: DEMO.password });
+  const demo = await apiSession(request, DEMO);
+  const priyaId = (await findMember(demo, 'Priya Shah')).id;
+  const stamp = Date.now();
+  const post = await priya.post<{ id: number }>('/posts', { message: `Viewing in Stockport ${stamp}` });
+  await priya.post('/posts', { message: 'Anyone been to this street?', post_id: post.id, top_post_id: post.id });
+
+  await signInToHome(page, DEMO);
+  const card = page.locator('div').filter({ has: page.getByText(`Viewing in Stockport ${stamp}`, { exact: true }) }).filter({ has: page.getByRole('button', { name: /^Comments: / }) }).last();
+  await card.getByRole('button', { name: /^Comments: / }).click();
+  await page.getByRole('button', { name: 'Reply to Priya Shah' }).click();
+  const text = `Yes, last spring ${stamp}`;
+  await page.getByLabel('Add a comment...').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByLabel('Add a comment...')).toHaveValue('');
+  await page.getByRole('button', { name: 'View 1 reply' }).click();
+
+  const mention = page.getByRole('link', { name: '@Priya Shah' });
+  await expect(mention).toBeVisible();
+  await expect(page.getByText(`@${priyaId} `)).toHaveCount(0);
+  const comments = await demo.get<{ message: string }[]>(`/posts/${post.id}/comments`);
+  expect(comments.map((comment) => comment.message)).toContain(`@${priyaId} ${text}`);
+
+  await mention.click();
+  await expect(page).toHaveURL(new RegExp(`/member/${priyaId}$`));
+  await expect(page.getByLabel('Add a comment...')).toHaveCount(0);
 });

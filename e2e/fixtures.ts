@@ -6,6 +6,22 @@ import { test as base, expect, type Browser, type BrowserContext, type Page, typ
 export { expect };
 export type { APIRequestContext, APIResponse, Browser, BrowserContext, Locator, Page, Request, Response, Route } from '@playwright/test';
 
+// Every browser test also runs under a watch for the app page's Content Security Policy: a page of
+// every context reports each violation as a console line, and a test whose pages met one fails.
+
+const CSP_VIOLATION = 'Content Security Policy violation:';
+
+/** Runs in every page and frame before the page's own scripts. Reports no address beyond its path. */
+function reportPolicyViolations(prefix: string): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const blocked = /^[a-z]+:\/\//i.test(event.blockedURI) ? event.blockedURI.split(/[?#]/)[0] : event.blockedURI;
+    console.error(`${prefix} ${event.effectiveDirective} blocked ${blocked || 'a resource'} on ${location.pathname}`);
+  });
+}
+
+/** Console lines that tell of a violation: the report above, or the browser's own words for one. */
+const isPolicyViolation = (text: string) => text.startsWith(CSP_VIOLATION) || /violates the following Content Security Policy/.test(text);
+
 // Every browser test runs under one watch for the member's secrets. It learns each token the
 // run hands out (the sign-in redirect, the refresh answers, the bearer headers the app sends,
 // push registrations, the sign-ins of the test helpers), and when a test ends it looks for
@@ -139,7 +155,8 @@ class Watch {
   /** Contexts the test opened itself and has not closed. */
   open = new Set<BrowserContext>();
 
-  follow(context: BrowserContext): void {
+  /** Settles once the context's pages report policy violations: before the test loads anything. */
+  async follow(context: BrowserContext): Promise<void> {
     const own = { lines: [] as Place[], urls: new Set<string>() };
     this.places.set(context, own);
     context.on('console', (message) => own.lines.push({ where: 'a console line', text: message.text() }));
@@ -155,6 +172,7 @@ class Watch {
       page.on('framenavigated', (frame) => learnFromFragment(frame.url()));
     context.pages().forEach(followPage);
     context.on('page', followPage);
+    await context.addInitScript(reportPolicyViolations, CSP_VIOLATION);
   }
 
   /** Every place of this context that holds a learned token, its stored values included. */
@@ -165,8 +183,14 @@ class Watch {
     return leaks([...(own?.lines ?? []), ...urls, ...(await storedValues(context))]);
   }
 
+  /** The console lines of this context that tell of a Content Security Policy violation. */
+  policyViolations(context: BrowserContext): string[] {
+    return (this.places.get(context)?.lines ?? []).map((line) => line.text).filter(isPolicyViolation);
+  }
+
   async check(context: BrowserContext): Promise<void> {
     expect(await this.found(context), 'no access, refresh or push token outside secure storage').toEqual([]);
+    expect(this.policyViolations(context), "no Content Security Policy violation on the app's pages").toEqual([]);
     this.places.delete(context);
   }
 }
@@ -175,10 +199,10 @@ class Watch {
  * The watch over a context that no test's own watch follows (one of another browser): what it
  * finds, for showing that the watch finds what it should.
  */
-export function watchContext(context: BrowserContext): { found: () => Promise<string[]> } {
+export async function watchContext(context: BrowserContext): Promise<{ found: () => Promise<string[]>; policyViolations: () => string[] }> {
   const watch = new Watch();
-  watch.follow(context);
-  return { found: () => watch.found(context) };
+  await watch.follow(context);
+  return { found: () => watch.found(context), policyViolations: () => watch.policyViolations(context) };
 }
 
 /** Contexts a test opens itself are followed too, and checked before they close. */
@@ -186,7 +210,7 @@ function followNewContexts(browser: Browser, watch: Watch): () => void {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
     const context = await newContext(...args);
-    watch.follow(context);
+    await watch.follow(context);
     watch.open.add(context);
     const close = context.close.bind(context);
     context.close = async (...closeArgs: Parameters<BrowserContext['close']>) => {
@@ -205,7 +229,7 @@ export const test = base.extend<{ tokenWatch: void }, { serverLogWatch: void }>(
   tokenWatch: [
     async ({ context, browser }, run) => {
       const watch = new Watch();
-      watch.follow(context);
+      await watch.follow(context);
       const restore = followNewContexts(browser, watch);
       try {
         await run();

@@ -103,7 +103,14 @@ test('an administrator creates a group with a cover, edits its name and cover, a
     await page.getByRole('button', { name: 'Create group' }).click();
     const editor = page.getByRole('dialog').filter({ hasText: 'Create Group' });
     await expect(editor).toBeVisible();
-    await editor.getByLabel('Name', { exact: true }).fill(name);
+    // The backend refuses names over 100 characters: the field takes no more, typed or pasted.
+    const nameField = editor.getByLabel('Name', { exact: true });
+    await nameField.fill('N'.repeat(200));
+    await expect(nameField).toHaveValue('N'.repeat(100));
+    await nameField.press('End');
+    await nameField.pressSequentially('more');
+    await expect(nameField).toHaveValue('N'.repeat(100));
+    await nameField.fill(name);
     await editor.getByLabel('Description').fill('Compliance, tenants and the paperwork in between.');
     const chooser = page.waitForEvent('filechooser');
     await editor.getByRole('button', { name: 'Add Cover Image' }).click();
@@ -254,5 +261,51 @@ test('an administrator invites two members found by name, sees them pending, and
     expect((await members()).map((entry) => entry.user.name)).not.toContain('Ben Holloway');
   } finally {
     await admin.del(`/groups/${group.id}`);
+  }
+});
+
+test('a group the backend does not know is the not-found screen', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  await page.goto('/group/9999');
+  await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
+  await expect(page.getByLabel('Search text')).toHaveCount(0);
+});
+
+test('a private group the member is invited to says so and offers Accept and Reject; accepted, it opens with its posts', async ({ page, request }) => {
+  const admin = await apiSession(request, ADMIN);
+  const demo = await apiSession(request, DEMO);
+  const stamp = Date.now();
+  const groups = [
+    await admin.post<GroupRecord>('/groups', { name: `Quiet Deals ${stamp}`, description: 'Off-market only.', private: true }),
+    await admin.post<GroupRecord>('/groups', { name: `Closed Circle ${stamp}`, description: 'By invitation.', private: true }),
+  ];
+  const [accepted, rejected] = groups;
+  const me = await demo.get<{ id: number }>('/users/me');
+  for (const group of groups) await admin.post(`/groups/${group.id}/invite`, { userIds: [me.id] });
+  const welcome = `Welcome to the quiet deals ${stamp}`;
+  await admin.post('/posts', { message: welcome, group_id: accepted.id });
+
+  try {
+    await signInToHome(page, DEMO);
+    await page.goto(`/group/${accepted.id}`);
+    await expect(page.getByRole('heading', { name: accepted.name })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Private group' })).toBeVisible();
+    await expect(page.getByText('You have been invited to this private group.', { exact: false })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Posts', exact: true })).toHaveCount(0);
+    await keepScreenshot(page, 'group-private-invited');
+    await page.getByRole('button', { name: 'ACCEPT' }).click();
+    await expect(page.getByText(welcome, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Members', exact: true })).toBeVisible();
+    expect((await demo.get<{ is_member: boolean }>(`/groups/${accepted.id}`)).is_member).toBe(true);
+
+    await page.goto(`/group/${rejected.id}`);
+    await expect(page.getByRole('heading', { name: 'Private group' })).toBeVisible();
+    await page.getByRole('button', { name: 'REJECT' }).click();
+    await expect(page.getByText('This group is private', { exact: false })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'ACCEPT' })).toHaveCount(0);
+    const pending = await demo.get<{ group_id: number }[]>('/groups/invitations/pending');
+    expect(pending.map((invite) => invite.group_id)).not.toContain(rejected.id);
+  } finally {
+    for (const group of groups) await admin.del(`/groups/${group.id}`);
   }
 });

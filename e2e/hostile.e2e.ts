@@ -3,7 +3,7 @@ import type { TestInfo } from '@playwright/test';
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from './fixtures';
 
 import { ADMIN, apiSession, DEMO, type ApiSession } from './helpers';
-import { CrashWatch, HOSTILE_ANSWERS, HostileBackend, inPool, refreshTokenOf, signedInContext, type HostileAnswer } from './hostileAnswers';
+import { CrashWatch, HOSTILE_ANSWERS, HostileBackend, inPool, refreshTokenOf, signedInContext, signInAgain, type HostileAnswer } from './hostileAnswers';
 
 // Every screen, every GET it makes, every answer a backend gone wrong may give: the screen stays
 // up (no page error, its frame and header on screen, no busy indicator left spinning), and once
@@ -283,7 +283,9 @@ const SCREENS: Screen[] = [
     address: (facts) => `/chat/conversation/${facts.conversation.id}`,
     frame: (page) => [button(page, 'Go back'), page.getByLabel('Type a message...'), button(page, 'Send message')],
     shows: (page, facts) => visible(page.getByTestId('conversation-thread').getByText(facts.newestMessage).first()),
-    gets: ['ownProfile', 'messages', 'conversation'],
+    // The newest seeded conversation is the named trip of four: each run of incoming messages
+    // there shows its sender's avatar.
+    gets: ['ownProfile', 'messages', 'conversation', 'avatar'],
   },
   {
     name: 'chat with a member (new conversation)',
@@ -400,14 +402,33 @@ interface Tab {
   page: Page;
   backend: HostileBackend;
   crashes: CrashWatch;
+  /** Signs the tab's member in anew, after a case that signed them out. */
+  signInAgain: () => Promise<void>;
   close: () => Promise<void>;
 }
 
+/**
+ * A sign-in of the screen's member, for one tab: tabs that shared one would end it for each other.
+ * One after another: the backend counts sign-ins of one e-mail in flight at once as guesses.
+ */
+let signingIn: Promise<unknown> = Promise.resolve();
+const signInOf = (who: Screen['who']): Promise<string> => {
+  const next = signingIn.then(() => refreshTokenOf(signIns, who === 'admin' ? ADMIN : DEMO));
+  signingIn = next.catch(() => {});
+  return next;
+};
+
 async function openTab(browser: Browser, who: Screen['who']): Promise<Tab> {
-  const context = await signedInContext(browser, refreshTokens[who], process.env.E2E_BASE_URL ?? '');
+  const context = await signedInContext(browser, await signInOf(who), process.env.E2E_BASE_URL ?? '');
   const page = await context.newPage();
   const backend = new HostileBackend(page);
-  return { page, backend, crashes: new CrashWatch(page), close: () => context.close() };
+  return {
+    page,
+    backend,
+    crashes: new CrashWatch(page),
+    signInAgain: async () => signInAgain(page, await signInOf(who)),
+    close: () => context.close(),
+  };
 }
 
 const ancestors = (screen: Screen): Screen[] => (screen.parent ? [...ancestors(screen.parent), screen.parent] : []);
@@ -448,8 +469,9 @@ function outcome(screen: Screen, get: GetName, answer: HostileAnswer): 'screen' 
   if (get !== 'ownProfile') return 'screen';
   // A refused profile signs the member out; a dropped one leaves them signed in.
   if (answer === 'HTTP 500') return 'login';
-  // Only an answer that still says "administrator" keeps an administrators' screen.
-  const stillAdmin = answer === 'numbers as strings' || answer === 'records without id' || answer === '10 s delay';
+  // Only an answer that still says "administrator" keeps an administrators' screen; so does no
+  // answer at all, since the profile last seen (kept on the device) still says so.
+  const stillAdmin = answer === 'numbers as strings' || answer === 'records without id' || answer === '10 s delay' || answer === 'dropped connection';
   return screen.adminOnly && !stillAdmin ? 'home' : 'screen';
 }
 
@@ -482,8 +504,10 @@ async function tryAnswer(tab: Tab, screen: Screen, get: GetName, answer: Hostile
   await expectNotBusy(page, 10_000);
   await expectCalm(tab);
 
-  // The backend is well again: the member opens the screen again (a reload, or the taps again).
+  // The backend is well again: the member opens the screen again (a reload, or the taps again),
+  // signing in again first where the answer signed them out.
   await backend.stopIntercepting();
+  if (where === 'login') await tab.signInAgain();
   if (answer !== '10 s delay') await openScreen(tab, screen, facts);
   await screen.shows(page, facts);
   await expectNotBusy(page, 10_000);
@@ -535,13 +559,16 @@ async function runJobs(
 }
 
 let facts: Facts;
-/** One sign-in for each, shared by every page: the backend slows down many sign-ins at once. */
-const refreshTokens: Record<Screen['who'], string> = { member: '', admin: '' };
+/** Where the tabs' sign-ins are made, for the whole file. */
+let signIns: APIRequestContext;
 
-test.beforeAll(async ({ request }) => {
+test.beforeAll(async ({ request, playwright }) => {
   facts = await readFacts(request);
-  refreshTokens.member = await refreshTokenOf(request, DEMO);
-  refreshTokens.admin = await refreshTokenOf(request, ADMIN);
+  signIns = await playwright.request.newContext({ baseURL: process.env.E2E_BASE_URL });
+});
+
+test.afterAll(async () => {
+  await signIns?.dispose();
 });
 
 test('the table names every GET each screen makes on a normal load', async ({ browser }, testInfo) => {

@@ -219,17 +219,21 @@ export async function refreshTokenOf(request: APIRequestContext, who: { email: s
 
 /**
  * A browser context whose pages start signed in with `refreshToken`, as after a sign-in on this
- * device. The token is stored again at every page load, so a case that signed the member out (a
- * refused profile) leaves the next load signed in; the backend keeps a refresh token valid
- * however many pages use it.
+ * device: from then on the app keeps it, and the tokens each renewal replaces it with, in its secure
+ * storage. A sign-in is one context's own: a refresh token renewed in one context and sent again by
+ * another would end the sign-in of both.
  */
 export async function signedInContext(browser: Browser, refreshToken: string, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
-  await context.addInitScript((token) => {
-    window.localStorage.setItem('secure:refreshToken', token);
-    window.localStorage.setItem('hasPromptedForPushNotifications', 'true');
-  }, refreshToken);
-  return context;
+  const localStorage = [
+    { name: 'secure:refreshToken', value: refreshToken },
+    { name: 'hasPromptedForPushNotifications', value: 'true' },
+  ];
+  return browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, storageState: { cookies: [], origins: [{ origin: new URL(baseURL).origin, localStorage }] } });
+}
+
+/** After a case that signed the member out: a new sign-in's refresh token in the page's storage, for its next load. */
+export async function signInAgain(page: Page, refreshToken: string): Promise<void> {
+  await page.evaluate((token) => window.localStorage.setItem('secure:refreshToken', token), refreshToken);
 }
 
 /** Runs `work` over `items`, at most `size` at a time. */

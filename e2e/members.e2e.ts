@@ -101,6 +101,9 @@ test('the filter dialog sends a gender and two strategies form-encoded, in ticke
 
   await expect.poll(() => queries.at(-1)).toBe('?limit=20&gender=Female&preferred_strategies=HMO%27s%2CServiced+Accommodation');
   await expect(page.getByText('Filter Members', { exact: true })).toBeHidden();
+  // The narrowed list says what narrows it.
+  const inForce = page.getByText("Filtered by Gender: Female · Strategies: HMO's, Serviced Accommodation", { exact: true });
+  await expect(inForce).toBeVisible();
   await expect(row(page, 'Alex Morgan')).toBeVisible();
   await expect(row(page, 'Ben Holloway')).toBeHidden();
 
@@ -111,6 +114,7 @@ test('the filter dialog sends a gender and two strategies form-encoded, in ticke
   await page.getByRole('button', { name: 'CLEAR' }).click();
   await expect(page.getByText('Filter Members', { exact: true })).toBeHidden();
   await expect(row(page, 'Ben Holloway')).toBeVisible();
+  await expect(inForce).toBeHidden();
 });
 
 test('following a member changes their count, and unfollowing changes it back', async ({ page }) => {

@@ -129,7 +129,7 @@ test('a new avatar shows on the card and on the member\'s posts in the feed', as
 
   await signInToHome(page, DEMO);
   const feedPost = page.locator('div').filter({ has: page.getByText(text, { exact: true }) }).filter({ has: page.getByRole('button', { name: 'Post options' }) }).last();
-  const feedAvatar = feedPost.getByRole('img', { name: 'Avatar' });
+  const feedAvatar = feedPost.getByTestId('avatar');
   await expect.poll(() => avatarSource(feedAvatar)).toMatch(/\/storage\/v1\/object\/sign\//);
   const oldSource = await avatarSource(feedAvatar);
 
@@ -138,13 +138,13 @@ test('a new avatar shows on the card and on the member\'s posts in the feed', as
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change Photo' }).click();
   await (await chooser).setFiles(NEW_AVATAR);
-  await expect.poll(() => avatarSource(page.getByRole('button', { name: 'Change Photo' }).getByRole('img'))).toMatch(/^blob:/);
+  await expect.poll(() => avatarSource(page.getByRole('button', { name: 'Change Photo' }).getByTestId('avatar'))).toMatch(/^blob:/);
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await expect(page.getByText('Update Profile')).toBeHidden();
 
   expect(savedPicture).toMatch(/^avatars\/\d+\/./);
   const newPicture = new RegExp(`/storage/v1/object/sign/kestova-social-files/${savedPicture!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?`);
-  const cardAvatar = memberCard(page, 'Sam Carter').getByRole('img', { name: 'Avatar' });
+  const cardAvatar = memberCard(page, 'Sam Carter').getByTestId('avatar');
   await expect.poll(() => avatarSource(cardAvatar)).toMatch(newPicture);
 
   await page.getByRole('tab', { name: /Home/ }).click();
@@ -188,4 +188,12 @@ test('a member page pages the member\'s posts by cursor', async ({ page, request
   // Each post once, the page boundary included.
   await expect(page.getByText(`Deal log ${stamp} #6`, { exact: true })).toHaveCount(1);
   await expect(page.getByText(`Deal log ${stamp} #5`, { exact: true })).toHaveCount(1);
+});
+
+test('a member page for a member the backend does not know is the not-found screen', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  await page.goto('/member/9999');
+  await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Go to home screen!' })).toBeVisible();
+  await expect(page.getByLabel('Search text')).toHaveCount(0);
 });

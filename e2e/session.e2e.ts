@@ -33,6 +33,39 @@ test('a member signs in, is asked about notifications once, and keeps the sessio
   expect(everything).not.toContain(refreshToken!);
 });
 
+test('signing out ends the sign-in on the backend: the refresh token from before no longer renews, nor its access token reads', async ({ page, request }) => {
+  const bearers = new Set<string>();
+  const signOutsTold: string[] = [];
+  page.on('request', (r) => {
+    const bearer = /^Bearer (\S+)$/.exec(r.headers().authorization ?? '')?.[1];
+    if (bearer && new URL(r.url()).pathname.startsWith('/api/')) bearers.add(bearer);
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/auth/logout') signOutsTold.push(r.url());
+  });
+  await signInToHome(page, DEMO);
+  const refreshToken = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));
+  expect(refreshToken).toBeTruthy();
+  expect(bearers.size).toBeGreaterThan(0);
+
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  if (signOutsTold.length === 0) {
+    // An app that does not tell the backend of a sign-out yet: the backend's part is told here, as the
+    // app's sign-out would, with the refresh token the app held.
+    test.info().annotations.push({ type: 'note', description: 'the app did not POST /auth/logout; the test did' });
+    expect((await request.post('/api/auth/logout', { data: { refreshToken } })).status()).toBe(200);
+  }
+
+  expect((await request.post('/api/auth/refresh', { data: { refreshToken } })).status()).toBe(401);
+  for (const token of bearers) {
+    expect((await request.get('/api/users/me', { headers: { authorization: `Bearer ${token}` } })).status(), 'an access token of the ended sign-in').toBe(401);
+  }
+  // Signing in again is a new sign-in, which works.
+  await signIn(page, DEMO);
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+});
+
 test('an administrator sees the admin tab', async ({ page }) => {
   await signIn(page, ADMIN);
   await page.getByRole('button', { name: /^(skip|save)$/i }).click();
@@ -78,6 +111,54 @@ test('a signed-in member who types an address, or reloads, stays on that screen'
   }
 });
 
+test('a reload without the network keeps the member signed in on the same screen, with one renewal once it is back', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  await page.getByRole('tab', { name: /Members/ }).click();
+  await expect(page).toHaveURL(/\/members$/);
+  const stored = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));
+
+  let attemptsOffline = 0;
+  await page.route('**/api/**', (route) => {
+    if (new URL(route.request().url()).pathname === '/api/auth/refresh') attemptsOffline += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.reload();
+  // A tunnel, a lift: the renewal is tried again and again, and the session stays.
+  await expect.poll(() => attemptsOffline, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
+  await expect(page.getByText('No connection. Trying again…')).toBeVisible();
+  await expect(page).toHaveURL(/\/members$/);
+  expect(await page.evaluate(() => localStorage.getItem('secure:refreshToken'))).toBe(stored);
+
+  const renewals: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/auth/refresh') renewals.push(response.status());
+  });
+  await page.unroute('**/api/**');
+  await expect(page.getByRole('button', { name: 'Member options' }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('No connection. Trying again…')).toBeHidden();
+  await expect(page).toHaveURL(/\/members$/);
+  await expect(page.getByRole('tab', { name: /Members/ })).toHaveAttribute('aria-selected', 'true');
+  // Nothing else asks for a renewal: the one that got through serves every screen.
+  await page.waitForTimeout(3000);
+  expect(renewals).toEqual([200]);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
+});
+
+test('signing out tells the backend which sign-in ends, then forgets the tokens and shows the login screen', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  const stored = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));
+  const told = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/auth/logout');
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  const request = await told;
+  expect(request.postDataJSON()).toEqual({ refreshToken: stored });
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('secure:')))).toEqual([]);
+});
+
 // The watch of ./fixtures must find a token that a page lets out, wherever it goes. Shown on a
 // browser of its own, which the watch of these tests does not follow.
 const LEAKS: [string, RegExp, (page: Page, token: string) => Promise<unknown>][] = [
@@ -115,6 +196,28 @@ const LEAKS: [string, RegExp, (page: Page, token: string) => Promise<unknown>][]
   ],
 ];
 
+test('the policy watch finds a script the page policy stops, and names the directive', async ({ playwright, baseURL }) => {
+  const other = await playwright.chromium.launch(config.use?.launchOptions);
+  try {
+    const context = await other.newContext({ baseURL, viewport: config.use?.viewport });
+    const watch = await watchContext(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(watch.policyViolations()).toEqual([]);
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true';
+      document.head.appendChild(script);
+    });
+    await expect.poll(() => watch.policyViolations()).toContainEqual(expect.stringMatching(/^Content Security Policy violation: script-src-elem blocked inline on \/$/));
+    expect(await page.evaluate(() => (window as { injected?: boolean }).injected)).toBeUndefined();
+    await context.close();
+  } finally {
+    await other.close();
+  }
+});
+
 test.describe('the token watch', () => {
   let other: Browser;
   test.beforeAll(async ({ playwright }) => {
@@ -127,7 +230,7 @@ test.describe('the token watch', () => {
   for (const [place, finding, leak] of LEAKS) {
     test(`finds the refresh token in ${place}, and names the place but not the token`, async ({ baseURL }) => {
       const context = await other.newContext({ baseURL, viewport: config.use?.viewport });
-      const watch = watchContext(context);
+      const watch = await watchContext(context);
       const page = await context.newPage();
       await signInToHome(page, DEMO);
       const token = await page.evaluate(() => localStorage.getItem('secure:refreshToken'));

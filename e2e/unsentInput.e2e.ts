@@ -13,7 +13,9 @@ const member = (first: string, last: string) => ({ email: `${first}.${last}@exam
 type Who = { email: string; password: string };
 
 const SHOTS = process.env.E2E_SCREENSHOTS;
-const FAILURES = ['HTTP 500', 'a dropped connection'] as const;
+// The last: the backend stored the send, and its answer was lost on the way back. The next try
+// carries the same Idempotency-Key and gets the first answer again instead of a second record.
+const FAILURES = ['HTTP 500', 'a dropped connection', 'an answer lost after it was stored'] as const;
 type Failure = (typeof FAILURES)[number];
 
 interface Sent {
@@ -35,6 +37,11 @@ async function failFirst(page: Page, method: string, matches: (pathname: string)
       sent.made += 1;
       if (sent.made === 1) {
         if (failure === 'HTTP 500') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal error"}' });
+        if (failure === 'an answer lost after it was stored') {
+          sent.reached += 1;
+          sent.bodies.push(route.request().postDataJSON());
+          await route.fetch();
+        }
         return route.abort('connectionreset');
       }
       sent.reached += 1;
@@ -78,6 +85,8 @@ interface Case {
   /** What the backend holds afterwards: the record once, with what was entered. */
   stored: (api: ApiSession, ctx: Record<string, unknown>, sent: Sent) => Promise<void>;
   cleanUp?: (api: ApiSession, ctx: Record<string, unknown>) => Promise<void>;
+  /** The failures this form is tried with; all of them unless told. */
+  failures?: readonly Failure[];
 }
 
 const composerField = (page: Page) => page.getByPlaceholder("What's on your mind?");
@@ -218,6 +227,8 @@ const CASES: Case[] = [
   {
     name: "a group's name, description and privacy (group editor)",
     who: ADMIN,
+    // The group editor sends no Idempotency-Key: a try again after a lost answer makes a second group.
+    failures: ['HTTP 500', 'a dropped connection'],
     method: 'POST',
     matches: (p) => p === '/api/groups',
     failureText: 'Failed to save group',
@@ -326,7 +337,7 @@ const CASES: Case[] = [
 ];
 
 for (const c of CASES) {
-  for (const failure of FAILURES) {
+  for (const failure of c.failures ?? FAILURES) {
     test(`${c.name}: kept after ${failure}, sent once on the next try`, async ({ page, request }) => {
       const api = await apiSession(request, c.who);
       await signInToHome(page, c.who);
@@ -339,13 +350,14 @@ for (const c of CASES) {
         await expect(alertSaying(page, c.failureText)).toBeVisible();
         if (SHOTS) await page.screenshot({ path: `${SHOTS}/unsent-${c.name.replace(/\W+/g, '-')}-${failure.replace(/\W+/g, '-')}.png` });
         await c.kept(page, ctx);
-        expect(sent).toMatchObject({ made: 1, reached: 0 });
+        const storedFirst = failure === 'an answer lost after it was stored' ? 1 : 0;
+        expect(sent).toMatchObject({ made: 1, reached: storedFirst });
 
         await c.send(page);
         await c.done(page, ctx);
         await expect(alertSaying(page, c.failureText)).toHaveCount(0);
         await c.stored(api, ctx, sent);
-        expect(sent).toMatchObject({ made: 2, reached: 1 });
+        expect(sent).toMatchObject({ made: 2, reached: 1 + storedFirst });
       } finally {
         await c.cleanUp?.(api, ctx);
       }

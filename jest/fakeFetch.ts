@@ -40,7 +40,7 @@ export function installFakeFetch(baseUrl = 'https://api.test'): FakeFetch {
     const queue = routes.get(`${method} ${path}`) ?? routes.get(`${method} ${path.split('?')[0]}`);
     if (!queue || queue.length === 0) throw new TypeError(`Network request failed (no fake answer for ${method} ${path})`);
     const answer = queue.length > 1 ? queue.shift()! : queue[0];
-    const result = typeof answer === 'function' ? await answer(request) : answer;
+    const result = await untilAborted(typeof answer === 'function' ? answer(request) : answer, init.signal);
     const status = result.status ?? 200;
     const text = result.text ?? (result.json !== undefined ? JSON.stringify(result.json) : '');
     return {
@@ -61,6 +61,17 @@ export function installFakeFetch(baseUrl = 'https://api.test'): FakeFetch {
     calls: (route) => requests.filter((r) => `${r.method} ${r.path}` === route),
   };
   return api;
+}
+
+/** An answer, unless the caller's signal gives up on it first (as fetch does with an AbortController). */
+function untilAborted<T>(answer: T | Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return Promise.resolve(answer);
+  const aborted = () => Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+  if (signal.aborted) return Promise.reject(aborted());
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(aborted()), { once: true });
+    Promise.resolve(answer).then(resolve, reject);
+  });
 }
 
 /** A transport failure, as fetch reports a missing network. */

@@ -12,6 +12,7 @@ type Mocks = {
   alert: typeof import('@/platform/__mocks__/alert');
   deepLink: typeof import('@/platform/__mocks__/deepLink');
   appState: typeof import('@/platform/__mocks__/appState');
+  backKey: typeof import('@/platform/__mocks__/backKey');
   webAuthView: typeof import('@/platform/__mocks__/webAuthView');
   localFile: typeof import('@/platform/__mocks__/localFile');
   resumableUpload: typeof import('@/platform/__mocks__/resumableUpload');

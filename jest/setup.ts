@@ -3,6 +3,8 @@ import 'react-native-gesture-handler/jestSetup';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { clearCache } from '@/session/api';
+import { clearAllDrafts } from '@/session/drafts';
+import { forgetHeldSnapshot } from '@/session/startSnapshot';
 
 import { resetVideoPlayers } from './expoVideo';
 import { platformMock } from './platformMocks';
@@ -40,6 +42,7 @@ jest.mock('@/platform/urlOpener');
 jest.mock('@/platform/alert');
 jest.mock('@/platform/deepLink');
 jest.mock('@/platform/appState');
+jest.mock('@/platform/backKey');
 jest.mock('@/platform/webAuthView');
 jest.mock('@/platform/localFile');
 jest.mock('@/platform/resumableUpload');
@@ -57,10 +60,14 @@ beforeAll(() => Ionicons.loadFont());
 afterEach(() => {
   resetPlatformMocks();
   clearCache();
+  // A draft a test's field was still waiting to write must not land in the next test's storage.
+  void clearAllDrafts();
   platformMock('secureStore').secureStoreContents.clear();
   platformMock('keyValueStore').keyValueContents.clear();
+  forgetHeldSnapshot();
   platformMock('push').resetPushMock();
   platformMock('appState').resetAppStateMock();
+  platformMock('backKey').resetBackKeyMock();
   platformMock('webAuthView').resetWebAuthViewMock();
   resetVideoPlayers();
 });

@@ -214,6 +214,8 @@ export interface RefreshBody {
 
 export interface RefreshAnswer {
   accessToken?: Maybe<string>;
+  /** Sent by a backend that rotates refresh tokens: it replaces the one just used. */
+  refreshToken?: Maybe<string>;
 }
 
 export interface DeviceRegistrationBody {
@@ -230,6 +232,10 @@ export interface DeviceRemovalBody {
 export interface PushNotificationData {
   actionType?: Maybe<string>;
   conversationId?: Maybe<Id>;
+  /** The post whose thread a "reply", "mention" or "reaction" is about. */
+  postId?: Maybe<Id>;
+  /** The member who started following ("follow"). */
+  userId?: Maybe<Id>;
 }
 
 /** An item picked for a post: a local file, or the URL of one already stored. */

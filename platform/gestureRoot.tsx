@@ -1,7 +1,12 @@
 import type { ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { View } from 'react-native';
 
-/** The root view that native gesture recognisers need above every screen. */
+/**
+ * The root view above every screen. It is a plain view: the app's one drag (the feed's swipe to
+ * the inbox) and its touchables are the toolkit's own, so nothing needs the native gesture
+ * library's root, and taking that library in would bring it and the animation library it loads
+ * (about a quarter of the phone's bundle) for nothing.
+ */
 export function GestureRoot({ children }: { children: ReactNode }) {
-  return <GestureHandlerRootView style={{ flex: 1 }}>{children}</GestureHandlerRootView>;
+  return <View style={{ flex: 1 }}>{children}</View>;
 }

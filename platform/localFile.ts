@@ -16,3 +16,16 @@ export async function readLocalFile(uri: string): Promise<LocalFileContents> {
   const bytes = await file.bytes();
   return { body: bytes, contentType: file.type ?? '', size: bytes.byteLength };
 }
+
+/**
+ * Whether a picked or recorded file can still be sent after the app starts again: the picker's
+ * and the recorder's copies live in the app's cache, which the system may empty meanwhile.
+ */
+export function fileOutlivesRestart(uri: string): boolean {
+  try {
+    return new File(uri).exists;
+  } catch {
+    // A URI the file system cannot look into (a media-store entry): the send reads it or says it cannot.
+    return true;
+  }
+}

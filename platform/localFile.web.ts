@@ -9,3 +9,9 @@ export async function readLocalFile(uri: string): Promise<LocalFileContents> {
   const blob = await response.blob();
   return { body: blob, contentType: blob.type ?? '', size: blob.size };
 }
+
+// A blob: URL dies with the page, and a data: URL would put the whole file into the page's
+// storage: no picked or recorded file is kept for the next start.
+export function fileOutlivesRestart(_uri: string): boolean {
+  return false;
+}

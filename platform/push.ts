@@ -1,22 +1,40 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import type { PushNotificationData } from '@/model/records';
 
-function dataOf(response: Notifications.NotificationResponse | null | undefined): PushNotificationData | null {
-  const data = response?.notification?.request?.content?.data;
-  return data && typeof data === 'object' ? (data as PushNotificationData) : null;
+/** A tap on a notification: its identifier (to act on each tap once) and its data. */
+export interface NotificationTap {
+  id: string | null;
+  data: PushNotificationData | null;
 }
 
-/** Data of the notification whose tap opened the app, if any. */
-export async function launchNotificationData(): Promise<PushNotificationData | null> {
-  return dataOf(await Notifications.getLastNotificationResponseAsync());
+function tapOf(response: Notifications.NotificationResponse | null | undefined): NotificationTap | null {
+  if (!response) return null;
+  const request = response.notification?.request;
+  const data = request?.content?.data;
+  return {
+    id: typeof request?.identifier === 'string' ? request.identifier : null,
+    data: data && typeof data === 'object' ? (data as PushNotificationData) : null,
+  };
 }
 
-/** Calls `listener` with the data of every notification tapped while the app runs. */
-export function onNotificationTap(listener: (data: PushNotificationData | null) => void): () => void {
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-    listener(dataOf(response)),
-  );
+/** The tap that opened the app, if any. The service keeps it until `forgetLaunchNotificationTap`. */
+export function launchNotificationTap(): NotificationTap | null {
+  return tapOf(Notifications.getLastNotificationResponse());
+}
+
+/** Once routed, the launching tap must not open its screen again at the next start of the screen tree. */
+export function forgetLaunchNotificationTap(): void {
+  Notifications.clearLastNotificationResponse();
+}
+
+/** Calls `listener` with every notification tapped while the app runs. */
+export function onNotificationTap(listener: (tap: NotificationTap) => void): () => void {
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    const tap = tapOf(response);
+    if (tap) listener(tap);
+  });
   return () => subscription.remove();
 }
 
@@ -45,4 +63,12 @@ export async function pushToken(): Promise<string> {
   const token = await Notifications.getDevicePushTokenAsync();
   if (typeof token.data !== 'string' || token.data === '') throw new Error('The push service issued no token');
   return token.data;
+}
+
+/**
+ * Whether this build can receive pushes at all: Android issues push tokens only to a build made
+ * with the push service's configuration (app.config.ts sets the flag when it has it).
+ */
+export function canReceivePush(): boolean {
+  return Constants.expoConfig?.extra?.pushConfigured === true;
 }

@@ -2,11 +2,18 @@ import type { PushNotificationData } from '@/model/records';
 
 // Browsers get no push messages from the app's service.
 
-export async function launchNotificationData(): Promise<PushNotificationData | null> {
+export interface NotificationTap {
+  id: string | null;
+  data: PushNotificationData | null;
+}
+
+export function launchNotificationTap(): NotificationTap | null {
   return null;
 }
 
-export function onNotificationTap(_listener: (data: PushNotificationData | null) => void): () => void {
+export function forgetLaunchNotificationTap(): void {}
+
+export function onNotificationTap(_listener: (tap: NotificationTap) => void): () => void {
   return () => {};
 }
 
@@ -25,4 +32,8 @@ export async function requestPushPermission(): Promise<PushPermission> {
 
 export async function pushToken(): Promise<string> {
   throw new Error('Push notifications are not available in the browser');
+}
+
+export function canReceivePush(): boolean {
+  return false;
 }

@@ -1,6 +1,16 @@
 // Renders the app's four pictures (assets/images) from the HTML below with Chromium.
 // Run: node scripts/make-images.mjs   (needs chromium on PATH or CHROMIUM_PATH)
+//
+// The two backdrops are smooth gradients drawn under every screen: as PNGs they cost 400 KB each,
+// most of it the renderer's dithering noise, and every phone downloads them. They are stored as
+// JPEG instead (about 12 KB each, every channel within a few levels of the PNG: the same to the
+// eye), at 720 x 1280, the 9:16 of a phone; a screen shows them scaled to cover, so a larger
+// picture of a gradient would look no different. Not WebP: at a size that keeps it small, its
+// blocks show as faint stripes once a wide window stretches the backdrop. The logos keep PNG:
+// they need transparency and are small.
 import { execSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
 import { chromium } from '@playwright/test';
 
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim();
@@ -21,9 +31,12 @@ const backdrop = (glowY) => `
     radial-gradient(ellipse at 50% ${glowY}%, rgba(224,195,83,0.18), rgba(0,0,0,0) 55%),
     linear-gradient(170deg, #1b2330 0%, #10151d 55%, #07090c 100%);"></div>`;
 
+/** Quality of the JPEG backdrops (0 to 1). */
+const JPEG_QUALITY = 0.9;
+
 const pictures = [
-  { file: 'background.png', width: 720, height: 1280, transparent: false, html: backdrop(18) },
-  { file: 'complete-background.png', width: 720, height: 1280, transparent: false, html: backdrop(0) },
+  { file: 'background.jpg', width: 720, height: 1280, transparent: false, html: backdrop(18) },
+  { file: 'complete-background.jpg', width: 720, height: 1280, transparent: false, html: backdrop(0) },
   {
     file: 'logo-landscape.png', width: 520, height: 160, transparent: true,
     html: `<div style="display:flex;align-items:center;gap:22px;height:160px;padding-left:8px">${roof(150)}<div>${word(52)}</div></div>`,
@@ -34,11 +47,31 @@ const pictures = [
   },
 ];
 
+/** The browser's own JPEG encoder, through a canvas. */
+async function toJpeg(page, png) {
+  const dataUrl = await page.evaluate(
+    async ({ source, quality }) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL('image/jpeg', quality);
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, quality: JPEG_QUALITY },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 const browser = await chromium.launch({ executablePath, headless: true });
 for (const p of pictures) {
   const page = await browser.newPage({ viewport: { width: p.width, height: p.height } });
   await page.setContent(`<html><body style="margin:0;background:transparent">${p.html}</body></html>`);
-  await page.screenshot({ path: `assets/images/${p.file}`, omitBackground: p.transparent });
+  const png = await page.screenshot({ omitBackground: p.transparent });
+  const bytes = p.file.endsWith('.jpg') ? await toJpeg(page, png) : png;
+  fs.writeFileSync(`assets/images/${p.file}`, bytes);
   await page.close();
 }
 await browser.close();

@@ -57,13 +57,23 @@ export interface ApiSession {
   logout: () => Promise<void>;
   /** Settles once the start-up restore has ended. */
   restored?: () => Promise<void>;
+  /** Why the latest renewal could not reach the backend, while the session stands regardless. */
+  unreachableRenewal?: () => Error | null;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+export interface PostOptions {
+  /**
+   * Sent as "Idempotency-Key": a backend that knows it answers a POST sent again with the same key with
+   * the first answer, so a send tried again after a lost answer is not stored twice (utils/idempotencyKey).
+   */
+  idempotencyKey?: string;
+}
+
 export interface ApiClient {
   get: <T = unknown>(path: string) => Promise<T>;
-  post: <T = unknown>(path: string, body?: unknown) => Promise<T>;
+  post: <T = unknown>(path: string, body?: unknown, options?: PostOptions) => Promise<T>;
   put: <T = unknown>(path: string, body?: unknown) => Promise<T>;
   del: <T = unknown>(path: string, body?: unknown) => Promise<T>;
   /** POST with a prepared form body; the transport picks the Content-Type. */
@@ -72,9 +82,10 @@ export interface ApiClient {
 }
 
 export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_URL): ApiClient {
-  async function send(path: string, method: Method, body: unknown, form: boolean, token: string | null): Promise<unknown> {
+  async function send(path: string, method: Method, body: unknown, form: boolean, token: string | null, options: PostOptions): Promise<unknown> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}` };
     if (!form) headers['Content-Type'] = 'application/json';
+    if (options.idempotencyKey) headers['Idempotency-Key'] = `"${options.idempotencyKey}"`;
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = form ? (body as FormData) : JSON.stringify(body);
     return fetch(baseUrl + path, init);
@@ -86,6 +97,7 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     body: unknown,
     refreshAllowed = true,
     form = false,
+    options: PostOptions = {},
   ): Promise<unknown> {
     if (method === 'GET') {
       const cached = GetCache.lookup(path);
@@ -97,27 +109,32 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     const askedIn = generation;
     const sentWith = session.currentAccessToken();
     try {
-      const response = (await send(path, method, body, form, sentWith)) as Response;
+      const response = (await send(path, method, body, form, sentWith, options)) as Response;
       if ((response.status === 401 || response.status === 403) && refreshAllowed) {
         // Renewed since this request left (another refused request of the same moment got there
         // first): it is repeated with that token rather than renewed once more.
         const renewed = session.currentAccessToken();
         const token = renewed !== null && renewed !== sentWith ? renewed : await session.refreshAccessToken();
         if (!token) {
+          // The renewal could not get through: the member is still signed in, and this request
+          // failed the way a request without a network does.
+          const unreachable = session.unreachableRenewal?.();
+          if (unreachable) throw unreachable;
           // A refused renewal has signed the session out already; a session that still holds the
           // refused token is signed out here. A member who signed in meanwhile stays signed in.
           const now = session.currentAccessToken();
           if (now !== null && now === sentWith) await session.logout();
           throw new Error('Session expired');
         }
-        // The repeat reports its own failures, so it leaves this routine as it is.
-        return await fetchWithAuth(path, method, body, false, form).catch((e: unknown) => {
+        // The repeat reports its own failures, so it leaves this routine as it is. It is the same send:
+        // it carries the same Idempotency-Key.
+        return await fetchWithAuth(path, method, body, false, form, options).catch((e: unknown) => {
           throw new RepeatFailure(e);
         });
       }
       if (response.status < 200 || response.status > 299) {
         const text = await response.text();
-        throw new Error(text || 'An error occurred.');
+        throw new ApiError(text || 'An error occurred.', response.status);
       }
       const value: unknown = JSON.parse(await response.text());
       if (method === 'GET' && askedIn === generation) GetCache.store(path, value);
@@ -129,9 +146,9 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     }
   }
 
-  const write = (method: Method) => (path: string, body?: unknown) => {
+  const write = (method: Method) => (path: string, body?: unknown, options?: PostOptions) => {
     clearCache(path);
-    return fetchWithAuth(path, method, body);
+    return fetchWithAuth(path, method, body, true, false, options);
   };
 
   return {
@@ -147,6 +164,25 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
   };
 }
 
+/** A non-OK answer: its message is the answer's text, as for any failure; `status` tells a missing record from the rest. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The status of a failure the backend answered (404: no such record; 403: not for this member),
+ * or null when there was no answer. Screens tell a record that is gone from a failed request by it.
+ */
+export function failureStatus(e: unknown): number | null {
+  const status = e instanceof Error ? (e as Error & { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : null;
+}
+
 /** Carries a failure of the repeated request past the outer handler, which must not log it twice. */
 class RepeatFailure {
   constructor(readonly cause: unknown) {}
@@ -156,9 +192,9 @@ class RepeatFailure {
 export function useApi(): ApiClient {
   const session = useContext(AuthContext);
   if (!session) throw new Error('useApi must be used within AuthProvider');
-  const { currentAccessToken, refreshAccessToken, logout, restored } = session;
+  const { currentAccessToken, refreshAccessToken, logout, restored, unreachableRenewal } = session;
   return useMemo(
-    () => createApiClient({ currentAccessToken, refreshAccessToken, logout, restored }),
-    [currentAccessToken, refreshAccessToken, logout, restored],
+    () => createApiClient({ currentAccessToken, refreshAccessToken, logout, restored, unreachableRenewal }),
+    [currentAccessToken, refreshAccessToken, logout, restored, unreachableRenewal],
   );
 }

@@ -1,8 +1,8 @@
 // The pictures loaded at start-up and used by the screen frame.
 
 export const APP_IMAGES = {
-  background: require('../assets/images/background.png'),
-  completeBackground: require('../assets/images/complete-background.png'),
+  background: require('../assets/images/background.jpg'),
+  completeBackground: require('../assets/images/complete-background.jpg'),
   logoLandscape: require('../assets/images/logo-landscape.png'),
   logoPortrait: require('../assets/images/logo-portrait.png'),
 } as const;

@@ -104,7 +104,7 @@ async function renderSheet(comments: unknown, props: Partial<CommentsSheetProps>
 const field = () => screen.getByLabelText('Add a comment...');
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send' }));
 const row = (id: number) => screen.getByTestId(`comment-row-${id}`);
-const heart = (name: string) => screen.getByRole('button', { name: `Love ${name}` });
+const heart = (name: string) => screen.getByRole('button', { name: new RegExp(`^Love ${name}, \\d+$`) });
 const bodies = (api: FakeFetch) => api.calls('POST /posts').map((r) => JSON.parse(String(r.body)));
 const expectTarget = (id: number, targeted: boolean) =>
   expect(row(id)).toHaveStyle({ backgroundColor: targeted ? '#fafafa' : '#fff' });
@@ -152,6 +152,40 @@ describe('CommentsSheet layout', () => {
   });
 });
 
+describe('CommentsSheet replies name the member they answer', () => {
+  const daniel: Post = { id: 9, post_id: POST_ID, user_id: 8, author: { name: 'Daniel Okafor' }, message: 'Any news on the survey?' };
+  const reply = (id: number, message: string, extra: Partial<Post> = {}): Post => ({ id, post_id: 9, user_id: 44, author: { name: 'Cara' }, message, ...extra });
+
+  it.each<[string, Post[], string, string | null]>([
+    ['a reply to the comment', [daniel, reply(90, '@8 Will post an update soon.')], '@Daniel Okafor Will post an update soon.', '@Daniel Okafor'],
+    [
+      'a reply to a reply, named by that reply\'s author',
+      [daniel, reply(90, '@8 Soon.'), { ...reply(91, '@44 Thanks, Cara'), user_id: 8, author: { name: 'Daniel Okafor' } }],
+      '@Cara Thanks, Cara',
+      '@Cara',
+    ],
+    ['an id nobody in the thread has, as stored', [daniel, reply(90, '@99 Who is this?')], '@99 Who is this?', null],
+    ['a reply without the start, as stored', [daniel, reply(90, 'No addressee')], 'No addressee', null],
+    ['an id followed by no blank, as stored', [daniel, reply(90, '@8, not a reply start')], '@8, not a reply start', null],
+  ])('%s', async (_name, records, shown, link) => {
+    await renderSheet(records);
+    fireEvent.press(screen.getByRole('button', { name: /^View/ }));
+    const row = screen.getByTestId(`comment-row-${records.at(-1)!.id}`);
+    expect(within(row).getByText(shown)).toBeOnTheScreen();
+    expect(within(row).queryByRole('link')?.props.accessibilityLabel ?? null).toBe(link);
+  });
+
+  it('a tap on the name closes the sheet, then opens the member', async () => {
+    const order: string[] = [];
+    const { onClose } = await renderSheet([daniel, reply(90, '@8 Will post an update soon.')]);
+    onClose.mockImplementation(() => order.push('close'));
+    jest.mocked(router.push).mockImplementation((to) => void order.push(`push ${String(to)}`));
+    fireEvent.press(screen.getByRole('button', { name: 'View 1 reply' }));
+    fireEvent.press(screen.getByRole('link', { name: '@Daniel Okafor' }));
+    expect(order).toEqual(['close', 'push /member/8']);
+  });
+});
+
 describe('CommentsSheet threads', () => {
   it.each<[string, Post[], string]>([
     ['one reply', [ann, bob], 'View 1 reply'],
@@ -195,6 +229,27 @@ describe('CommentsSheet threads', () => {
     expect(screen.getByText('Comments')).toBeOnTheScreen();
   });
 
+  it('says "No comments yet" only once the thread is read, and offers a failed reading again', async () => {
+    const first = later();
+    const again = later();
+    const api = installFakeFetch().on(COMMENTS, first.answer, again.answer);
+    render(sheetElement({}));
+    await waitFor(() => expect(api.calls(COMMENTS)).toHaveLength(1));
+    expect(screen.queryByText('No comments yet')).toBeNull();
+
+    first.arrive({ status: 500, text: 'down' });
+    await settle();
+    expect(screen.getByText("Couldn't load comments")).toBeOnTheScreen();
+    expect(screen.queryByText('No comments yet')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    await waitFor(() => expect(api.calls(COMMENTS)).toHaveLength(2));
+    expect(screen.queryByText("Couldn't load comments")).toBeNull();
+    again.arrive({ json: [] });
+    await settle();
+    expect(screen.getByText('No comments yet')).toBeOnTheScreen();
+  });
+
   it('keeps a comment sent while the first load was still on its way', async () => {
     const load = later();
     const api = installFakeFetch().on(COMMENTS, load.answer).on('POST /posts', echoCreated());
@@ -218,7 +273,7 @@ describe('CommentsSheet sending', () => {
       'a reply to comment 7',
       () => fireEvent.press(screen.getByRole('button', { name: 'Reply to Ann' })),
       { message: '@42 Nice deal', post_id: 7, top_post_id: 3 },
-      '@42 Nice deal',
+      '@Ann Nice deal',
     ],
     [
       'a reply to a reply of comment 7',
@@ -227,7 +282,7 @@ describe('CommentsSheet sending', () => {
         fireEvent.press(screen.getByRole('button', { name: 'Reply to Bob' }));
       },
       { message: '@43 Nice deal', post_id: 7, top_post_id: 3 },
-      '@43 Nice deal',
+      '@Bob Nice deal',
     ],
   ])('sends %s, then clears the field and the target and shows it', async (_name, chooseTarget, body, shown) => {
     const api = installFakeFetch().on('POST /posts', echoCreated());
@@ -317,6 +372,27 @@ describe('CommentsSheet sending', () => {
     expect(bodies(api)[1]).toEqual(bodies(api)[0]);
     expect(bodies(api)[1]).toMatchObject({ post_id: 7 });
     expect(onPostAddedToComment).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a comment sent again after a lost answer with the same Idempotency-Key, and the next one with a new key', async () => {
+    const api = installFakeFetch().on('POST /posts', () => Promise.reject(new TypeError('Failed to fetch')), echoCreated());
+    await renderSheet([ann], {}, api);
+    const keys = () => api.calls('POST /posts').map((r) => r.headers['Idempotency-Key']);
+
+    fireEvent.changeText(field(), 'Thanks');
+    send();
+    await settle();
+    send();
+    await settle();
+    fireEvent.changeText(field(), 'Thanks');
+    send();
+    await settle();
+
+    expect(keys()).toHaveLength(3);
+    expect(keys()[0]).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    // The same words again, once the first went through, are a comment of their own.
+    expect(keys()[2]).not.toBe(keys()[0]);
   });
 
   it('shows the spinner while sending and sends once however often Send is tapped', async () => {

@@ -34,4 +34,18 @@ describe('CustomButton', () => {
     expect(screen.getByRole('button')).toHaveStyle({ ...blockStyle, borderBottomRightRadius: 8 });
     expect(screen.getByText('GO')).toHaveStyle({ fontSize, fontWeight: 'bold', color: '#000' });
   });
+
+  // A toggle (follow) says whether it is on; a plain button says nothing of the kind.
+  it.each([
+    ['a plain button', undefined, false, undefined],
+    ['a toggle that is off', false, false, false],
+    ['a toggle that is on', true, true, true],
+  ])('as %s, tells a screen reader its state', (_name, pressed, selected, ariaPressed) => {
+    render(<CustomButton title="Follow" pressed={pressed} />);
+
+    const button = screen.getByRole('button', { name: 'FOLLOW' });
+    if (selected) expect(button).toBeSelected();
+    else expect(button).not.toBeSelected();
+    expect(button.props['aria-pressed']).toBe(ariaPressed);
+  });
 });

@@ -4,6 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogFrame, type DialogLayout } from '../DialogFrame';
 
+jest.mock('@/platform/reducedMotion');
+const { setReducedMotion } = jest.requireMock<typeof import('@/platform/__mocks__/reducedMotion')>('@/platform/reducedMotion');
+
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 30, left: 0, right: 0, bottom: 20 } };
 
 function renderFrame(frame: React.ReactElement) {
@@ -52,5 +55,23 @@ describe('DialogFrame', () => {
     );
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(onRequestClose).toHaveBeenCalledTimes(1);
+  });
+
+  // A member who asked the system for less motion gets the dialog without its travel.
+  it.each([
+    [false, 'slide'],
+    [true, 'fade'],
+  ])('with reduced motion %s, comes in by %s', (reduced, animationType) => {
+    setReducedMotion(reduced);
+    try {
+      renderFrame(
+        <DialogFrame visible label="Filter Members" onRequestClose={jest.fn()}>
+          <Text>the fields</Text>
+        </DialogFrame>,
+      );
+      expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe(animationType);
+    } finally {
+      setReducedMotion(false);
+    }
   });
 });

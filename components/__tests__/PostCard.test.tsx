@@ -271,7 +271,7 @@ describe('PostCard delete and report', () => {
 });
 
 describe('PostCard reaction', () => {
-  const heart = () => screen.getByRole('button', { name: 'Love' });
+  const heart = () => screen.getByRole('button', { name: /^Love, \d+$/ });
 
   it.each([
     ['gives', undefined, 'POST', true],
@@ -400,22 +400,22 @@ describe('PostCard media strip', () => {
       'Open image 3 of 4',
       'Open video 4 of 4',
     ]);
-    expect(screen.getByLabelText('Item 1 of 4')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Picture 1 of 4')).toBeOnTheScreen();
 
     const momentum = (x: number, width: number) => ({
       nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width, height: 300 } },
     });
     fireEvent(screen.getByLabelText('Post media'), 'momentumScrollEnd', momentum(640, 350));
-    expect(screen.getByLabelText('Item 3 of 4')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Picture 3 of 4')).toBeOnTheScreen();
     // A strip not yet measured leaves the index where it was.
     fireEvent(screen.getByLabelText('Post media'), 'momentumScrollEnd', momentum(640, 0));
-    expect(screen.getByLabelText('Item 3 of 4')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Picture 3 of 4')).toBeOnTheScreen();
   });
 
   it.each([
-    ['four items', four, false, [false, true, true], 'Item 1 of 4'],
+    ['four items', four, false, [false, true, true], 'Picture 1 of 4'],
     ['one item', { videos: ['https://cdn.test/4.mp4'] }, false, [], null],
-    ['four items at the head of the comments sheet', four, true, [], 'Item 1 of 4'],
+    ['four items at the head of the comments sheet', four, true, [], 'Picture 1 of 4'],
   ])('with %s, switches the host swipe off for a finger on the strip and on again after', (_n, media, commentsView, calls, dots) => {
     const setParentGestureEnabled = jest.fn();
     renderCard(
@@ -428,7 +428,7 @@ describe('PostCard media strip', () => {
     fireEvent(strip, 'touchCancel');
 
     expect(setParentGestureEnabled.mock.calls.map((call) => call[0])).toEqual(calls);
-    expect(screen.queryByLabelText(/^Item \d+ of/)).toBe(dots ? screen.getByLabelText(dots) : null);
+    expect(screen.queryByLabelText(/^(Picture|Video) \d+ of/)).toBe(dots ? screen.getByLabelText(dots) : null);
   });
 
   it('opens the tapped item full screen with the host swipe off until it closes', async () => {
@@ -462,7 +462,7 @@ describe('PostCard records as they come', () => {
   ])('%s: shows the defaults', (_case, odd) => {
     renderCard(<PostCard {...post({ reaction_count: undefined, commentCount: undefined, ...(odd as Partial<Post>) })} />);
 
-    expectSelected(screen.getByRole('button', { name: 'Love' }), false);
+    expectSelected(screen.getByRole('button', { name: /^Love, \d+$/ }), false);
     expect(screen.getByText('0')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Comments: 0' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Post media')).toBeNull();
@@ -470,15 +470,37 @@ describe('PostCard records as they come', () => {
 
   it('without an author, shows no name and still opens the author by user_id', async () => {
     renderCard(<PostCard {...post({ author: null })} />);
-    await user().press(screen.getByRole('button', { name: 'Author' }));
+    await user().press(screen.getByRole('button', { name: /^Author\b/ }));
     expect(router.push).toHaveBeenCalledWith('/member/9');
   });
 
   it('without an id, sends nothing', async () => {
     renderCard(<PostCard {...post({ id: undefined, isAuthor: true })} />);
-    await user().press(screen.getByRole('button', { name: 'Love' }));
+    await user().press(screen.getByRole('button', { name: /^Love, \d+$/ }));
     await settle();
     expect(backend.requests.filter((r) => r.path.startsWith('/posts'))).toEqual([]);
+  });
+});
+
+describe('PostCard for screen readers', () => {
+  it.each([
+    ['with a date', {}, 'Dana Reyes, Mar 4, 2024, 10:00 AM'],
+    ['without a date', { scheduled_for: null }, 'Dana Reyes'],
+  ])('is one article named by its author and time, %s, as is the author button', (_when, fields, byline) => {
+    renderCard(<PostCard {...post(fields)} />);
+
+    const named = screen.getAllByLabelText(byline, { exact: true });
+    expect(named.map((element) => element.props.role ?? element.props.accessibilityRole)).toEqual(['article', 'button']);
+    // The avatar beside the name says nothing of its own.
+    expect(screen.queryAllByRole('image')).toEqual([]);
+  });
+
+  it('names the love button with its count, and says whether it is given', () => {
+    renderCard(<PostCard {...post({ userReaction: { reaction_type: 'love' } })} />);
+
+    const heart = screen.getByRole('button', { name: 'Love, 3' });
+    expect(heart).toBeSelected();
+    expect(heart.props['aria-pressed']).toBe(true);
   });
 });
 
@@ -488,14 +510,14 @@ describe('PostCard header and comments', () => {
     ["another member's post", 'u/9', '/member/u%2F9'],
   ])("opens the author's page from %s", async (_whose, userId, route) => {
     renderCard(<PostCard {...post({ user_id: userId })} />);
-    await user().press(screen.getByRole('button', { name: 'Dana Reyes' }));
+    await user().press(screen.getByRole('button', { name: /^Dana Reyes, / }));
     expect(router.push).toHaveBeenCalledWith(route);
   });
 
   it('closes the comments sheet before leaving for the author', async () => {
     const onClose = jest.fn(() => expect(router.push).not.toHaveBeenCalled());
     renderCard(<PostCard {...post()} commentsView onClose={onClose} />);
-    await user().press(screen.getByRole('button', { name: 'Dana Reyes' }));
+    await user().press(screen.getByRole('button', { name: /^Dana Reyes, / }));
     expect(onClose).toHaveBeenCalled();
     expect(router.push).toHaveBeenCalledWith('/member/9');
   });
@@ -520,7 +542,7 @@ describe('PostCard header and comments', () => {
     await settle();
     expect(screen.getByText('Second draft')).toBeOnTheScreen();
     // The earlier version is for reading only.
-    expect(screen.getAllByRole('button', { name: 'Love' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Love, \d+$/ })).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Post options' })).toHaveLength(1);
 
     await user().press(screen.getAllByRole('button', { name: 'Edited' })[1]);
@@ -560,6 +582,6 @@ describe('PostCard header and comments', () => {
   ])('shows no comment count when %s', (_case, fields) => {
     renderCard(<PostCard {...post(fields)} />);
     expect(screen.queryByRole('button', { name: /^Comments:/ })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Love' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Love, \d+$/ })).toBeOnTheScreen();
   });
 });

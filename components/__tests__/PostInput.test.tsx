@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
+import { installFakeFetch, networkFailure, type FakeFetch } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
 import type { AuthContextValue } from '@/session/AuthContext';
@@ -94,7 +93,6 @@ const sentBodies = (backend: FakeFetch) => backend.calls('POST /posts').map((r) 
 
 let backend: FakeFetch;
 let errorLines: unknown[][];
-beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => {
   backend = installFakeFetch('https://api.test').on('POST /posts', { json: CREATED });
   upload.mockReset();
@@ -355,6 +353,41 @@ describe('PostInput when a submission does not go through', () => {
     expectKeptAsTyped();
     expect(onPostSuccess).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('PostInput sent again', () => {
+  const keys = () => backend.calls('POST /posts').map((r) => r.headers['Idempotency-Key']);
+
+  it('sends "Post" tapped again after a lost answer with the same Idempotency-Key, and the next post with a new one', async () => {
+    backend.on('POST /posts', () => networkFailure(), { json: CREATED });
+    const { onPostSuccess } = renderComposer();
+    fireEvent.changeText(field(), 'Offer accepted');
+    await pick('pictures', [local('kitchen.jpg', 'image')]);
+
+    await userEvent.press(postButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to post update');
+    await userEvent.press(postButton());
+    await waitFor(() => expect(onPostSuccess).toHaveBeenCalledWith(CREATED));
+
+    fireEvent.changeText(field(), 'Completion next week');
+    await userEvent.press(postButton());
+    await waitFor(() => expect(keys()).toHaveLength(3));
+    expect(keys()[0]).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    expect(keys()[2]).not.toBe(keys()[0]);
+  });
+
+  it('sends another text after a failure as another post, with a new key', async () => {
+    backend.on('POST /posts', { status: 500, text: 'Database unavailable' }, { json: CREATED });
+    renderComposer();
+    fireEvent.changeText(field(), 'First words');
+    await userEvent.press(postButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to post update');
+    fireEvent.changeText(field(), 'Better words');
+    await userEvent.press(postButton());
+    await waitFor(() => expect(keys()).toHaveLength(2));
+    expect(keys()[1]).not.toBe(keys()[0]);
   });
 });
 

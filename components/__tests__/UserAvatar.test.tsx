@@ -21,7 +21,7 @@ function renderAvatar(ui: ReactElement, session: AuthContextValue = makeSession(
 }
 
 function shownUri(): string {
-  return screen.getByRole('image', { name: 'Avatar' }).props.source.uri;
+  return screen.getByTestId('avatar', { includeHiddenElements: true }).props.source.uri;
 }
 
 /** Lets every answer already given run through the client and into the avatar. */
@@ -68,7 +68,7 @@ describe('UserAvatar picture', () => {
       </>
     );
     const view = renderAvatar(many);
-    await waitFor(() => expect(screen.getAllByRole('image', { name: 'Avatar' }).map((image) => image.props.source.uri)).toEqual([SIGNED, 'https://cdn.test/8.png', SIGNED, SIGNED, 'https://cdn.test/8.png', SIGNED]));
+    await waitFor(() => expect(screen.getAllByTestId('avatar', { includeHiddenElements: true }).map((image) => image.props.source.uri)).toEqual([SIGNED, 'https://cdn.test/8.png', SIGNED, SIGNED, 'https://cdn.test/8.png', SIGNED]));
     expect(backend.requests.map((r) => r.path)).toEqual(['/users/7/avatar-url', '/users/8/avatar-url']);
 
     // Nothing is left shared once answered: after a cache clear the next avatars ask afresh.
@@ -126,7 +126,23 @@ describe('UserAvatar picture', () => {
     installFakeFetch();
     renderAvatar(<UserAvatar additionalStyles={additionalStyles} />);
 
-    expect(screen.getByRole('image', { name: 'Avatar' })).toHaveStyle(expected);
+    expect(screen.getByTestId('avatar', { includeHiddenElements: true })).toHaveStyle(expected);
+  });
+});
+
+describe('UserAvatar for screen readers', () => {
+  it('is left out beside the name it shows, and carries the name when shown alone', () => {
+    installFakeFetch();
+    renderAvatar(
+      <>
+        <UserAvatar userId={7} />
+        <UserAvatar userId={8} name="Priya Shah" />
+      </>,
+    );
+
+    expect(screen.getAllByRole('image')).toHaveLength(1);
+    expect(screen.getByRole('image', { name: 'Priya Shah' })).toBeOnTheScreen();
+    expect(screen.getAllByTestId('avatar', { includeHiddenElements: true })).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import type { GlyphName } from '@/components/IconButton';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
 import { MenuRow } from '@/components/settings/MenuRow';
+import { typeSize } from '@/components/typeScale';
 
 import { AdminGuard } from './AdminGuard';
 
@@ -21,7 +22,7 @@ export function AdminPage() {
       <SafeScreen includeTabPadding>
         <PageHeader title="Admin Console" />
         <ScrollView contentContainerStyle={styles.entries}>
-          <Text style={styles.section} accessibilityRole="header">
+          <Text style={styles.section} accessibilityRole="header" aria-level={2}>
             Posts Management
           </Text>
           {CONSOLE_ENTRIES.map((entry) => (
@@ -35,5 +36,5 @@ export function AdminPage() {
 
 const styles = StyleSheet.create({
   entries: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32, gap: 10 },
-  section: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 2 },
+  section: { color: '#fff', fontSize: typeSize(16), fontWeight: 'bold', marginBottom: 2 },
 });

@@ -9,7 +9,7 @@ import { useApi } from '@/session/api';
 
 import { AdminGuard } from './AdminGuard';
 import { ScheduledPostModal } from './ScheduledPostModal';
-import { inScheduledOrder } from './scheduledOrder';
+import { inScheduledOrder, isStillScheduled } from './scheduledOrder';
 
 const ADMIN_LISTS = '/posts/admin';
 
@@ -37,8 +37,7 @@ function AdminPostsList({ title, endpoint, scheduled = false }: AdminPostsScreen
   );
 
   // Shown in publication order. The list itself keeps the backend's pages in the order they came,
-  // with a post written here at its head, so that the next page still continues after the last
-  // post the backend sent and no post between the two is skipped.
+  // with a post written here at its head.
   const shownItems = useMemo(() => (scheduled ? inScheduledOrder(items) : items), [scheduled, items]);
   const list = useMemo(() => ({ ...posts, items: shownItems, removeItem: onDeletePost }), [posts, shownItems, onDeletePost]);
 
@@ -47,8 +46,8 @@ function AdminPostsList({ title, endpoint, scheduled = false }: AdminPostsScreen
   const onPostSuccess = useCallback(
     (post: Post) => {
       setComposerOpen(false);
-      // With nothing on screen there is no page to continue: the post alone would become the
-      // cursor of the next page. The backend's first page has it in its place instead.
+      if (!isStillScheduled(post, Date.now())) return;
+      // With nothing on screen the backend's first page shows the post in its place.
       if (items.length === 0) void handleRefresh();
       else prependItem(post);
     },

@@ -10,3 +10,8 @@ function timeOf(post: Post): number {
 export function inScheduledOrder(posts: readonly Post[]): Post[] {
   return [...posts].sort((a, b) => timeOf(a) - timeOf(b));
 }
+
+/** Whether the post still waits for its time: one published at once belongs to the feed, not here. */
+export function isStillScheduled(post: Post, now: number): boolean {
+  return timeOf(post) > now;
+}

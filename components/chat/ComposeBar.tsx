@@ -14,6 +14,8 @@ export const SEND_FAILED = 'Failed to send message';
 export interface ComposeBarProps {
   text: string;
   setText: (text: string) => void;
+  /** The text field lost the focus. */
+  onTextBlur?: () => void;
   media: MessageMediaFile[];
   setMedia: (media: MessageMediaFile[]) => void;
   uploadStatus: string;
@@ -69,6 +71,7 @@ function OutgoingPreview({ file, onRemove }: { file: MessageMediaFile; onRemove:
 export function ComposeBar({
   text,
   setText,
+  onTextBlur,
   media,
   setMedia,
   uploadStatus,
@@ -103,6 +106,7 @@ export function ComposeBar({
           placeholderTextColor="#999"
           value={text}
           onChangeText={setText}
+          onBlur={onTextBlur}
           multiline
           accessibilityLabel="Type a message..."
         />
@@ -123,9 +127,13 @@ const styles = StyleSheet.create({
   status: { color: '#fff', fontSize: 13 },
   statusLine: { paddingHorizontal: 12, paddingTop: 6 },
   failed: { color: '#ff8a80', fontSize: 14 },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
+  // Where the buttons leave the field too little room (a zoomed screen), the field and the send
+  // button go to a line of their own rather than the placeholder wrapping letter by letter.
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
     minHeight: 40,
     maxHeight: 120,
     backgroundColor: '#fff',

@@ -1,20 +1,25 @@
-import { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View, type FlatList, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { List } from '@/components/List';
+import { NewItemsPill } from '@/components/lists/NewItemsPill';
 import { MediaPreview, type MediaPreviewItem } from '@/components/MediaPreview';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import type { ChatMessage } from '@/model/records';
+import { DraftTargets } from '@/session/drafts';
+import { useDraft } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { idKey } from '@/utils/listQueries';
 import type { ThreadItem } from '@/utils/preprocessMessages';
 
 import { ComposeBar } from './ComposeBar';
 import { DateRow, MessageRow, TimeRow } from './MessageRow';
-import { headerTitle } from './threadFormat';
+import { headerTitle, incomingRunSenders } from './threadFormat';
 import { useMessageSender } from './useMessageSender';
-import { useThreadMessages } from './useThreadMessages';
+import { NEW_CONVERSATION, useThreadMessages } from './useThreadMessages';
+import { useThreadPlace } from './useThreadPlace';
 
 export interface ConversationThreadProps {
   /** The conversation, or "new" for a one-to-one conversation with `userId` that does not exist yet. */
@@ -34,7 +39,28 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
   // Read once: the thread changes it only from "new" to the conversation its first message made.
   const [currentId, setCurrentId] = useState(conversationId);
   const thread = useThreadMessages(currentId);
-  const sender = useMessageSender({ conversationId: currentId, userId, onSent: thread.appendSent, onCreated: setCurrentId });
+  const listRef = useRef<FlatList<ThreadItem>>(null);
+  const place = useThreadPlace(thread.messages, listRef);
+  const { appendSent } = thread;
+  const { onSent: placeOnSent } = place;
+  const onSent = useCallback(
+    (message: ChatMessage) => {
+      placeOnSent(message);
+      appendSent(message);
+    },
+    [appendSent, placeOnSent],
+  );
+  const sender = useMessageSender({ conversationId: currentId, userId, onSent, onCreated: setCurrentId });
+  const { setText, setMedia } = sender;
+  // The bar's draft belongs to the conversation; a sent message empties the bar and so the draft.
+  const draft = useDraft(
+    DraftTargets.conversation(currentId, userId, NEW_CONVERSATION),
+    { text: sender.text, media: sender.media },
+    (saved) => {
+      setText(saved.text);
+      if (saved.media?.length) setMedia(saved.media);
+    },
+  );
   const [recording, setRecording] = useState(false);
   const [preview, setPreview] = useState<MediaPreviewItem | null>(null);
   const [previewVisible, setPreviewVisible] = useState(false);
@@ -45,44 +71,55 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
   }, []);
 
   const myId = idKey(profile?.id);
-  const { imageUrls, loadImageUrl } = thread;
+  const { imageUrls, loadImageUrl, rows, details } = thread;
+  const senders = useMemo(() => incomingRunSenders(rows, details, myId), [rows, details, myId]);
   const renderItem = useCallback<ListRenderItem<ThreadItem>>(
     ({ item }) => {
       if (item.type === 'date') return <DateRow date={item.date} />;
       if (item.type === 'time') return <TimeRow time={item.time} />;
+      const sender = senders.get(item.id);
       return (
         <MessageRow
           message={item.record}
           mine={myId !== null && idKey(item.record.author_id) === myId}
           loadedImageUrl={imageUrls[item.id]}
+          senderId={sender?.id}
+          senderName={sender?.name}
           onOpenMedia={openMedia}
           onLoadImage={loadImageUrl}
         />
       );
     },
-    [myId, imageUrls, openMedia, loadImageUrl],
+    [myId, imageUrls, senders, openMedia, loadImageUrl],
   );
 
   return (
     <SafeScreen>
       <KeyboardAvoidingView style={styles.fill} behavior="padding" keyboardVerticalOffset={insets.bottom + 30}>
         <PageHeader title={headerTitle(thread.details, profile?.id, title)} showBackButton />
-        <List
-          testID="conversation-thread"
-          inverted
-          data={thread.rows}
-          renderItem={renderItem}
-          keyOf={itemKey}
-          loadingMore={thread.loading}
-          spinnerColor="#007bff"
-          onEndOfFling={thread.onEndOfFling}
-          style={styles.fill}
-          contentContainerStyle={styles.content}
-        />
+        <View style={styles.fill}>
+          <List
+            testID="conversation-thread"
+            listRef={listRef}
+            inverted
+            keepPlaceOnInsert
+            data={thread.rows}
+            renderItem={renderItem}
+            keyOf={itemKey}
+            loadingMore={thread.loading}
+            spinnerColor="#007bff"
+            onEndOfFling={thread.onEndOfFling}
+            onScrollOffset={place.onScrollOffset}
+            style={styles.fill}
+            contentContainerStyle={styles.content}
+          />
+          {place.hasNews && <NewItemsPill label="New messages" direction="down" onPress={place.goToNewest} style={styles.pill} />}
+        </View>
         <View style={{ paddingBottom: insets.bottom }}>
           <ComposeBar
             text={sender.text}
             setText={sender.setText}
+            onTextBlur={draft.flush}
             media={sender.media}
             setMedia={sender.setMedia}
             uploadStatus={sender.uploadStatus}
@@ -103,4 +140,5 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingVertical: 8 },
+  pill: { bottom: 12 },
 });

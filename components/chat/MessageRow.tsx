@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaPreviewItem } from '@/components/MediaPreview';
+import { UserAvatar } from '@/components/UserAvatar';
 import { VideoThumbnailBox } from '@/components/VideoThumbnailBox';
 import { AudioPlayer } from '@/components/voice/AudioPlayer';
 import type { ChatMessage } from '@/model/records';
@@ -22,16 +23,27 @@ export interface MessageRowProps {
   mine: boolean;
   /** A picture URL fetched for this message since it arrived without one. */
   loadedImageUrl?: string;
+  /** The first of a run of incoming messages in a group conversation: who sent the run. */
+  senderId?: string;
+  senderName?: string;
   onOpenMedia: (item: MediaPreviewItem) => void;
   onLoadImage: (message: ChatMessage) => void;
 }
 
-function MessageRowView({ message, mine, loadedImageUrl, onOpenMedia, onLoadImage }: MessageRowProps) {
+function MessageRowView({ message, mine, loadedImageUrl, senderId, senderName, onOpenMedia, onLoadImage }: MessageRowProps) {
   const imageUrl = message.image_url || loadedImageUrl;
   const text = typeof message.message === 'string' ? message.message : '';
   const side = mine ? 'Sent' : 'Received';
   return (
     <View style={[styles.row, mine ? styles.sent : styles.received]}>
+      {senderName && !mine ? (
+        <View style={styles.sender}>
+          {senderId ? <UserAvatar userId={senderId} additionalStyles={styles.senderAvatar} /> : null}
+          <Text style={styles.senderName} numberOfLines={1}>
+            {senderName}
+          </Text>
+        </View>
+      ) : null}
       {imageUrl ? (
         <Pressable
           onPress={() => onOpenMedia({ uri: imageUrl, type: 'image' })}
@@ -102,6 +114,9 @@ const styles = StyleSheet.create({
   sentBubble: { backgroundColor: SENT_COLOUR, borderBottomRightRadius: 4 },
   receivedBubble: { backgroundColor: RECEIVED_COLOUR, borderBottomLeftRadius: 4 },
   text: { color: '#000', fontSize: 15 },
+  sender: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '80%', marginTop: 6 },
+  senderAvatar: { width: 20, height: 20 },
+  senderName: { color: '#d7dbe0', fontSize: 13, fontWeight: 'bold', flexShrink: 1 },
   date: { alignSelf: 'center', color: '#fff', fontSize: 13, fontWeight: 'bold', marginTop: 14, marginBottom: 4 },
   time: { alignSelf: 'center', color: '#fff', fontSize: 11, opacity: 0.85, marginTop: 6, marginBottom: 2 },
 });

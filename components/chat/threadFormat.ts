@@ -1,5 +1,6 @@
 import type { Conversation, Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
+import type { ThreadItem } from '@/utils/preprocessMessages';
 
 // The thread's two separator patterns, "MMMM d, yyyy" and "h:mm a", in the device's zone. Written
 // out rather than left to Intl, whose "en-US" time puts a narrow no-break space before AM/PM.
@@ -20,14 +21,60 @@ export function formatThreadTime(at: number): string {
   return `${hours % 12 || 12}:${minutes < 10 ? '0' : ''}${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+const memberList = (conversation: Conversation | null | undefined) =>
+  Array.isArray(conversation?.conversation_members) ? conversation.conversation_members : [];
+
+const nameText = (name: unknown) => (typeof name === 'string' ? name.trim() : '');
+
 /**
- * The thread's header: the name of the first other member of the conversation, or the title the
- * screen was opened with while there are no details or no other member with a name.
+ * What a conversation is called, in the inbox and over its thread: its own name (a named group
+ * conversation); without one, the first other member's name (a one-to-one conversation); else
+ * `fallback` (the title the thread was opened with, before its details arrive).
  */
-export function headerTitle(details: Conversation | null, myId: Id | null | undefined, title: string | undefined): string {
-  const members = Array.isArray(details?.conversation_members) ? details.conversation_members : [];
+export function conversationTitle(conversation: Conversation | null | undefined, myId: Id | null | undefined, fallback = ''): string {
+  const own = nameText(conversation?.name);
+  if (own !== '') return own;
   const me = idKey(myId);
-  const other = members.find((member) => idKey(member?.user_id) !== me);
-  const name = other?.user?.name;
-  return typeof name === 'string' && name !== '' ? name : (title ?? '');
+  const other = memberList(conversation).find((member) => idKey(member?.user_id) !== me && nameText(member?.user?.name) !== '');
+  return other ? nameText(other.user?.name) : fallback;
+}
+
+/** The thread's header: the conversation's title, or the title the screen was opened with. */
+export function headerTitle(details: Conversation | null, myId: Id | null | undefined, title: string | undefined): string {
+  return conversationTitle(details, myId, title ?? '');
+}
+
+export interface RunSender {
+  id: string;
+  name: string;
+}
+
+/**
+ * Who sent each run of incoming messages, by the id of the run's first (oldest) message, in a
+ * conversation of three or more members: there the bubble's side alone no longer says who
+ * wrote it. A run is the messages of one author one after another, within one time row; a
+ * sender the conversation's members do not name gets no line. `rows` are the display items,
+ * newest first, as the thread draws them.
+ */
+export function incomingRunSenders(rows: readonly ThreadItem[], details: Conversation | null, myId: Id | null | undefined): Map<string, RunSender> {
+  const senders = new Map<string, RunSender>();
+  const members = memberList(details);
+  if (members.length < 3) return senders;
+  const names = new Map<string, string>();
+  for (const member of members) {
+    const id = idKey(member?.user_id) ?? idKey(member?.user?.id);
+    const name = nameText(member?.user?.name);
+    if (id !== null && name !== '') names.set(id, name);
+  }
+  const me = idKey(myId);
+  rows.forEach((row, index) => {
+    if (row.type !== 'message') return;
+    const author = idKey(row.record.author_id);
+    if (author === null || author === me) return;
+    const before = rows[index + 1];
+    if (before?.type === 'message' && idKey(before.record.author_id) === author) return;
+    const name = names.get(author);
+    if (name !== undefined) senders.set(row.id, { id: author, name });
+  });
+  return senders;
 }

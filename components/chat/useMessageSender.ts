@@ -7,6 +7,7 @@ import { useApi } from '@/session/api';
 import { uploadMessageMedia } from '@/session/mediaUpload';
 import { useSession } from '@/session/useSession';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
+import { createSendKey } from '@/utils/idempotencyKey';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 
@@ -31,7 +32,7 @@ export interface MessageSenderOptions {
   conversationId: string;
   /** The other member of a one-to-one thread opened from them. */
   userId?: string;
-  /** The stored message, when it belongs at the bottom of the thread on screen. */
+  /** The stored message: it belongs at the bottom of the thread on screen. */
   onSent: (message: ChatMessage) => void;
   /** The first message of a "new" thread created this conversation. */
   onCreated: (conversationId: string) => void;
@@ -49,6 +50,8 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
   const [sendFailed, setSendFailed] = useState(false);
   // Two taps can land before React re-renders: the flag that guards the send is set at once.
   const sendingNow = useRef(false);
+  // Sending what failed again is the same send: it must not be stored twice.
+  const [sendKey] = useState(createSendKey);
 
   const handleImagePick = useCallback(async () => {
     Keyboard.dismiss();
@@ -85,8 +88,10 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
         body[`${file.fileType}_id`] = objectName;
         body[`${file.fileType}_url`] = file.uri;
       }
-      const stored = await api.post<ChatMessage | null>(path`/conversations/${sentTo}/messages`, body);
+      const what = JSON.stringify({ to: sentTo, text: sentText, media: sentMedia.map((file) => file.uri) });
+      const stored = await api.post<ChatMessage | null>(path`/conversations/${sentTo}/messages`, body, { idempotencyKey: sendKey.keyFor(what) });
       if (!stored || typeof stored !== 'object') return;
+      sendKey.sent();
 
       // What the member typed or picked while this one was on its way stays for the next send.
       setMedia((current) => (current === sentMedia ? [] : current));
@@ -94,15 +99,15 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
       setUploadStatus('');
       api.clearCache('/conversations');
       EventBus.publish(REFRESH_INBOX);
+      // Shown at once, whatever page is on its way: the thread merges it with every page by id.
+      onSent(stored);
       if (sentTo === NEW_CONVERSATION) {
         const created = stored.conversation_id;
         if (userId) api.clearCache(path`/users/${userId}/conversation`);
-        // The new conversation's first page brings this message; without a usable id it shows here.
+        // The new conversation's first page brings this message again and merges with it.
         if (isUsableId(created)) onCreated(String(created));
-        else onSent(stored);
       } else {
         api.clearCache(path`/conversations/${sentTo}/messages`);
-        onSent(stored);
       }
     } catch (e) {
       logError('Error sending message', e);

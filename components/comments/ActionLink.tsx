@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { typeSize } from '@/components/typeScale';
+
 export interface ActionLinkProps {
   title: string;
   onPress: () => void;
@@ -22,6 +24,6 @@ export function ActionLink({ title, onPress, accessibilityLabel }: ActionLinkPro
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 12, fontWeight: '600', color: '#666' },
+  title: { fontSize: typeSize(12), fontWeight: '600', color: '#666' },
   pressed: { opacity: 0.6 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MUTED_GREY } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 import { UserAvatar } from '@/components/UserAvatar';
 import type { Post } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
@@ -9,6 +10,7 @@ import { formatTimeSincePosted } from '@/utils/formatDate';
 
 import { CommentText } from './CommentText';
 import { ReactionButton } from './ReactionButton';
+import type { ReplyAddressee } from './replyAddressee';
 
 export interface CommentBubbleProps {
   comment: Post;
@@ -19,13 +21,15 @@ export interface CommentBubbleProps {
   onClose: () => void;
   /** The links under the text: "Reply" and, for comments, the replies link. */
   actions: ReactNode;
+  /** For a reply: the member it answers, named in place of the stored "@{user_id} ". */
+  replyTo?: ReplyAddressee | null;
   style?: StyleProp<ViewStyle>;
 }
 
 const NO_BREAK_GAP = '\u00a0\u00a0';
 
 /** What comment rows and reply rows have in common: avatar, name, age, text, heart. */
-export function CommentBubble({ comment, kind, isReplyTarget, onToggleReaction, onClose, actions, style }: CommentBubbleProps) {
+export function CommentBubble({ comment, kind, isReplyTarget, onToggleReaction, onClose, actions, replyTo, style }: CommentBubbleProps) {
   const name = (comment.author?.name ?? '').trim();
   return (
     <View
@@ -40,7 +44,7 @@ export function CommentBubble({ comment, kind, isReplyTarget, onToggleReaction, 
             <Text style={styles.age}>{NO_BREAK_GAP + formatTimeSincePosted(comment.scheduled_for)}</Text>
           ) : null}
         </Text>
-        <CommentText comment={comment} onClose={onClose} />
+        <CommentText comment={comment} replyTo={replyTo} onClose={onClose} />
         <View style={styles.actions}>{actions}</View>
       </View>
       <ReactionButton
@@ -59,7 +63,7 @@ const styles = StyleSheet.create({
   target: { backgroundColor: '#fafafa' },
   avatar: { width: 25, height: 25, marginRight: 8 },
   body: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 14, color: '#000' },
-  age: { fontWeight: 'normal', fontSize: 12, color: MUTED_GREY },
+  name: { fontWeight: 'bold', fontSize: typeSize(14), color: '#000' },
+  age: { fontWeight: 'normal', fontSize: typeSize(12), color: MUTED_GREY },
   actions: { flexDirection: 'row', gap: 16, marginTop: 4 },
 });

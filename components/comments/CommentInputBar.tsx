@@ -11,9 +11,13 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { typeSize } from '@/components/typeScale';
+
 export interface CommentInputBarProps {
   text: string;
   onChangeText: (text: string) => void;
+  /** The field lost the focus. */
+  onBlur?: () => void;
   onSend: () => void;
   sending: boolean;
   /** The last send failed: the text is still in the field for another try. */
@@ -27,7 +31,7 @@ export interface CommentInputBarProps {
 
 export const SEND_FAILED = 'Failed to post comment';
 
-export function CommentInputBar({ text, onChangeText, onSend, sending, failed = false, replyingTo, onCancelReply, ref }: CommentInputBarProps) {
+export function CommentInputBar({ text, onChangeText, onBlur, onSend, sending, failed = false, replyingTo, onCancelReply, ref }: CommentInputBarProps) {
   const handleKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Backspace' && text === '' && replyingTo !== null) onCancelReply();
   };
@@ -44,6 +48,7 @@ export function CommentInputBar({ text, onChangeText, onSend, sending, failed = 
           ref={ref}
           value={text}
           onChangeText={onChangeText}
+          onBlur={onBlur}
           onKeyPress={handleKeyPress}
           placeholder="Add a comment..."
           placeholderTextColor="#999"
@@ -80,10 +85,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#ddd',
     borderRadius: 20,
-    fontSize: 15,
+    fontSize: typeSize(15),
     color: '#000',
   },
-  failed: { color: '#c62828', fontSize: 14, paddingHorizontal: 12, paddingTop: 8 },
+  failed: { color: '#c62828', fontSize: typeSize(14), paddingHorizontal: 12, paddingTop: 8 },
   send: { marginLeft: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

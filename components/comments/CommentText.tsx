@@ -2,19 +2,26 @@ import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { HtmlRenderer } from '@/components/HtmlRenderer';
+import { typeSize } from '@/components/typeScale';
 import type { Post } from '@/model/records';
 import { isUsableId, path } from '@/utils/paths';
 import { renderMessage } from '@/utils/richText';
 
+import { textAfterAddressee, type ReplyAddressee } from './replyAddressee';
+
 export interface CommentTextProps {
   comment: Post;
+  /** For a reply: the member its stored "@{user_id} " names, shown by name instead of the number. */
+  replyTo?: ReplyAddressee | null;
   /** Closes the sheet before a mention leads to the member's page, so the page is not hidden behind it. */
   onClose: () => void;
 }
 
-export function CommentText({ comment, onClose }: CommentTextProps) {
+export function CommentText({ comment, replyTo, onClose }: CommentTextProps) {
   const message = (comment.message ?? '').trim();
   if (comment.html_format) return <HtmlRenderer html={message} />;
+  const text = textAfterAddressee(message, replyTo);
+  const addressee = text !== message ? replyTo : null;
 
   const openMember = (memberId: string) => {
     onClose();
@@ -23,7 +30,19 @@ export function CommentText({ comment, onClose }: CommentTextProps) {
 
   return (
     <Text style={styles.text}>
-      {renderMessage(message).map((piece, index) =>
+      {addressee && (
+        <>
+          <Text
+            style={styles.mention}
+            onPress={() => openMember(addressee.id)}
+            accessibilityRole="link"
+            accessibilityLabel={`@${addressee.name}`}
+          >
+            @{addressee.name}
+          </Text>{' '}
+        </>
+      )}
+      {renderMessage(text).map((piece, index) =>
         piece.type === 'text' ? (
           piece.text
         ) : (
@@ -43,6 +62,6 @@ export function CommentText({ comment, onClose }: CommentTextProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, color: '#222', marginTop: 2 },
+  text: { fontSize: typeSize(14), color: '#222', marginTop: 2 },
   mention: { color: '#007AFF', fontWeight: 'bold' },
 });

@@ -6,12 +6,15 @@ import type { CommentThread } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
 
 import { CommentRow } from './CommentRow';
+import { replyAddressee } from './replyAddressee';
 import { ReplyRow } from './ReplyRow';
 
 export interface CommentThreadListProps {
   threads: CommentThread[];
   /** The post card and the title, scrolled with the comments. */
   header: ReactElement;
+  /** In place of comments: what an empty or unread thread says. */
+  empty?: ReactElement | null;
   expanded: Record<string, boolean>;
   replyTarget: Post | null;
   onReply: (target: Post) => void;
@@ -23,6 +26,7 @@ export interface CommentThreadListProps {
 export function CommentThreadList({
   threads,
   header,
+  empty,
   expanded,
   replyTarget,
   onReply,
@@ -38,6 +42,7 @@ export function CommentThreadList({
       data={threads}
       keyExtractor={(thread) => idKey(thread.comment.id)!}
       ListHeaderComponent={header}
+      ListEmptyComponent={empty}
       // Links and hearts answer the first tap even while the keyboard is up.
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}
@@ -60,6 +65,7 @@ export function CommentThreadList({
                   <ReplyRow
                     key={idKey(reply.id)!}
                     reply={reply}
+                    replyTo={replyAddressee(reply, item)}
                     isReplyTarget={isTarget(reply)}
                     onReply={onReply}
                     onToggleReaction={onToggleReaction}

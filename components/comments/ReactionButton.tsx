@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { MUTED_GREY } from '@/components/shell/theme';
+import { pressedState } from '@/components/toggleState';
+import { typeSize } from '@/components/typeScale';
 
 export interface ReactionButtonProps {
   loved: boolean;
@@ -17,11 +19,11 @@ export function ReactionButton({ loved, count, target, onPress }: ReactionButton
       onPress={onPress}
       hitSlop={8}
       accessibilityRole="button"
-      accessibilityLabel={`Love ${target}`}
-      accessibilityState={{ selected: loved }}
+      accessibilityLabel={`Love ${target}, ${count}`}
+      {...pressedState(loved)}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name={loved ? 'heart' : 'heart-outline'} size={18} color={loved ? '#e0c353' : 'grey'} />
+      <Ionicons name={loved ? 'heart' : 'heart-outline'} size={18} color={loved ? '#e0c353' : 'grey'} aria-hidden />
       <Text style={styles.count}>{count}</Text>
     </Pressable>
   );
@@ -30,5 +32,5 @@ export function ReactionButton({ loved, count, target, onPress }: ReactionButton
 const styles = StyleSheet.create({
   button: { alignItems: 'center', paddingLeft: 8, minWidth: 32 },
   pressed: { opacity: 0.6 },
-  count: { fontSize: 12, color: MUTED_GREY },
+  count: { fontSize: typeSize(12), color: MUTED_GREY },
 });

@@ -3,14 +3,21 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useApi } from '@/session/api';
 import type { Id, Post } from '@/model/records';
 import { buildCommentBody, withSentComments } from '@/utils/commentThreads';
+import { createSendKey } from '@/utils/idempotencyKey';
 import { idKey } from '@/utils/listQueries';
 import { error as logError, warn } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
+
+import type { ListLoadState } from '@/components/lists/loadState';
 
 import { createCommentStore, type CommentStore } from './commentStore';
 
 export interface CommentList {
   comments: Post[];
+  /** Where the reading of the comments stands: nothing is said of an empty thread before it is read. */
+  loadState: ListLoadState;
+  /** Reads the comments again after a failed reading. */
+  retry: () => void;
   store: CommentStore;
   sending: boolean;
   /** The last send failed; cleared when the next one starts. */
@@ -26,17 +33,35 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
   const comments = useSyncExternalStore(store.subscribe, store.get);
   const [sending, setSending] = useState(false);
   const [sendFailed, setSendFailed] = useState(false);
+  const [loadState, setLoadState] = useState<ListLoadState>('pending');
+  // Bumped by "Try again", which reads the comments once more.
+  const [attempt, setAttempt] = useState(0);
+  // Sending the same comment again after a failure is the same send: it must not be stored twice.
+  const [sendKey] = useState(createSendKey);
 
   useEffect(() => {
     if (!visible || !isUsableId(postId)) return;
+    let current = true;
     api.get<unknown>(path`/posts/${postId}/comments`).then(
       (answer) => {
         if (Array.isArray(answer)) store.update(() => withSentComments(answer as Post[], store.sentHere()));
         else warn('Unexpected comments response:', answer);
+        if (current) setLoadState(Array.isArray(answer) ? 'loaded' : 'failed');
       },
-      (e: unknown) => logError('Failed to fetch comments:', e),
+      (e: unknown) => {
+        logError('Failed to fetch comments:', e);
+        if (current) setLoadState('failed');
+      },
     );
-  }, [api, postId, visible, store]);
+    return () => {
+      current = false;
+    };
+  }, [api, postId, visible, store, attempt]);
+
+  const retry = useCallback(() => {
+    setLoadState('pending');
+    setAttempt((n) => n + 1);
+  }, []);
 
   const sendComment = useCallback(
     async (text: string, target: Post | null): Promise<Post | null> => {
@@ -45,8 +70,9 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
       setSending(true);
       setSendFailed(false);
       try {
-        const created = await api.post<Post | null>('/posts', body);
+        const created = await api.post<Post | null>('/posts', body, { idempotencyKey: sendKey.keyFor(JSON.stringify(body)) });
         if (!created || typeof created !== 'object' || idKey(created.id) === null) return null;
+        sendKey.sent();
         // An answer that leaves out the parent would otherwise drop the new record from the thread.
         const record: Post = {
           ...created,
@@ -65,8 +91,8 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
         setSending(false);
       }
     },
-    [api, postId, store, onPostAddedToComment],
+    [api, postId, store, onPostAddedToComment, sendKey],
   );
 
-  return { comments, store, sending, sendFailed, sendComment };
+  return { comments, loadState, retry, store, sending, sendFailed, sendComment };
 }

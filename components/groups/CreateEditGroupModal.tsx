@@ -5,6 +5,7 @@ import { CustomButton } from '@/components/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
 import { InputField } from '@/components/InputField';
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 import type { Group } from '@/model/records';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
@@ -13,7 +14,7 @@ import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 
 import { COVER_HEIGHT } from './GroupCoverImage';
-import { buildGroupBody, EMPTY_GROUP_FORM, formFromGroup, type GroupForm } from './groupForm';
+import { buildGroupBody, EMPTY_GROUP_FORM, formFromGroup, GROUP_NAME_MAX_LENGTH, type GroupForm } from './groupForm';
 
 export interface CreateEditGroupModalProps {
   visible: boolean;
@@ -97,7 +98,7 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
     try {
       const cover = await coverFor(pickedCover);
       setCoverKey(cover);
-      const body = buildGroupBody(form, cover);
+      const body = buildGroupBody(form, cover, group ? formFromGroup(group).isPrivate : EMPTY_GROUP_FORM.isPrivate);
       if (group) {
         if (!isUsableId(group.id)) throw new Error('The group has no id');
         await api.put(path`/groups/${group.id}`, body);
@@ -132,6 +133,7 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
               placeholder="Name"
               value={form.name}
               onChangeText={(name) => change({ name })}
+              maxLength={GROUP_NAME_MAX_LENGTH}
               additionalLabelStyles={styles.label}
             />
             <InputField
@@ -192,14 +194,14 @@ const styles = StyleSheet.create({
   panel: { maxHeight: '90%', overflow: 'hidden' },
   scroll: { padding: 16 },
   content: { gap: 14 },
-  label: { color: '#000', fontSize: 14, fontWeight: 'bold' },
+  label: { color: '#000', fontSize: typeSize(14), fontWeight: 'bold' },
   description: { height: 110 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTexts: { flex: 1, gap: 2 },
-  hint: { color: '#666', fontSize: 12 },
+  hint: { color: '#666', fontSize: typeSize(12) },
   coverButton: { backgroundColor: '#eceef1', borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
-  coverButtonText: { color: '#333', fontSize: 15, fontWeight: '600' },
+  coverButtonText: { color: '#333', fontSize: typeSize(15), fontWeight: '600' },
   pressed: { opacity: 0.7 },
   preview: { width: '100%', height: COVER_HEIGHT, borderRadius: 8 },
-  error: { color: 'red', fontSize: 14 },
+  error: { color: 'red', fontSize: typeSize(14) },
 });

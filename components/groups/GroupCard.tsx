@@ -9,6 +9,7 @@ import { ItemMenu } from '@/components/ItemMenu';
 import { useDelayedOpen } from '@/components/postCard/useDelayedOpen';
 import { PopUp } from '@/components/PopUp';
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 import type { Group } from '@/model/records';
 import { useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
@@ -80,9 +81,7 @@ function GroupCardView({ group, onAcceptInvite, onRejectInvite, onGroupDeleted }
       <View style={styles.body}>
         <View style={styles.nameRow}>
           <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={`Open ${name}`} style={styles.nameButton}>
-            <Text style={styles.name} numberOfLines={2}>
-              {name}
-            </Text>
+            <Text style={styles.name}>{name}</Text>
           </Pressable>
           {isAdmin && (
             <IconButton icon="ellipsis-horizontal" color="#555" onPress={() => setMenuOpen(true)} accessibilityLabel="Group options" />
@@ -135,10 +134,11 @@ const styles = StyleSheet.create({
   body: { padding: 14, gap: 6 },
   nameRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
   nameButton: { flex: 1 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#000' },
-  description: { fontSize: 14, color: '#333' },
+  name: { fontSize: typeSize(18), fontWeight: 'bold', color: '#000' },
+  description: { fontSize: typeSize(14), color: '#333' },
   privacy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  privacyText: { fontSize: 13, color: '#666' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
+  privacyText: { fontSize: typeSize(13), color: '#666' },
+  // Where the two buttons do not fit side by side (a zoomed screen), the second goes under the first.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
   action: { width: 110 },
 });

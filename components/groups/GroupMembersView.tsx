@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
+import type { ListLoadState } from '@/components/lists/loadState';
 import type { GroupMembership } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
@@ -10,6 +12,8 @@ import { GroupMemberRow } from './GroupMemberRow';
 
 export interface GroupMembersViewProps {
   members: readonly GroupMembership[];
+  loadState: ListLoadState;
+  onRetry: () => void;
   manages: boolean;
   onInvite: () => void;
   onAskRemove: (userId: string) => void;
@@ -18,7 +22,7 @@ export interface GroupMembersViewProps {
 const keyOf = (entry: GroupMembership, index: number) => idKey(entry.user?.id) ?? `member-${index}`;
 
 /** The group's members and invitees, with "Invite" above them for those who manage the group. */
-export function GroupMembersView({ members, manages, onInvite, onAskRemove }: GroupMembersViewProps) {
+export function GroupMembersView({ members, loadState, onRetry, manages, onInvite, onAskRemove }: GroupMembersViewProps) {
   const renderItem = useCallback(
     ({ item }: { item: GroupMembership }) => {
       const userId = idKey(item.user?.id);
@@ -35,7 +39,14 @@ export function GroupMembersView({ members, manages, onInvite, onAskRemove }: Gr
           <CustomButton title="Invite" variant="outlined" onPress={onInvite} />
         </View>
       )}
-      <List testID="group-members" data={members} keyOf={keyOf} renderItem={renderItem} contentContainerStyle={styles.list} />
+      <List
+        testID="group-members"
+        data={members}
+        keyOf={keyOf}
+        renderItem={renderItem}
+        empty={<ListEmpty state={loadState} emptyText="No members found" failedText="Couldn't load members" onRetry={onRetry} />}
+        contentContainerStyle={styles.list}
+      />
     </View>
   );
 }

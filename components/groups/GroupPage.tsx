@@ -10,6 +10,7 @@ import { useDelayedOpen } from '@/components/postCard/useDelayedOpen';
 import { PostList } from '@/components/PostList';
 import { useSharedLoading } from '@/components/profile/useSharedLoading';
 import { SafeScreen } from '@/components/SafeScreen';
+import { NotFoundScreen } from '@/components/shell/NotFoundScreen';
 import type { Post, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
@@ -22,8 +23,11 @@ import { GroupCoverImage } from './GroupCoverImage';
 import { GroupMembersView } from './GroupMembersView';
 import { GroupTabs, type GroupView } from './GroupTabs';
 import { MemberSelectorModal } from './MemberSelectorModal';
-import { managesGroup } from './memberRules';
+import type { InviteAnswer } from './invitations';
+import { groupAccess, managesGroup } from './memberRules';
+import { PrivateGroupNotice } from './PrivateGroupNotice';
 import { useGroupData } from './useGroupData';
+import { useGroupInvitation } from './useGroupInvitation';
 
 /** How long the closing card menu gets before the removal is asked again. */
 export const REMOVE_CONFIRMATION_DELAY_MS = 200;
@@ -34,8 +38,12 @@ export function GroupPage({ id }: { id: string }) {
   const { profile } = useSession();
   const posts = useCursorList<Post>(path`/posts/group/${id}`, { errorLabel: 'Error fetching posts' });
   const shared = useSharedLoading(posts.loading);
-  const { group, members, fetchGroupDetails, fetchGroupMembers, setMembers } = useGroupData(id, shared);
-  const { prependItem } = posts;
+  const { group, members, refusal, membersLoadState, fetchGroupDetails, fetchGroupMembers, retryGroupMembers, setMembers } =
+    useGroupData(id, shared);
+  const { prependItem, handleRefresh } = posts;
+  const access = groupAccess(group, refusal, profile);
+  const invite = useGroupInvitation(id, access === 'private');
+  const answerFor = invite.answer;
   const [view, setView] = useState<GroupView>('posts');
   const [selectorOpen, setSelectorOpen] = useState(false);
   const [composerOpen, setComposerOpen] = useState(false);
@@ -107,11 +115,43 @@ export function GroupPage({ id }: { id: string }) {
     [prependItem],
   );
 
+  // Accepted, the group is the member's: everything is read again, now that it may be. Declined,
+  // the record is read again to learn whether the member may still see it.
+  const answerInvite = useCallback(
+    async (kind: InviteAnswer) => {
+      if (!(await answerFor(kind))) return;
+      api.clearCache(path`/groups/${id}`);
+      void fetchGroupDetails();
+      if (kind === 'accept') {
+        void fetchGroupMembers();
+        void handleRefresh();
+      }
+    },
+    [api, id, answerFor, fetchGroupDetails, fetchGroupMembers, handleRefresh],
+  );
+
   const openSelector = useCallback(() => setSelectorOpen(true), []);
   const closeSelector = useCallback(() => setSelectorOpen(false), []);
   const openComposer = useCallback(() => setComposerOpen(true), []);
   const closeComposer = useCallback(() => setComposerOpen(false), []);
   const closeEditor = useCallback(() => setEditorOpen(false), []);
+
+  if (access === 'missing') return <NotFoundScreen />;
+
+  if (access === 'private') {
+    const known = group ?? invite.invitation?.group ?? null;
+    return (
+      <SafeScreen loading={shared.loading || invite.invitation === undefined}>
+        <PageHeader showBackButton title={known?.name ?? undefined} description={known?.description ?? undefined} />
+        <PrivateGroupNotice
+          invited={invite.invitation != null}
+          answering={invite.answering}
+          onAccept={() => void answerInvite('accept')}
+          onReject={() => void answerInvite('decline')}
+        />
+      </SafeScreen>
+    );
+  }
 
   return (
     <>
@@ -131,7 +171,14 @@ export function GroupPage({ id }: { id: string }) {
           {view === 'posts' ? (
             <PostList testID="group-posts" list={posts} onCompose={group?.is_member === true ? openComposer : undefined} />
           ) : (
-            <GroupMembersView members={members} manages={manages} onInvite={openSelector} onAskRemove={askRemove} />
+            <GroupMembersView
+              members={members}
+              loadState={membersLoadState}
+              onRetry={retryGroupMembers}
+              manages={manages}
+              onInvite={openSelector}
+              onAskRemove={askRemove}
+            />
           )}
         </View>
       </SafeScreen>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 
 export type GroupView = 'posts' | 'members';
 
@@ -38,6 +39,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginHorizontal: 12, marginTop: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.3)' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 3, borderBottomColor: 'transparent' },
   current: { borderBottomColor: GOLD },
-  title: { color: 'rgba(255,255,255,0.7)', fontSize: 16, fontWeight: '600' },
+  title: { color: 'rgba(255,255,255,0.7)', fontSize: typeSize(16), fontWeight: '600' },
   currentTitle: { color: '#fff' },
 });

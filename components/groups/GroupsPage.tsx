@@ -4,32 +4,22 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import { typeSize } from '@/components/typeScale';
 import type { Group, GroupInvitation, Id } from '@/model/records';
 import { GetCache, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
 import { buildPageQuery, idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
-import { path } from '@/utils/paths';
 
 import { CreateEditGroupModal } from './CreateEditGroupModal';
 import { GroupCard } from './GroupCard';
+import { answerInvitation, onePerGroup, PENDING_INVITES_PATH, type InviteAnswer } from './invitations';
 
-const PENDING_PATH = '/groups/invitations/pending';
 const FIRST_PAGE_PATH = `/groups${buildPageQuery(null)}`;
-
-/** One invitation per group, in the order received. */
-function onePerGroup(invitations: GroupInvitation[]): GroupInvitation[] {
-  const seen = new Set<string>();
-  return invitations.filter((invitation) => {
-    const key = idKey(invitation?.group_id);
-    if (key === null || seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
 
 /** The "Groups" tab: the member's pending invitations above every group they may see. */
 export function GroupsPage() {
@@ -41,6 +31,8 @@ export function GroupsPage() {
   });
   const { reload, setItems } = groups;
   const [pending, setPending] = useState<GroupInvitation[]>([]);
+  // The latest reading of the invitations failed: the section says so, with "Try again".
+  const [pendingFailed, setPendingFailed] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   // Invitations whose answer is on its way: a second tap meanwhile would answer twice.
   const answering = useRef(new Set<string>());
@@ -48,11 +40,15 @@ export function GroupsPage() {
 
   const fetchPendingInvites = useCallback(
     () =>
-      api.get<unknown>(PENDING_PATH).then(
+      api.get<unknown>(PENDING_INVITES_PATH).then(
         (answer) => {
           if (Array.isArray(answer)) setPending(onePerGroup(answer as GroupInvitation[]));
+          setPendingFailed(!Array.isArray(answer));
         },
-        (e: unknown) => logError('Error fetching pending invites', e),
+        (e: unknown) => {
+          logError('Error fetching pending invites', e);
+          setPendingFailed(true);
+        },
       ),
     [api],
   );
@@ -71,30 +67,21 @@ export function GroupsPage() {
         return;
       }
       if (!GetCache.has(FIRST_PAGE_PATH)) void reload();
-      if (!GetCache.has(PENDING_PATH)) void fetchPendingInvites();
+      if (!GetCache.has(PENDING_INVITES_PATH)) void fetchPendingInvites();
     }, [reload, fetchPendingInvites]),
   );
 
   const answerInvite = useCallback(
-    async (groupId: Id, answer: 'accept' | 'decline') => {
+    async (groupId: Id, answer: InviteAnswer) => {
       const key = idKey(groupId);
       if (key === null || answering.current.has(key)) return;
       answering.current.add(key);
-      try {
-        await api.post(answer === 'accept' ? path`/groups/invitations/${groupId}/accept` : path`/groups/invitations/${groupId}/decline`, {});
-      } catch (e) {
-        logError(answer === 'accept' ? 'Error accepting invite' : 'Error declining invite', e);
-        return;
-      } finally {
-        answering.current.delete(key);
-      }
-      api.clearCache(PENDING_PATH);
+      const answered = await answerInvitation(api, groupId, answer);
+      answering.current.delete(key);
+      if (!answered) return;
       void fetchPendingInvites();
-      if (answer === 'accept') {
-        // The group is the member's now: the list shows it again with its member border.
-        api.clearCache('/groups');
-        void reload();
-      }
+      // Accepted, the group is the member's now: the list shows it again with its member border.
+      if (answer === 'accept') void reload();
     },
     [api, fetchPendingInvites, reload],
   );
@@ -113,10 +100,13 @@ export function GroupsPage() {
   const closeEditor = useCallback(() => setEditorOpen(false), []);
   const onCreated = useCallback(() => void reload(), [reload]);
 
+  // Invitations kept from an earlier reading still show; with none, only a failure is worth a line.
   const invitations =
-    pending.length > 0 ? (
+    pending.length === 0 && pendingFailed ? (
+      <ListEmpty state="failed" emptyText="" failedText="Couldn't load your invitations" onRetry={fetchPendingInvites} />
+    ) : pending.length > 0 ? (
       <View style={styles.pending}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           Pending Invitations
         </Text>
         {pending.map((invitation) => {
@@ -149,6 +139,7 @@ export function GroupsPage() {
           header={invitations}
           onEndOfFling={groups.onEndOfFling}
           loadingMore={groups.loadingMore}
+          empty={<ListEmpty state={groups.loadState} emptyText="No groups found" failedText="Couldn't load groups" onRetry={groups.retry} />}
           contentContainerStyle={styles.content}
         />
       </SafeScreen>
@@ -160,5 +151,5 @@ export function GroupsPage() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 24 },
   pending: { marginBottom: 8 },
-  heading: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 10 },
+  heading: { color: '#fff', fontSize: typeSize(16), fontWeight: 'bold', marginBottom: 10 },
 });

@@ -4,10 +4,13 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { CustomButton } from '@/components/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
-import { MUTED_GREY } from '@/components/shell/theme';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
+import { tickBoxKeys } from '@/components/keyboard';
+import { checkedState } from '@/components/toggleState';
+import { typeSize } from '@/components/typeScale';
 
 import { buildSelectorQuery } from './selectorQuery';
 
@@ -139,7 +142,15 @@ export function MemberSelectorModal({ visible, onClose, onInvite, groupId, conve
             onEndReached={onEndReached}
             onEndReachedThreshold={0.5}
             keyboardShouldPersistTaps="handled"
-            ListEmptyComponent={<Text style={styles.empty}>No members found</Text>}
+            ListEmptyComponent={
+              <ListEmpty
+                state={users.loadState}
+                emptyText="No members found"
+                failedText="Couldn't load members"
+                onRetry={users.retry}
+                surface="sheet"
+              />
+            }
             ListFooterComponent={
               users.loadingMore ? <ActivityIndicator style={styles.more} color="#000" accessibilityLabel="Loading more" /> : null
             }
@@ -165,18 +176,14 @@ const SelectorRow = memo(function SelectorRow({ member, selected, onToggle }: Se
       onPress={() => onToggle(member)}
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      // The ARIA form: the web build passes accessibilityState on to no element.
-      aria-checked={selected}
+      {...checkedState(selected)}
+      {...tickBoxKeys(() => onToggle(member))}
       style={[styles.row, selected && styles.selectedRow]}
     >
       <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.name}
-        </Text>
+        <Text style={styles.name}>{member.name}</Text>
         {member.username ? (
-          <Text style={styles.username} numberOfLines={1}>
-            {member.username}
-          </Text>
+          <Text style={styles.username}>{member.username}</Text>
         ) : null}
       </View>
       <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={selected ? '#2e9d4f' : '#9aa0a6'} />
@@ -192,7 +199,7 @@ const styles = StyleSheet.create({
     borderColor: '#d7d9dd',
     borderRadius: 8,
     paddingHorizontal: 12,
-    fontSize: 16,
+    fontSize: typeSize(16),
     color: '#000',
   },
   results: { flex: 1 },
@@ -209,8 +216,7 @@ const styles = StyleSheet.create({
   },
   selectedRow: { backgroundColor: '#f6efd0' },
   names: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '600', color: '#000' },
+  name: { fontSize: typeSize(16), fontWeight: '600', color: '#000' },
   username: { fontSize: 13, color: '#666' },
-  empty: { textAlign: 'center', color: MUTED_GREY, marginTop: 24 },
   more: { marginVertical: 12 },
 });

@@ -23,3 +23,17 @@ export function onePerMember(entries: readonly GroupMembership[]): GroupMembersh
   }
   return [...byUser.values()];
 }
+
+/**
+ * What the group page can show: "missing" when the backend knows no such group (the not-found
+ * screen), "private" when the group is private and the viewer is not one of its members (the
+ * record refused with 403, or a record whose posts and members only members may read).
+ */
+export type GroupAccess = 'missing' | 'private' | 'open';
+
+export function groupAccess(group: Group | null, refusal: number | null, viewer: UserProfile | null | undefined): GroupAccess {
+  if (refusal === 404) return 'missing';
+  if (refusal === 403) return 'private';
+  if (group?.private === true && group.is_member !== true && viewer?.is_admin !== true) return 'private';
+  return 'open';
+}

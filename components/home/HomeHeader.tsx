@@ -9,6 +9,7 @@ export function HomeHeader({ onOpenInbox }: { onOpenInbox: () => void }) {
   return (
     <PageHeader
       showLogo
+      hiddenTitle="Home"
       rightContent={
         <View style={styles.icons}>
           <IconButton icon="chatbubble-ellipses-outline" color="white" onPress={onOpenInbox} accessibilityLabel="Open inbox" />

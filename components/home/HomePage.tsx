@@ -1,27 +1,53 @@
-import { useCallback, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View, type FlatList } from 'react-native';
 
 import { Inbox } from '@/components/Inbox';
+import { NewItemsPill } from '@/components/lists/NewItemsPill';
 import { useCursorList } from '@/components/lists/useCursorList';
 import { PostList } from '@/components/PostList';
 import { SafeScreen } from '@/components/SafeScreen';
 import type { Id, Post } from '@/model/records';
 import { useApi } from '@/session/api';
+import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
 import { ComposerModal } from './ComposerModal';
 import { HomeHeader } from './HomeHeader';
 import { useFeedSwipe } from './useFeedSwipe';
+import { useInboxWarmUp } from './useInboxWarmUp';
+import { useNewPosts } from './useNewPosts';
 
-/** The Home tab: the public feed, with the inbox panel lying to its right. */
-export function HomePage() {
+/** The search row above the feed's cards: a 40-point field with 8 points above and below. */
+const SEARCH_ROW_HEIGHT = 56;
+
+/**
+ * The Home tab: the public feed, with the inbox panel lying to its right. `openInbox` shows the
+ * panel at once (going back from a conversation that had nothing behind it leads here).
+ */
+export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   const api = useApi();
-  const feed = useCursorList<Post>('/posts/public', { errorLabel: 'Error fetching posts' });
+  const snapshot = useSnapshotPage('feed');
+  const feed = useCursorList<Post>('/posts/public', {
+    errorLabel: 'Error fetching posts',
+    initialItems: snapshot.seed,
+    onFirstPage: snapshot.record,
+  });
   const swipe = useFeedSwipe();
   const [showComposer, setShowComposer] = useState(false);
   const { replaceItem, prependItem } = feed;
-  const { setSwipeEnabled } = swipe;
+  const { setSwipeEnabled, openPanel } = swipe;
+  const listRef = useRef<FlatList<Post>>(null);
+  // The open inbox panel covers the feed.
+  const newPosts = useNewPosts(feed, listRef, !swipe.panelOpen);
+  useInboxWarmUp();
+  // The inbox panel is built the first time it shows (opened, or dragged into view), not with the feed.
+  const [inboxMounted, setInboxMounted] = useState(openInbox);
+  if (!inboxMounted && (swipe.panelOpen || !swipe.scrollEnabled)) setInboxMounted(true);
+
+  useEffect(() => {
+    if (openInbox) openPanel();
+  }, [openInbox, openPanel]);
 
   const refreshPost = useCallback(
     async (id: Id) => {
@@ -54,19 +80,23 @@ export function HomePage() {
       <Animated.View style={[styles.layer, swipe.feedStyle]}>
         <SafeScreen loading={feed.loading} includeTabPadding>
           <HomeHeader onOpenInbox={swipe.openPanel} />
-          <PostList
-            testID="feed-list"
-            list={feed}
-            refreshPost={refreshPost}
-            onCompose={openComposer}
-            setParentGestureEnabled={setSwipeEnabled}
-            onCommentsOpen={onCommentsOpen}
-            scrollEnabled={swipe.scrollEnabled}
-          />
+          <View style={styles.feed}>
+            <PostList
+              testID="feed-list"
+              list={feed}
+              listRef={listRef}
+              refreshPost={refreshPost}
+              onCompose={openComposer}
+              setParentGestureEnabled={setSwipeEnabled}
+              onCommentsOpen={onCommentsOpen}
+              scrollEnabled={swipe.scrollEnabled}
+            />
+            {newPosts.hasNews && <NewItemsPill label="New posts" direction="up" onPress={newPosts.showNews} style={styles.pill} />}
+          </View>
         </SafeScreen>
       </Animated.View>
       <Animated.View style={[styles.layer, styles.panel, { width: swipe.width }, swipe.panelStyle]}>
-        <Inbox scrollEnabled={swipe.scrollEnabled} onClose={swipe.closePanel} />
+        {inboxMounted && <Inbox scrollEnabled={swipe.scrollEnabled} onClose={swipe.closePanel} visible={swipe.panelOpen} />}
       </Animated.View>
       <ComposerModal visible={showComposer} onClose={() => setShowComposer(false)} onPostSuccess={onClosePostModal} />
     </View>
@@ -77,4 +107,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
   layer: { ...StyleSheet.absoluteFill },
   panel: { left: 0 },
+  feed: { flex: 1 },
+  // Just under the search row, over the first card.
+  pill: { top: SEARCH_ROW_HEIGHT + 8 },
 });

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { conversationTitle } from '@/components/chat/threadFormat';
 import { UserAvatar } from '@/components/UserAvatar';
 import type { Conversation, Id } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
@@ -16,7 +17,7 @@ function InboxRowView({ conversation, myId }: { conversation: Conversation; myId
   const last = conversation.last_message;
   const summary = getLastMessageText(last, myId);
   const time = last?.created_at ? formatDate(last.created_at) : '';
-  const name = typeof conversation.name === 'string' ? conversation.name : '';
+  const name = conversationTitle(conversation, myId);
 
   return (
     <Pressable

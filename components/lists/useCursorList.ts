@@ -5,6 +5,7 @@ import type { Id } from '@/model/records';
 import { buildCursorQuery, idKey, mergeById } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 
+import { listLoadState } from './loadState';
 import { useEndOfFling } from './useEndOfFling';
 
 export { LOAD_MORE_THROTTLE_MS } from './useEndOfFling';
@@ -14,7 +15,15 @@ export interface CursorRecord {
   scheduled_for?: string | null;
 }
 
-export interface CursorListOptions {
+function addsNewPost(held: readonly CursorRecord[], page: readonly CursorRecord[]): boolean {
+  const heldKeys = new Set(held.map((item) => idKey(item.id)));
+  return page.some((item) => {
+    const key = idKey(item?.id);
+    return key !== null && !heldKeys.has(key);
+  });
+}
+
+export interface CursorListOptions<T = unknown> {
   /** Error log label of a failed page ("Error fetching posts"). */
   errorLabel: string;
   /**
@@ -22,24 +31,44 @@ export interface CursorListOptions {
    * waits for the member's id). A new `basePath` loads its first page afresh.
    */
   loadOnMount?: boolean;
+  /** Drawn until the first page arrives (what the member last saw), without the loading screen. */
+  initialItems?: T[];
+  /** Told each fresh first page of the unsearched list once it is applied. */
+  onFirstPage?: (items: T[]) => void;
+}
+
+/** The cursor a page leaves: the time of the last post the backend answered, in its own order. */
+function cursorAfter(page: readonly CursorRecord[]): string | null {
+  const last = page[page.length - 1];
+  return last && typeof last.scheduled_for === 'string' && last.scheduled_for !== '' ? last.scheduled_for : null;
 }
 
 /**
- * A post list paged by cursor (the `scheduled_for` of its last post), searchable, refreshed by
- * pull-down and extended at the end of a fling. Pages are merged by id: each post keeps the
- * place where it first appeared and shows its newest record.
+ * A post list paged by cursor (the `scheduled_for` of the last post the backend answered),
+ * searchable, refreshed by pull-down and extended at the end of a fling. Pages are merged by id:
+ * each post keeps the place where it first appeared and shows its newest record.
  */
-export function useCursorList<T extends CursorRecord>(basePath: string, options: CursorListOptions) {
-  const { errorLabel, loadOnMount = true } = options;
+export function useCursorList<T extends CursorRecord>(basePath: string, options: CursorListOptions<T>) {
+  const { errorLabel, loadOnMount = true, initialItems } = options;
   const api = useApi();
-  const [items, setItems] = useState<T[]>([]);
-  const [loading, setLoading] = useState(loadOnMount);
+  const [items, setItems] = useState<T[]>(() => initialItems ?? []);
+  // A seeded list stays on screen while its first page is asked for; the answer replaces it.
+  const startsSeeded = (initialItems?.length ?? 0) > 0;
+  const seededRef = useRef(startsSeeded);
+  const [loading, setLoading] = useState(loadOnMount && !startsSeeded);
+  const onFirstPageRef = useRef(options.onFirstPage);
+  useEffect(() => {
+    onFirstPageRef.current = options.onFirstPage;
+  });
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [searchText, setSearchTextState] = useState('');
+  // Whether a replacing load has filled the list yet, and whether the latest one failed.
+  const [answered, setAnswered] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   // Read by callbacks that outlive a render: the current list, search text and busy flag.
-  const itemsRef = useRef<T[]>([]);
+  const itemsRef = useRef<T[]>(initialItems ?? []);
   const searchRef = useRef('');
   const loadingMoreRef = useRef(false);
   // The query of the list on screen: it changes only when a replacing answer is applied, so a
@@ -49,6 +78,10 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   // has been replaced since belongs to another list.
   const replaceSeqRef = useRef(0);
   const listGenerationRef = useRef(0);
+  // Where the backend's pages of this list have reached. Kept apart from the records on screen:
+  // an edit puts a new version with the current time in its post's place, and a delete takes
+  // the last post away, and neither may send the next page back to the newest posts.
+  const cursorRef = useRef<string | null>(null);
 
   useEffect(() => {
     itemsRef.current = items;
@@ -65,25 +98,37 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
       else if (append) {
         loadingMoreRef.current = true;
         setLoadingMore(true);
-      } else setLoading(true);
+      } else if (!seededRef.current) setLoading(true);
       const replaceSeq = append ? replaceSeqRef.current : ++replaceSeqRef.current;
       const generation = listGenerationRef.current;
       try {
         const answer = await api.get<unknown>(basePath + buildCursorQuery({ after: cursor, q: query }));
         const current = append ? generation === listGenerationRef.current : replaceSeq === replaceSeqRef.current;
+        if (!append && current) {
+          if (Array.isArray(answer)) setAnswered(true);
+          setFailed(!Array.isArray(answer));
+        }
         if (Array.isArray(answer) && current) {
+          const page = answer as T[];
           if (!append) {
             listQueryRef.current = query;
             listGenerationRef.current += 1;
+            cursorRef.current = cursorAfter(page);
+            seededRef.current = false;
+            if (query === '') onFirstPageRef.current?.(answer as T[]);
+          } else if (addsNewPost(itemsRef.current, page)) {
+            // A page of posts already held (the first page again) leaves the cursor where it was.
+            cursorRef.current = cursorAfter(page);
           }
           setItems((held) => {
-            const merged = mergeById<T>(append ? [...held, ...(answer as T[])] : (answer as T[]));
+            const merged = mergeById<T>(append ? [...held, ...page] : page);
             itemsRef.current = merged;
             return merged;
           });
         }
       } catch (e) {
         logError(errorLabel, e);
+        if (!append && replaceSeq === replaceSeqRef.current) setFailed(true);
       } finally {
         loadingMoreRef.current = false;
         setLoading(false);
@@ -97,8 +142,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   const handleLoadMore = useCallback(() => {
     const held = itemsRef.current;
     if (loadingMoreRef.current || held.length === 0) return;
-    // The next page continues the list on screen, whatever has been typed since.
-    void fetchPage(true, held[held.length - 1].scheduled_for, listQueryRef.current);
+    // The next page continues the list on screen, whatever has been typed or edited since.
+    void fetchPage(true, cursorRef.current, listQueryRef.current);
   }, [fetchPage]);
 
   const onEndOfFling = useEndOfFling(handleLoadMore, loadingMoreRef);
@@ -109,6 +154,8 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     return fetchPage(false, null, '');
   }, [fetchPage, setSearchText]);
   const handleRefresh = useCallback(() => fetchPage(false, null, searchRef.current, true), [fetchPage]);
+  /** The failed line's "Try again": the list as the search field now asks for it, with the loading overlay. */
+  const retry = useCallback(() => fetchPage(false, null, searchRef.current), [fetchPage]);
 
   // The path whose list is held: another one (a member page opened for someone else) starts
   // over, and nothing asked for the old path may reach the new list.
@@ -116,9 +163,13 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
   useEffect(() => {
     if (!loadOnMount || loadedPath.current === basePath) return;
     if (loadedPath.current !== null) {
+      seededRef.current = false;
       listGenerationRef.current += 1;
+      cursorRef.current = null;
       itemsRef.current = [];
       setItems([]);
+      setAnswered(false);
+      setFailed(false);
       setSearchText('');
     }
     loadedPath.current = basePath;
@@ -140,9 +191,17 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     [],
   );
 
+  // A change made on screen (a reaction) that a page cached before it would take back on the
+  // next pull-down.
+  const dropCachedPages = useCallback(() => {
+    if (basePath !== '') api.clearCache(basePath);
+  }, [api, basePath]);
+
   return {
     items,
     loading,
+    loadState: listLoadState(loading, failed, answered),
+    retry,
     loadingMore,
     refreshing,
     searchText,
@@ -157,6 +216,7 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     replaceItem,
     updateItem,
     removeItem,
+    dropCachedPages,
   };
 }
 

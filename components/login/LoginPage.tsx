@@ -1,8 +1,11 @@
+import { Redirect } from 'expo-router';
 import { useState } from 'react';
-import { Image, Keyboard, Modal, StyleSheet, Text, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { CustomButton, SafeScreen } from '@/components';
+import { CustomButton, LoadingOverlay, SafeScreen } from '@/components';
 import { API_BASE_URL, APP_VERSION } from '@/config';
+import { SlideInModal } from '@/components/SlideInModal';
+import { typeSize } from '@/components/typeScale';
 import * as secureStore from '@/platform/secureStore';
 import { REFRESH_TOKEN_KEY } from '@/session/AuthProvider';
 import { redirectUrl, type SignInTokens } from '@/session/authRedirect';
@@ -15,8 +18,12 @@ import { WebAuthScreen } from './WebAuthScreen';
 
 /** Route "/": the sign-in entry, covered by the loading overlay while a session is restored. */
 export function LoginPage() {
-  const { loading, setAccessToken, fetchUserProfile } = useSession();
+  const { loading, setAccessToken, fetchUserProfile, startSnapshot, accessToken } = useSession();
   const [showSignIn, setShowSignIn] = useState(false);
+
+  // A stored session with what the member last saw goes straight to Home, which draws it. Renewed
+  // already, the landing takes the member there: the sign-in is not drawn meanwhile.
+  if (startSnapshot) return accessToken ? <LoadingOverlay /> : <Redirect href="/(tabs)" />;
 
   const onLoginSuccess = async ({ accessToken, refreshToken }: SignInTokens) => {
     setAccessToken(accessToken);
@@ -48,9 +55,8 @@ export function LoginPage() {
         </View>
         <Text style={styles.version}>ver {APP_VERSION}</Text>
       </View>
-      <Modal
+      <SlideInModal
         visible={showSignIn}
-        animationType="slide"
         transparent
         onRequestClose={() => setShowSignIn(false)}
         aria-label="Sign in"
@@ -61,7 +67,7 @@ export function LoginPage() {
           onSuccess={onLoginSuccess}
           onClose={() => setShowSignIn(false)}
         />
-      </Modal>
+      </SlideInModal>
     </SafeScreen>
   );
 }
@@ -70,6 +76,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'space-between' },
   column: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
   logo: { height: 100, maxWidth: '70%', alignSelf: 'center', aspectRatio: 1 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 28, textAlign: 'left' },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: typeSize(28), textAlign: 'left' },
   version: { color: '#fff', textAlign: 'center', paddingBottom: 16 },
 });

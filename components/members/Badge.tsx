@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 
 export type BadgeTone = 'gold' | 'dark' | 'muted';
 
@@ -20,7 +21,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
     overflow: 'hidden',
-    fontSize: 11,
+    fontSize: typeSize(11),
     fontWeight: 'bold',
   },
   gold: { backgroundColor: GOLD, color: '#000' },

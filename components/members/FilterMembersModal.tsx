@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { CustomButton } from '@/components/CustomButton';
 import { DialogFrame } from '@/components/DialogFrame';
 import { InputField } from '@/components/InputField';
+import { FOCUS_FIRST_FIELD } from '@/components/keyboard';
 import { RadioButton } from '@/components/RadioButton';
 import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
 import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '@/utils/memberOptions';
@@ -41,7 +42,13 @@ export function FilterMembersModal({ visible, initialFilters = EMPTY_FILTERS, on
     // Only "Clear" and "Apply" close it; the back key is left with nothing to do.
     <DialogFrame visible={visible} label="Filter Members" onRequestClose={() => {}} layout="sheet">
       <ScrollView style={styles.fields} contentContainerStyle={styles.fieldsContent} keyboardShouldPersistTaps="handled">
-        <InputField placeholder="Name" value={working.name} onChangeText={change('name')} additionalLabelStyles={styles.label} />
+        <InputField
+          placeholder="Name"
+          value={working.name}
+          onChangeText={change('name')}
+          autoFocus={FOCUS_FIRST_FIELD}
+          additionalLabelStyles={styles.label}
+        />
         <InputField
           placeholder="Username"
           value={working.username}

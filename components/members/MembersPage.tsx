@@ -1,19 +1,23 @@
 import { router } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
 import { SearchBar } from '@/components/SearchBar';
+import { GOLD } from '@/components/shell/theme';
 import type { UserProfile } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { buildMemberQuery, EMPTY_FILTERS, idKey, type MemberFilters } from '@/utils/listQueries';
 import { log } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 
+import { ActiveFilterLine } from './ActiveFilterLine';
+import { filterSummary } from './filterSummary';
 import { afterFollowToggle } from './followState';
 import { FilterMembersModal } from './FilterMembersModal';
 import { MemberRow } from './MemberRow';
@@ -36,6 +40,10 @@ export function MembersPage() {
   const [appliedFilters, setAppliedFilters] = useState<MemberFilters>(EMPTY_FILTERS);
   const [dialogOpen, setDialogOpen] = useState(false);
   const ownId = profile?.id != null ? String(profile.id) : null;
+  // What the list on screen was loaded with: a load that failed has changed nothing, and a
+  // search by name narrows the list as much as the dialog's name does.
+  const shownQuery = members.listQuery();
+  const inForce = useMemo(() => filterSummary(shownQuery), [shownQuery]);
 
   const handleSearch = useCallback(() => void reload({ ...EMPTY_FILTERS, name: searchText }), [reload, searchText]);
   const handleClearSearch = useCallback(() => {
@@ -89,7 +97,15 @@ export function MembersPage() {
       <SafeScreen loading={members.loading} includeTabPadding>
         <PageHeader
           title="Members"
-          rightContent={<IconButton icon="filter-outline" color="white" onPress={openDialog} accessibilityLabel="Filter members" />}
+          rightContent={
+            // Filled and gold while the list is narrowed.
+            <IconButton
+              icon={inForce.length > 0 ? 'filter' : 'filter-outline'}
+              color={inForce.length > 0 ? GOLD : 'white'}
+              onPress={openDialog}
+              accessibilityLabel="Filter members"
+            />
+          }
         />
         <View style={styles.search}>
           <SearchBar
@@ -99,12 +115,14 @@ export function MembersPage() {
             handleClearSearch={handleClearSearch}
           />
         </View>
+        <ActiveFilterLine parts={inForce} />
         <List
           testID="members-list"
           data={members.items}
           renderItem={renderItem}
           onEndOfFling={members.onEndOfFling}
           loadingMore={members.loadingMore}
+          empty={<ListEmpty state={members.loadState} emptyText="No members found" failedText="Couldn't load members" onRetry={members.retry} />}
           contentContainerStyle={styles.content}
         />
       </SafeScreen>

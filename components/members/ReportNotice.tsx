@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MUTED_GREY } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 
 export interface ReportNoticeProps {
   text: string;
@@ -26,6 +27,6 @@ export function ReportNotice({ text, onDismiss }: ReportNoticeProps) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.9)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   box: { width: '100%', maxWidth: 400, backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 12 },
-  text: { fontSize: 16, color: '#000', textAlign: 'center' },
-  hint: { fontSize: 12, color: MUTED_GREY, textAlign: 'center' },
+  text: { fontSize: typeSize(16), color: '#000', textAlign: 'center' },
+  hint: { fontSize: typeSize(12), color: MUTED_GREY, textAlign: 'center' },
 });

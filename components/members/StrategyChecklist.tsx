@@ -1,6 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tickBoxKeys } from '@/components/keyboard';
+import { checkedState } from '@/components/toggleState';
+import { typeSize } from '@/components/typeScale';
+
 export interface StrategyChecklistProps {
   title: string;
   options: readonly string[];
@@ -15,7 +19,7 @@ export function toggleStrategy(ticked: readonly string[], entry: string): string
 
 export function StrategyChecklist({ title, options, ticked, onToggle }: StrategyChecklistProps) {
   return (
-    <View>
+    <View role="group" aria-label={title}>
       <Text style={styles.title}>{title}</Text>
       {options.map((entry) => {
         const checked = ticked.includes(entry);
@@ -25,11 +29,11 @@ export function StrategyChecklist({ title, options, ticked, onToggle }: Strategy
             onPress={() => onToggle(entry)}
             accessibilityRole="checkbox"
             accessibilityLabel={entry}
-            // The ARIA form, since the web build passes accessibilityState on to no element.
-            aria-checked={checked}
+            {...checkedState(checked)}
+            {...tickBoxKeys(() => onToggle(entry))}
             style={styles.row}
           >
-            <Ionicons name={checked ? 'checkbox-outline' : 'square-outline'} size={22} color="#444" />
+            <Ionicons name={checked ? 'checkbox-outline' : 'square-outline'} size={22} color="#444" aria-hidden />
             <Text style={styles.label}>{entry}</Text>
           </Pressable>
         );
@@ -39,7 +43,7 @@ export function StrategyChecklist({ title, options, ticked, onToggle }: Strategy
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold', fontSize: 16, color: '#000', marginBottom: 8 },
+  title: { fontWeight: 'bold', fontSize: typeSize(16), color: '#000', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 10 },
-  label: { fontSize: 16, color: '#000' },
+  label: { flexShrink: 1, fontSize: typeSize(16), color: '#000' },
 });

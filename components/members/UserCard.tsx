@@ -45,7 +45,10 @@ export interface UserCardProps {
 /** How long the closing menu gets before the confirmation it asked for opens over it. */
 export const CONFIRMATION_DELAY_MS = 200;
 
-type Dialog = 'menu' | 'report' | 'block' | 'notice';
+/** A block the backend refused (blocking oneself, say) must not look like one that went through. */
+export const BLOCK_FAILED = 'Failed to block user';
+
+type Dialog = 'menu' | 'report' | 'block' | 'notice' | 'blockFailed';
 
 function UserCardView({
   userId,
@@ -101,7 +104,7 @@ function UserCardView({
   const confirmBlock = async () => {
     const ok = await requests.block();
     if (ok === null) return;
-    closeDialog('block');
+    setDialog((open) => (open === 'block' ? (ok ? null : 'blockFailed') : open));
   };
 
   return (
@@ -147,6 +150,7 @@ function UserCardView({
       {dialog === 'notice' && (
         <ReportNotice text="Thank you, this user has been reported." onDismiss={() => closeDialog('notice')} />
       )}
+      {dialog === 'blockFailed' && <ReportNotice text={BLOCK_FAILED} onDismiss={() => closeDialog('blockFailed')} />}
     </View>
   );
 }

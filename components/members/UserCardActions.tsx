@@ -24,6 +24,7 @@ export function UserCardActions({ showMessage, onMessage, onFollowToggle, follow
             title={following ? 'Following' : 'Follow'}
             variant={following ? 'contained' : 'outlined'}
             size="small"
+            pressed={following}
             onPress={onFollowToggle}
           />
         </View>

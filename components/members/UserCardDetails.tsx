@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { typeSize } from '@/components/typeScale';
+
 import { strategiesText } from './cardRules';
 
 export interface UserCardDetailsProps {
@@ -30,6 +32,6 @@ export function UserCardDetails({ gender, relationshipStatus, preferredStrategie
 
 const styles = StyleSheet.create({
   details: { marginTop: 12, gap: 4 },
-  line: { fontSize: 14, color: '#222', lineHeight: 20 },
+  line: { fontSize: typeSize(14), color: '#222', lineHeight: typeSize(20) },
   label: { color: '#666', fontWeight: 'bold' },
 });

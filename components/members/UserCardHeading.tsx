@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
+import { typeSize } from '@/components/typeScale';
 import { UserAvatar } from '@/components/UserAvatar';
 
 import { Badge } from './Badge';
@@ -37,9 +38,8 @@ export function UserCardHeading({
     <>
       <UserAvatar userId={userId} additionalStyles={styles.avatar} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
+        {/* Wrapped rather than cut: a zoomed screen still shows the whole name. */}
+        <Text style={styles.name}>{name}</Text>
         {(tag !== '' || joinedText !== '') && (
           <View style={styles.line}>
             {tag !== '' && <Badge text={tag} />}
@@ -74,10 +74,11 @@ export function UserCardHeading({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // Where the avatar leaves the name too little room (a zoomed screen), the texts go under it.
+  person: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   avatar: { width: 52, height: 52 },
-  texts: { flex: 1, gap: 4 },
-  name: { fontSize: 17, fontWeight: 'bold', color: '#000' },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 4 },
+  name: { fontSize: typeSize(17), fontWeight: 'bold', color: '#000' },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  joined: { fontSize: 12, color: '#666' },
+  joined: { fontSize: typeSize(12), color: '#666' },
 });

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { typeSize } from '@/components/typeScale';
 import type { AppNotification } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
 
@@ -36,7 +37,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   texts: { flex: 1, gap: 4 },
-  message: { color: '#000', fontSize: 15 },
-  time: { color: '#666', fontSize: 12 },
+  message: { color: '#000', fontSize: typeSize(15) },
+  time: { color: '#666', fontSize: typeSize(12) },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: 'red' },
 });

@@ -1,25 +1,28 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import { typeSize } from '@/components/typeScale';
 import type { NotificationPreferenceKey, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
+import { goBackOrUp } from '@/session/backNavigation';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 
 import { PREFERENCE_ROWS, switchesOf, type PreferenceSwitches } from './preferenceRows';
 import { PreferenceRow } from './PreferenceRow';
+import { PushUnavailableNote } from './PushUnavailableNote';
 import { usePushSwitch } from './usePushSwitch';
 
 export const SAVE_FAILED = 'Failed to save preferences';
 
 const toHome = () => router.replace('/(tabs)');
 
-/** Back where the member came from; a page opened by its address has nothing behind it. */
-const goBack = () => (router.canGoBack() ? router.back() : toHome());
+/** Back where the member came from; a page opened by its address goes up to its natural parent. */
+const goBack = goBackOrUp;
 
 /**
  * Push notifications on or off, and which six kinds of events notify. Reached from the first
@@ -33,23 +36,29 @@ export function NotificationSettingsScreen() {
   const { profile, accessToken, loading: restoring, currentAccessToken, fetchUserProfile } = useSession();
 
   const [enabled, setEnabled] = useState(false);
-  const [switches, setSwitches] = useState<PreferenceSwitches | null>(null);
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   const savingNow = useRef(false);
 
-  // Whenever the session's profile changes (a save, a turn-off, the periodic refresh), the
-  // switches show what it says; flips not saved yet are dropped.
+  // The switches the member has flipped and not saved yet. A new profile (a save, a turn-off,
+  // the token refresh every ten minutes) shows its values everywhere else, but never under the
+  // member's finger: a refresh that reverted a flip would make "Save" store the old value.
+  const [unsaved, setUnsaved] = useState<Partial<PreferenceSwitches>>({});
+  const switches = useMemo(() => (profile ? { ...switchesOf(profile), ...unsaved } : null), [profile, unsaved]);
+
+  // The global switch is written at once, so it follows the profile, but only where the profile
+  // changed it: a refresh that still says "off" while a turn-on waits for the permission
+  // question leaves the switch on.
   const [shownProfile, setShownProfile] = useState<UserProfile | null>(null);
   if (profile && profile !== shownProfile) {
+    const now = profile.notifications_enabled === true;
+    if (!shownProfile || now !== (shownProfile.notifications_enabled === true)) setEnabled(now);
     setShownProfile(profile);
-    setEnabled(profile.notifications_enabled === true);
-    setSwitches(switchesOf(profile));
   }
 
   const handleGlobalToggle = usePushSwitch(setEnabled);
   const handleToggle = useCallback(
-    (key: NotificationPreferenceKey, value: boolean) => setSwitches((held) => (held ? { ...held, [key]: value } : held)),
+    (key: NotificationPreferenceKey, value: boolean) => setUnsaved((held) => ({ ...held, [key]: value })),
     [],
   );
 
@@ -62,6 +71,7 @@ export function NotificationSettingsScreen() {
       await api.put('/users/me/notifications', { ...switches });
       const token = currentAccessToken() ?? accessToken;
       if (token) await fetchUserProfile(token);
+      setUnsaved({});
       if (cameBack) goBack();
       else toHome();
     } catch (e) {
@@ -87,6 +97,7 @@ export function NotificationSettingsScreen() {
     <SafeScreen>
       <PageHeader title="Notification Preferences" showBackButton={cameBack} onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
+        <PushUnavailableNote />
         {switches && (
           <View style={styles.card}>
             <PreferenceRow label="Enable Notifications" value={enabled} onValueChange={handleGlobalToggle} strong last={!enabled} />
@@ -123,7 +134,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 16 },
   card: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 16 },
   // Light enough to read on the dark background.
-  failed: { color: '#ff8a80', fontSize: 14 },
+  failed: { color: '#ff8a80', fontSize: typeSize(14) },
   skip: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
-  skipText: { color: '#b0b3b8', fontSize: 16 },
+  skipText: { color: '#b0b3b8', fontSize: typeSize(16) },
 });

@@ -4,9 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
 import { List } from '@/components/List';
+import { ListEmpty } from '@/components/ListEmpty';
 import { usePagedList } from '@/components/lists/usePagedList';
 import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
+import { typeSize } from '@/components/typeScale';
 import type { AppNotification } from '@/model/records';
 import { useApi } from '@/session/api';
 import { idKey } from '@/utils/listQueries';
@@ -75,6 +77,14 @@ export function NotificationsPage() {
         loadingMore={notifications.loadingMore}
         spinnerColor="#007bff"
         onEndOfFling={notifications.onEndOfFling}
+        empty={
+          <ListEmpty
+            state={notifications.loadState}
+            emptyText="No notifications yet"
+            failedText="Couldn't load notifications"
+            onRetry={notifications.retry}
+          />
+        }
         contentContainerStyle={styles.rows}
       />
     </SafeScreen>
@@ -83,6 +93,6 @@ export function NotificationsPage() {
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  markAll: { color: '#fff', fontSize: 14 },
+  markAll: { color: '#fff', fontSize: typeSize(14) },
   rows: { paddingTop: 4, paddingBottom: 24 },
 });

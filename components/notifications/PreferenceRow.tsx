@@ -1,6 +1,7 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 
 const WEB_THUMB = { activeThumbColor: '#fff' } as object;
 
@@ -36,6 +37,6 @@ export function PreferenceRow({ label, value, onValueChange, strong = false, las
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 12 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d7d9dd' },
-  label: { flex: 1, color: '#000', fontSize: 15 },
-  strong: { fontWeight: 'bold', fontSize: 16 },
+  label: { flex: 1, color: '#000', fontSize: typeSize(15) },
+  strong: { fontWeight: 'bold', fontSize: typeSize(16) },
 });

@@ -48,6 +48,12 @@ function indexAt(event: NativeSyntheticEvent<NativeScrollEvent>, count: number):
   return Math.min(count - 1, Math.max(0, Math.round(x / width)));
 }
 
+/** What the dots say: the kind of the item in view and where it stands, "Picture 1 of 2". */
+export function pagerLabel(items: readonly { type: MediaKind }[], index: number): string {
+  const kind = items[index]?.type === 'video' ? 'Video' : 'Picture';
+  return `${kind} ${index + 1} of ${items.length}`;
+}
+
 export interface MediaStripProps {
   images: string[];
   videos: string[];
@@ -117,7 +123,7 @@ export function MediaStrip({ images, videos, setParentGestureEnabled }: MediaStr
         ))}
       </ScrollView>
       {several && (
-        <View style={styles.dots} accessible accessibilityRole="image" accessibilityLabel={`Item ${currentIndex + 1} of ${items.length}`}>
+        <View style={styles.dots} accessible accessibilityRole="image" accessibilityLabel={pagerLabel(items, currentIndex)}>
           {items.map((item, index) => (
             <View key={item.key} style={[styles.dot, index === currentIndex ? styles.currentDot : styles.otherDot]} />
           ))}

@@ -5,7 +5,14 @@ import type { Id } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
 
 import { IconButton } from '../IconButton';
+import { typeSize } from '../typeScale';
 import { UserAvatar } from '../UserAvatar';
+
+/** What the card and its author button are called: the author, and the time when there is one. */
+export function postByline(authorName: string, date: string): string {
+  const author = authorName || 'Author';
+  return date === '' ? author : `${author}, ${date}`;
+}
 
 export interface PostHeaderProps {
   authorId: Id | null;
@@ -36,14 +43,12 @@ export function PostHeader({
       <Pressable
         onPress={onPressAuthor}
         accessibilityRole="button"
-        accessibilityLabel={authorName || 'Author'}
+        accessibilityLabel={postByline(authorName, date)}
         style={styles.author}
       >
         <UserAvatar userId={authorId} />
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1}>
-            {authorName}
-          </Text>
+          <Text style={styles.name}>{authorName}</Text>
           {date !== '' && <Text style={styles.date}>{date}</Text>}
         </View>
       </Pressable>
@@ -67,12 +72,14 @@ export function PostHeader({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Where the author, "Edited" and the menu do not fit side by side (a narrow or zoomed screen),
+  // the last two go to a line of their own instead of squeezing the name letter by letter.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   author: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   texts: { flexShrink: 1 },
-  spacer: { flex: 1 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#000' },
-  date: { fontSize: 12, color: MUTED_GREY, marginTop: 2 },
+  spacer: { flexGrow: 1 },
+  name: { fontSize: typeSize(16), fontWeight: 'bold', color: '#000' },
+  date: { fontSize: typeSize(12), color: MUTED_GREY, marginTop: 2 },
   editedLink: { alignSelf: 'flex-end', marginBottom: 2 },
   edited: { textDecorationLine: 'underline' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HtmlRenderer } from '../HtmlRenderer';
 import { type LaidOutSize, useSizeReport } from '../lists/useSizeReport';
+import { typeSize } from '../typeScale';
 
 /** Taller than this, a text is shown cut with "Read More". */
 export const LONG_TEXT_HEIGHT = 100;
@@ -26,7 +27,8 @@ export function PostText({ message, isHtml }: PostTextProps) {
 
   if (message === '') return null;
   return (
-    <View style={styles.block}>
+    // One group, whatever the renderer made of the text's paragraphs and links.
+    <View style={styles.block} role="group">
       <View {...sizeReport}>
         {isHtml ? (
           <HtmlRenderer html={message} truncated={cut} />
@@ -53,7 +55,7 @@ export function PostText({ message, isHtml }: PostTextProps) {
 
 const styles = StyleSheet.create({
   block: { marginTop: 12 },
-  plain: { fontSize: 15, lineHeight: 21, color: '#222' },
+  plain: { fontSize: typeSize(15), lineHeight: typeSize(21), color: '#222' },
   more: { alignSelf: 'flex-start', marginTop: 4 },
-  moreText: { fontSize: 14, color: '#555', textDecorationLine: 'underline' },
+  moreText: { fontSize: typeSize(14), color: '#555', textDecorationLine: 'underline' },
 });

@@ -1,6 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedState } from '../toggleState';
+
+import { typeSize } from '../typeScale';
 import { REACTION_KINDS, type ReactionKind } from './postFields';
 
 const GIVEN = '#e0c353';
@@ -27,11 +30,12 @@ export function ReactionRow({ reaction, reactionCount, onToggleReaction, comment
               onPress={() => onToggleReaction(kind)}
               hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: given }}
+              // The count is named with the reaction, so that "Love, 3" is read as one control.
+              accessibilityLabel={`${label}, ${reactionCount}`}
+              {...pressedState(given)}
               style={styles.reaction}
             >
-              <Ionicons name={given ? filledIcon : icon} size={22} color={given ? GIVEN : NOT_GIVEN} />
+              <Ionicons name={given ? filledIcon : icon} size={22} color={given ? GIVEN : NOT_GIVEN} aria-hidden />
               <Text style={styles.count}>{reactionCount}</Text>
             </Pressable>
           );
@@ -55,5 +59,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
   reactions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   reaction: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  count: { fontSize: 14, color: '#555' },
+  count: { fontSize: typeSize(14), color: '#555' },
 });

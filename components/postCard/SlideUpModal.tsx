@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '../IconButton';
+import { SlideInModal } from '../SlideInModal';
 
 export interface SlideUpModalProps {
   visible: boolean;
@@ -28,7 +29,7 @@ export function SlideUpModal({ visible, onClose, label, closeLabel, children }: 
   if (visible && !shown) setShown(true);
   if (!shown) return null;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
+    <SlideInModal visible={visible} transparent onRequestClose={onClose} aria-label={label}>
       <View style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}>
         <View style={styles.closeRow}>
           <IconButton icon="close" size={30} color="#fff" onPress={onClose} accessibilityLabel={closeLabel} />
@@ -37,7 +38,7 @@ export function SlideUpModal({ visible, onClose, label, closeLabel, children }: 
           {children}
         </ScrollView>
       </View>
-    </Modal>
+    </SlideInModal>
   );
 }
 

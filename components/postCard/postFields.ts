@@ -78,6 +78,21 @@ export function readPostFields(post: Post): PostFields {
   };
 }
 
+/**
+ * The post once the member's reaction is `reaction` (none for null): the count moves by one only
+ * when the reaction really changes, so a second answer for the same tap counts nothing.
+ */
+export function withReaction<T extends Post>(post: T, reaction: string | null): T {
+  const before = readPostFields(post);
+  if (before.reaction === reaction) return post;
+  const step = (reaction !== null ? 1 : 0) - (before.reaction !== null ? 1 : 0);
+  return {
+    ...post,
+    userReaction: reaction !== null ? { reaction_type: reaction } : null,
+    reaction_count: Math.max(0, before.reactionCount + step),
+  };
+}
+
 /** A record the backend sent for a single post, or null when the answer is not one. */
 export function asPostRecord(value: unknown): Post | null {
   return isObject(value) ? (value as Post) : null;

@@ -10,6 +10,7 @@ import { asPostRecord, type ReactionKind } from './postFields';
 interface Options {
   id: Id | null;
   refreshPost?: (id: Id) => void;
+  onReactionChanged?: (id: Id, reaction: string | null) => void;
   onDeletePost?: (id: Id) => void;
 }
 
@@ -17,7 +18,7 @@ interface Options {
  * The card's backend calls. Each reports its outcome only after the backend answered, so
  * nothing on screen runs ahead of what was actually recorded.
  */
-export function usePostRequests({ id, refreshPost, onDeletePost }: Options) {
+export function usePostRequests({ id, refreshPost, onReactionChanged, onDeletePost }: Options) {
   const api = useApi();
   // A second "Yes" while the first request runs would delete or report the post twice.
   const confirming = useRef(false);
@@ -36,10 +37,12 @@ export function usePostRequests({ id, refreshPost, onDeletePost }: Options) {
         logError('Reaction error', e);
         return;
       }
-      setReaction(removing ? null : kind);
+      const now = removing ? null : kind;
+      setReaction(now);
+      onReactionChanged?.(id, now);
       refreshPost?.(id);
     },
-    [api, id, refreshPost],
+    [api, id, refreshPost, onReactionChanged],
   );
 
   /** Resolves to false when another confirmation is already on its way and this one did nothing. */

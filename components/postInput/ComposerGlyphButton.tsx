@@ -1,8 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-export type ComposerGlyph = ComponentProps<typeof MaterialIcons>['name'];
+/**
+ * The composer's own three glyphs, drawn from the app's one icon font: a second font only for
+ * them would ship a few hundred kilobytes to every phone for three pictures.
+ */
+const GLYPHS = {
+  photo: 'image',
+  videocam: 'videocam',
+  close: 'close',
+} as const satisfies Record<string, ComponentProps<typeof Ionicons>['name']>;
+
+export type ComposerGlyph = keyof typeof GLYPHS;
 
 export interface ComposerGlyphButtonProps {
   icon: ComposerGlyph;
@@ -14,7 +24,6 @@ export interface ComposerGlyphButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The composer's own glyphs ("photo", "videocam", "close") come from the second icon font. */
 export function ComposerGlyphButton({
   icon,
   accessibilityLabel,
@@ -34,7 +43,7 @@ export function ComposerGlyphButton({
       accessibilityState={{ disabled }}
       style={({ pressed }) => [style, pressed && styles.pressed, disabled && styles.disabled]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      <Ionicons name={GLYPHS[icon]} size={size} color={color} />
     </Pressable>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MUTED_GREY } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 import { DateTimePickerModal } from '@/platform/dateTimePicker';
 import { formatDate } from '@/utils/formatDate';
 
@@ -47,7 +48,7 @@ export function ScheduleField({ value, onChange, onOpen }: ScheduleFieldProps) {
 
 const styles = StyleSheet.create({
   container: { width: '100%', gap: 6 },
-  label: { color: '#000', fontSize: 14, fontWeight: 'bold' },
+  label: { color: '#000', fontSize: typeSize(14), fontWeight: 'bold' },
   field: {
     height: 45,
     justifyContent: 'center',
@@ -57,6 +58,6 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 8,
     backgroundColor: '#fff',
   },
-  value: { color: '#000', fontSize: 16 },
-  placeholder: { color: MUTED_GREY, fontSize: 16 },
+  value: { color: '#000', fontSize: typeSize(16) },
+  placeholder: { color: MUTED_GREY, fontSize: typeSize(16) },
 });

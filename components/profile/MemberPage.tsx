@@ -6,6 +6,7 @@ import { UserCard } from '@/components/members/UserCard';
 import { PageHeader } from '@/components/PageHeader';
 import { PostList } from '@/components/PostList';
 import { SafeScreen } from '@/components/SafeScreen';
+import { NotFoundScreen } from '@/components/shell/NotFoundScreen';
 import type { Post } from '@/model/records';
 import { formatDateMonthYear } from '@/utils/formatDate';
 import { path } from '@/utils/paths';
@@ -17,13 +18,15 @@ import { useSharedLoading } from './useSharedLoading';
 export function MemberPage({ id }: { id: string }) {
   const posts = useCursorList<Post>(path`/posts/user/${id}`, { errorLabel: 'Error fetching posts' });
   const shared = useSharedLoading(posts.loading);
-  const { member, conversationId, toggleFollow } = useMemberDetails(id, shared);
+  const { member, conversationId, missing, toggleFollow } = useMemberDetails(id, shared);
   const following = member?.is_following === true;
   const handleFollowToggle = useCallback(() => void toggleFollow(following), [toggleFollow, following]);
 
+  if (missing) return <NotFoundScreen />;
+
   return (
     <SafeScreen loading={shared.loading}>
-      <PageHeader showBackButton />
+      <PageHeader showBackButton hiddenTitle={member?.name || 'Member'} />
       {member && (
         <View style={styles.card}>
           <UserCard

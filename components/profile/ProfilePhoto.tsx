@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { typeSize } from '@/components/typeScale';
 import { UserAvatar } from '@/components/UserAvatar';
 import type { Id } from '@/model/records';
 
@@ -23,5 +24,5 @@ export function ProfilePhoto({ userId, pickedPicture, onPick }: ProfilePhotoProp
 const styles = StyleSheet.create({
   photo: { alignItems: 'center', gap: 8 },
   avatar: { width: 96, height: 96 },
-  change: { color: '#1a73e8', fontSize: 16, fontWeight: '600' },
+  change: { color: '#1a73e8', fontSize: typeSize(16), fontWeight: '600' },
 });

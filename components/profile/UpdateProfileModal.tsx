@@ -5,6 +5,7 @@ import { CustomButton } from '@/components/CustomButton';
 import { DialogFrame } from '@/components/DialogFrame';
 import { StrategyChecklist, toggleStrategy } from '@/components/members/StrategyChecklist';
 import { RadioButton, type RadioOption } from '@/components/RadioButton';
+import { typeSize } from '@/components/typeScale';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
@@ -111,7 +112,7 @@ export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps
 const styles = StyleSheet.create({
   panel: { maxHeight: '90%', overflow: 'hidden' },
   fields: { padding: 20, gap: 20 },
-  failed: { color: '#c62828', fontSize: 14, paddingHorizontal: 20, paddingTop: 12 },
+  failed: { color: '#c62828', fontSize: typeSize(14), paddingHorizontal: 20, paddingTop: 12 },
   buttons: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d7d9dd' },
   button: { flex: 1 },
 });

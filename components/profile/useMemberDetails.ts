@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { UserProfile } from '@/model/records';
-import { useApi } from '@/session/api';
+import { failureStatus, useApi } from '@/session/api';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
@@ -24,6 +24,8 @@ export function useMemberDetails(id: string, { begin, end }: MemberLoadSignals) 
   const api = useApi();
   const [member, setMember] = useState<Held<UserProfile> | null>(null);
   const [conversation, setConversation] = useState<Held<string> | null>(null);
+  // The route's id names no member (the backend answered 404): the page is the not-found screen.
+  const [missingId, setMissingId] = useState<string | null>(null);
   const shownId = useRef<string | null>(id);
   // The member whose follow request is on its way: a second tap meanwhile would send it twice.
   const followingFor = useRef<string | null>(null);
@@ -42,8 +44,13 @@ export function useMemberDetails(id: string, { begin, end }: MemberLoadSignals) 
       }
     };
     void load(async () => {
-      const record = await api.get<UserProfile | null>(path`/users/${id}`);
-      if (current() && record && typeof record === 'object') setMember({ id, value: record });
+      try {
+        const record = await api.get<UserProfile | null>(path`/users/${id}`);
+        if (current() && record && typeof record === 'object') setMember({ id, value: record });
+      } catch (e) {
+        if (current() && failureStatus(e) === 404) setMissingId(id);
+        throw e;
+      }
     }, 'Error fetching user details');
     void load(async () => {
       const found = await api.get<unknown>(path`/users/${id}/conversation`);
@@ -77,6 +84,7 @@ export function useMemberDetails(id: string, { begin, end }: MemberLoadSignals) 
   return {
     member: member?.id === id ? member.value : null,
     conversationId: conversation?.id === id ? conversation.value : undefined,
+    missing: missingId === id,
     toggleFollow,
   };
 }

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { GlyphName } from '@/components/IconButton';
+import { typeSize } from '@/components/typeScale';
 
 export interface MenuRowProps {
   label: string;
@@ -39,5 +40,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.4 },
-  label: { flex: 1, color: '#000', fontSize: 16 },
+  label: { flex: 1, color: '#000', fontSize: typeSize(16) },
 });

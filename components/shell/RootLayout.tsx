@@ -8,9 +8,12 @@ import { useAppFont } from '@/platform/assets';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { hideSplashScreen } from '@/platform/splash';
 import { AuthProvider } from '@/session/AuthProvider';
+import { useBackNavigation } from '@/session/backNavigation';
 
 import { AppStateTracker } from './AppStateTracker';
-import { applyOtaUpdate, usePushTapRouting, useStartupAssets } from './startup';
+import { ReconnectingNotice } from './ReconnectingNotice';
+import { applyOtaUpdate, useStartupAssets } from './startup';
+import { usePushTapRouting } from './usePushTapRouting';
 
 /** The root of the screen tree: holds the splash until the font and pictures are in. */
 export function RootLayout() {
@@ -20,6 +23,7 @@ export function RootLayout() {
   const colourScheme = useColorScheme();
 
   usePushTapRouting(ready && Boolean(navigationState?.key));
+  useBackNavigation();
 
   useEffect(() => {
     void applyOtaUpdate();
@@ -40,6 +44,7 @@ export function RootLayout() {
             {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
             <StatusBar style="light" />
             <Stack screenOptions={{ headerShown: false }} />
+            <ReconnectingNotice />
             <StatusBar style="auto" />
           </ThemeProvider>
         </AuthProvider>

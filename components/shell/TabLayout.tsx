@@ -7,6 +7,7 @@ import { LoadingOverlay } from '@/components';
 import { useReturnToLogin } from '@/session/navigation';
 import { useSession } from '@/session/useSession';
 
+import { renderNavigationTabBar } from './NavigationTabBar';
 import { schemeOf, TAB_COLOURS } from './theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -19,7 +20,7 @@ function tabIcon(glyph: Glyph) {
 
 /** The four member tabs, and the admin tab while the profile says so. */
 export function TabLayout() {
-  const { profile, accessToken, loading } = useSession();
+  const { profile, accessToken, loading, startSnapshot } = useSession();
   const colours = TAB_COLOURS[schemeOf(useColorScheme())];
   const returnToLogin = useReturnToLogin();
   const signedOut = !loading && !accessToken;
@@ -30,10 +31,12 @@ export function TabLayout() {
     if (signedOut) returnToLogin();
   }, [signedOut, returnToLogin]);
 
-  if (!accessToken) return <LoadingOverlay />;
+  // What the member last saw is drawn while the stored session is renewed, network or not.
+  if (!accessToken && !startSnapshot) return <LoadingOverlay />;
 
   return (
     <Tabs
+      tabBar={renderNavigationTabBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colours.tint,

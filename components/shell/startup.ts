@@ -1,13 +1,9 @@
-import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { preloadImages } from '@/platform/assets';
-import { launchNotificationData, onNotificationTap } from '@/platform/push';
 import { splashCoversStartup } from '@/platform/splash';
 import * as updates from '@/platform/updates';
-import type { PushNotificationData } from '@/model/records';
 import { warn } from '@/utils/log';
-import { getNotificationRedirectUrl } from '@/session/notificationRedirect';
 
 /** An available update is downloaded and applied at once, without asking. */
 export async function applyOtaUpdate(): Promise<void> {
@@ -43,38 +39,4 @@ export function useStartupAssets(fontLoaded: boolean): boolean {
     };
   }, [fontLoaded]);
   return ready;
-}
-
-/**
- * Routes taps on push notifications: the one that launched the app and every later one. A
- * route found before the screen tree exists waits until it does.
- */
-export function usePushTapRouting(navigatorReady: boolean): void {
-  const pending = useRef<string[]>([]);
-  const readyRef = useRef(false);
-
-  useEffect(() => {
-    const handle = (data: PushNotificationData | null) => {
-      if (!data) return;
-      const route = getNotificationRedirectUrl(data);
-      if (readyRef.current) router.push(route);
-      else pending.current.push(route);
-    };
-    let mounted = true;
-    launchNotificationData()
-      .then((data) => mounted && handle(data))
-      .catch((e: unknown) => warn('Failed to read the launching notification', e));
-    const unsubscribe = onNotificationTap(handle);
-    return () => {
-      mounted = false;
-      unsubscribe();
-    };
-  }, []);
-
-  useEffect(() => {
-    readyRef.current = navigatorReady;
-    if (!navigatorReady) return;
-    const routes = pending.current.splice(0);
-    routes.forEach((route) => router.push(route));
-  }, [navigatorReady]);
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 import { createSound, type Sound, type SoundStatus } from '@/platform/audioPlayer';
 import { setAudioMode } from '@/platform/audioMode';
 import { formatTime } from '@/utils/formatTime';
@@ -200,9 +201,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   speedButton: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
-  speedText: { fontSize: 12, fontWeight: 'bold', color: '#333' },
+  speedText: { fontSize: typeSize(12), fontWeight: 'bold', color: '#333' },
   pressed: { opacity: 0.7 },
   slider: { width: '100%', height: 28 },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
-  time: { fontSize: 12 },
+  time: { fontSize: typeSize(12) },
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 import type { MessageMediaFile } from '@/model/records';
 import { showAlert } from '@/platform/alert';
 import { requestMicrophonePermission, startVoiceRecording, type VoiceRecording } from '@/platform/audioRecorder';
@@ -177,5 +178,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  countdown: { color: '#fff', fontSize: 14, fontWeight: 'bold', marginLeft: 6, minWidth: 30 },
+  countdown: { color: '#fff', fontSize: typeSize(14), fontWeight: 'bold', marginLeft: 6, minWidth: 30 },
 });

@@ -6,3 +6,10 @@ export const getItem = resettable(async (key: string) => keyValueContents.get(ke
 export const setItem = resettable(async (key: string, value: string) => {
   keyValueContents.set(key, value);
 });
+export const removeItem = resettable(async (key: string) => {
+  keyValueContents.delete(key);
+});
+export const getAllKeys = resettable(async () => [...keyValueContents.keys()]);
+export const removeItems = resettable(async (keys: string[]) => {
+  keys.forEach((key) => keyValueContents.delete(key));
+});

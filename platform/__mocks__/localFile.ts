@@ -12,3 +12,6 @@ export function fakeFileContents(uri: string): LocalFileContents {
 }
 
 export const readLocalFile = resettable(async (uri: string): Promise<LocalFileContents> => fakeFileContents(uri));
+
+/** As on a phone whose cache still holds every picked file; a test makes it say otherwise. */
+export const fileOutlivesRestart = resettable((_uri: string) => true);

@@ -14,6 +14,7 @@ import { findChromium } from '../../e2e/chromium';
 import e2eConfig from '../../e2e/playwright.config';
 import { MEMBERS, PLAIN_POSTS } from '../../server/src/seedData';
 import { webBuildIsStale } from '../start';
+import { BENCH_STORAGE_ALLOWANCE_MB } from './localServer';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DEMO = { email: 'demo@example.com', password: 'community' };
@@ -117,6 +118,7 @@ export async function startBackend(label: string, distDir: string): Promise<Back
       SEED_PASSWORD: DEMO.password,
       PUBLIC_URL: '',
       WEB_DIR: distDir,
+      STORAGE_ALLOWANCE_MB: BENCH_STORAGE_ALLOWANCE_MB,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

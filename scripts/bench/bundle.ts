@@ -20,18 +20,11 @@
 // change in either build between runs (another engineer's edit, a cache gone stale) shows up in
 // the min/max.
 //
-// The skeleton gets copies of the app's package.json, app.json, babel.config.js and tsconfig.json
-// and symlinks to its node_modules and assets, so the settings are the same, plus a
-// metro.config.js that is Expo's default with a cache version of its own. That is needed: Metro
-// keys its transform cache by paths relative to the project, but the router's transform inlines
-// the path from the file to the route folder, so two skeletons at the same depth under /tmp would
-// share node_modules/expo-router's transform and one would bundle the other's routes. For the same
-// reason the skeleton lives in one folder per checkout, so that its cache stays warm between runs.
+// The skeleton is a project beside the app with the app's packages and settings (skeletonApp.ts).
 // One difference is undone before measuring: Metro names the assets of the symlinked packages by
 // their path relative to the skeleton ("/assets/___work/main/node_modules/..."), which would
 // make the skeleton a few hundred bytes longer than the same code built in place.
 // KB are 1,000 bytes, as in the export's own listing.
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,8 +33,8 @@ import zlib from 'node:zlib';
 import ts from 'typescript';
 
 import { median, report, runCount } from './report';
+import { appRouteKeys, expoExport, listFiles, makeProject, projectFolder, ROOT, routeFiles, routerRoot } from './skeletonApp';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const RUNS = runCount();
 /** What Metro tries, in order, for an import without an extension on the web. */
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js'];
@@ -49,9 +42,6 @@ const SOURCE = /\.[cm]?[jt]sx?$/;
 const APP_DIRS = ['screens', 'components', 'session', 'platform', 'utils', 'model'];
 const APP_FILES = ['config.ts'];
 const NOT_APP = /(^|\/)(__tests__|__mocks__)\/|\.test\.[jt]sx?$/;
-const OTHER_PLATFORMS = /\.(native|ios|android)\.[jt]sx?$/;
-/** What expo-router leaves out of its route context. */
-const NOT_ROUTES = /(\+api|\+middleware|\+html|\+native-intent)\.[jt]sx?$/;
 
 function write(line = '') {
   process.stdout.write(`${line}\n`);
@@ -61,32 +51,6 @@ function write(line = '') {
 // The app's third-party imports.
 
 type ImportForm = 'bindings' | 'side effect' | 'lazy';
-
-function routerRoot(): string {
-  const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo?: { plugins?: unknown[] } };
-  for (const plugin of app.expo?.plugins ?? []) {
-    if (Array.isArray(plugin) && plugin[0] === 'expo-router') {
-      const root = (plugin[1] as { root?: string } | undefined)?.root;
-      if (root) return path.resolve(ROOT, root);
-    }
-  }
-  return path.join(ROOT, 'app');
-}
-
-function listFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : listFiles(full);
-    return [full];
-  });
-}
-
-/** Every route file the router's context takes in, with a `.web` twin standing for its plain file. */
-function routeFiles(root: string): string[] {
-  const files = listFiles(root).filter((f) => SOURCE.test(f) && !OTHER_PLATFORMS.test(f) && !NOT_ROUTES.test(f) && !f.endsWith('.d.ts'));
-  const all = new Set(files);
-  return files.filter((f) => !all.has(f.replace(/(\.[jt]sx?)$/, '.web$1')));
-}
 
 /** The app file an import names as Metro resolves it for the web, or null for an asset or anything else. */
 function resolveAppFile(from: string, specifier: string): string | null {
@@ -194,25 +158,6 @@ function skeletonRoute(packages: Map<string, ImportForm>, marker: string): strin
   return lines.join('\n');
 }
 
-function makeSkeleton(dir: string, packages: Map<string, ImportForm>, marker: string) {
-  for (const file of ['package.json', 'app.json', 'babel.config.js', 'tsconfig.json']) {
-    if (fs.existsSync(path.join(ROOT, file))) fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
-  }
-  const metroConfig = [
-    "const { getDefaultConfig } = require('expo/metro-config');",
-    'const config = getDefaultConfig(__dirname);',
-    `config.cacheVersion += ${JSON.stringify(`+${path.basename(dir)}`)};`,
-    'module.exports = config;',
-    '',
-  ];
-  fs.writeFileSync(path.join(dir, 'metro.config.js'), metroConfig.join('\n'));
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  fs.symlinkSync(path.join(ROOT, 'assets'), path.join(dir, 'assets'), 'dir');
-  const routes = path.join(dir, path.relative(ROOT, routerRoot()));
-  fs.mkdirSync(routes, { recursive: true });
-  fs.writeFileSync(path.join(routes, 'index.tsx'), skeletonRoute(packages, marker));
-}
-
 interface Build {
   files: number;
   rawBytes: number;
@@ -222,18 +167,7 @@ interface Build {
 }
 
 function exportWeb(projectRoot: string, outDir: string, rewrite: (js: string) => string = (js) => js): Build {
-  const started = Date.now();
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectRoot,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-  });
-  if (build.status !== 0) {
-    process.stderr.write(`${build.stdout ?? ''}${build.stderr ?? ''}`);
-    throw new Error(`the web export of ${projectRoot} failed (status ${build.status})`);
-  }
-  const seconds = (Date.now() - started) / 1000;
+  const seconds = expoExport(projectRoot, 'web', outDir);
   const scripts = listFiles(outDir).filter((f) => f.endsWith('.js'));
   if (scripts.length === 0) throw new Error(`the web export of ${projectRoot} holds no JavaScript`);
   let rawBytes = 0;
@@ -259,20 +193,18 @@ function main() {
   }
 
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-bundle-'));
-  const skeleton = path.join(os.tmpdir(), `kestova-bench-skeleton-${crypto.createHash('sha1').update(ROOT).digest('hex').slice(0, 8)}`);
+  const skeleton = projectFolder('skeleton');
   try {
-    fs.rmSync(skeleton, { recursive: true, force: true });
-    fs.mkdirSync(skeleton);
     const marker = `bench-skeleton-${crypto.randomBytes(6).toString('hex')}`;
-    makeSkeleton(skeleton, packages, marker);
+    makeProject(skeleton, { 'index.tsx': skeletonRoute(packages, marker) });
     // How Metro spells "/assets/../../work/main/" for the symlinked packages' assets.
     const up = path.relative(skeleton, ROOT).split(path.sep);
     const detour = `/assets/${'_'.repeat(up.filter((p) => p === '..').length)}${up.filter((p) => p !== '..').join('/')}/`;
     const inPlace = (js: string) => js.split(detour).join('/assets/');
 
     // The router's context names every route by its path in the route folder.
-    const appRoutes = routeFiles(routerRoot())
-      .map((f) => JSON.stringify(`./${path.relative(routerRoot(), f).split(path.sep).join('/')}`))
+    const appRoutes = appRouteKeys()
+      .map((key) => JSON.stringify(key))
       .filter((key) => key !== '"./index.tsx"');
     const app: Build[] = [];
     const bare: Build[] = [];

@@ -25,6 +25,7 @@ import { orderOldestFirst, preprocessMessages } from '../../utils/preprocessMess
 import type { Page } from '@playwright/test';
 
 import { apiSignIn, DEMO, launchBrowser, runBenchmark, sleep, startBackend, VIEWPORT, webBuild, write, type Backend } from './browserSetup';
+import { startingAs } from './localServer';
 import { median, report, runCount, type MeasureRow } from './report';
 
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 2000);
@@ -219,7 +220,7 @@ const MEMORY_PROBE = '--memory-probe';
 async function memoryProbe(url: string) {
   const backend = { url, dataDir: '' };
   const account = await videoAccount(backend);
-  const bytes: Uint8Array = crypto.randomBytes(VIDEO_BYTES);
+  const bytes: Uint8Array = startingAs('mp4', crypto.randomBytes(VIDEO_BYTES));
   global.gc?.();
   const before = process.memoryUsage().rss;
   let peak = before;
@@ -250,13 +251,15 @@ function probeMemory(url: string): Promise<{ before: number; peak: number }> {
 
 async function measureVideoSend(backend: Backend): Promise<MeasureRow[]> {
   const account = await videoAccount(backend);
-  const bytes: Uint8Array = crypto.randomBytes(VIDEO_BYTES);
+  const bytes: Uint8Array = startingAs('mp4', crypto.randomBytes(VIDEO_BYTES));
+  // The same bytes but for the first few, which make them a picture's.
+  const picture = startingAs('jpeg', bytes);
   const mb = VIDEO_BYTES / 1024 / 1024;
 
   // The one pre-signed PUT the backend hands out is a picture's: the same bytes, labelled as one.
   const put = async () => {
     const answer = await api<{ url: string }>(backend, account.token, 'GET', `/users/profile-picture/upload-url?fileName=bench-${Date.now()}.jpg&fileType=image/jpeg`);
-    const res = await fetch(answer.url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes as Uint8Array<ArrayBuffer> });
+    const res = await fetch(answer.url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: picture });
     if (!res.ok) throw new Error(`the PUT was answered ${res.status}`);
   };
   const seconds = async (step: () => Promise<void>) => {

@@ -28,7 +28,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 
-import { BENCH_PASSWORD, signIn, startServer } from './localServer';
+import { BENCH_PASSWORD, signIn, startServer, startingAs } from './localServer';
 import { report, runCount, type MeasureRow } from './report';
 
 function setting(name: string, raw: string | undefined, fallback: number, integer = true): number {
@@ -335,7 +335,7 @@ const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 /** A small picture by tus, created and then sent in one PATCH, as the app's uploader does with a small file; then attached. */
 async function uploadAndAttach(world: World, client: Client): Promise<void> {
   const forChat = client.seq % 2 === 0;
-  const bytes = crypto.randomBytes(UPLOAD_BYTES.min + int(UPLOAD_BYTES.max - UPLOAD_BYTES.min));
+  const bytes = Buffer.from(startingAs('jpeg', crypto.randomBytes(UPLOAD_BYTES.min + int(UPLOAD_BYTES.max - UPLOAD_BYTES.min))));
   client.seq += 1;
   const name = `${forChat ? 'messages' : 'posts'}/${client.userId}/${Date.now()}-load-${world.tag}-c${client.index}-n${client.seq}.jpg`;
   const tus = { 'tus-resumable': '1.0.0' };

@@ -7,6 +7,23 @@ import type { Readable } from 'node:stream';
 export const BENCH_EMAIL = 'demo@example.com';
 export const BENCH_PASSWORD = 'community';
 
+/**
+ * A member's storage allowance for a benchmark's backend: the benchmarks upload hundreds of megabytes to
+ * measure speed, not the allowance (1 GB by default).
+ */
+export const BENCH_STORAGE_ALLOWANCE_MB = String(1024 * 1024);
+
+/**
+ * A copy of `bytes` that starts as a file of the kind does: the backend takes only pictures as pictures
+ * and videos as videos, by their first bytes.
+ */
+export function startingAs(kind: 'jpeg' | 'mp4', bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes);
+  const start = kind === 'jpeg' ? [0xff, 0xd8, 0xff, 0xe0] : [0x00, 0x00, 0x00, 0x18, ...Buffer.from('ftypmp42')];
+  copy.set(start.slice(0, copy.length));
+  return copy;
+}
+
 export interface StartOptions {
   /** Sees everything the server writes to stderr (which is still shown as it comes). */
   onStderr?: (text: string) => void;
@@ -17,7 +34,16 @@ export function startServer(dataDir: string, options: StartOptions = {}): Promis
   const root = path.resolve(__dirname, '..', '..');
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO_EMAIL: BENCH_EMAIL, SEED_PASSWORD: BENCH_PASSWORD, PUBLIC_URL: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO_EMAIL: BENCH_EMAIL,
+      SEED_PASSWORD: BENCH_PASSWORD,
+      PUBLIC_URL: '',
+      STORAGE_ALLOWANCE_MB: BENCH_STORAGE_ALLOWANCE_MB,
+    },
     stdio: ['ignore', 'pipe', options.onStderr ? 'pipe' : 'inherit'],
   });
   child.stderr?.on('data', (chunk: Buffer) => {

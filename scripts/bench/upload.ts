@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { resumableUpload } from '../../platform/resumableUpload';
 
-import { signIn, startServer } from './localServer';
+import { signIn, startServer, startingAs } from './localServer';
 import { median, report, runCount } from './report';
 
 const SIZE = Number(process.env.BENCH_UPLOAD_MB ?? 50) * 1024 * 1024;
@@ -37,6 +37,8 @@ async function main() {
   try {
     const { token, userId } = await signInWithId(server.url);
     const bytes: Uint8Array = crypto.randomBytes(SIZE);
+    // The same bytes but for the first few, which make them a picture's: the PUT takes pictures only.
+    const picture = startingAs('jpeg', bytes);
 
     const viaTus = () =>
       resumableUpload({
@@ -54,7 +56,7 @@ async function main() {
         headers: { authorization: `Bearer ${token}` },
       });
       const { url } = (await answer.json()) as { url: string };
-      const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes as Uint8Array<ArrayBuffer> });
+      const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: picture });
       if (!put.ok) throw new Error(`the PUT was answered ${put.status}`);
     };
 

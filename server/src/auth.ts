@@ -1,9 +1,16 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from './config';
+import {
+  ACCESS_TOKENS_PER_SIGN_IN,
+  ACCESS_TOKEN_TTL_MS,
+  REFRESH_REUSE_GRACE_MS,
+  REFRESH_TOKEN_TTL_MS,
+  REPLACED_REFRESH_TOKENS_PER_SIGN_IN,
+} from './config';
 import { USER_ROW_COLUMNS, type UserRow } from './context';
 import type { DB } from './db';
+import { DatabaseReserve, isStorageFull } from './diskFull';
 import { HttpError, bodyOf, sendError } from './http';
 import { SignInLimiter } from './signInLimits';
 
@@ -43,27 +50,157 @@ export interface TokenPair {
   refreshToken: string;
 }
 
+/** What a renewal came to: a new pair, or why there is none. */
+export type Renewal = { ok: true; pair: TokenPair } | { ok: false; reason: 'invalid' | 'reused' };
+
+interface RefreshRow {
+  user_id: number;
+  expires_at: number;
+  session_id: string;
+  replaced_at: number | null;
+  successor: Buffer | null;
+}
+
+// The pair a refresh token was replaced by is kept for the grace period, sealed with a key that only the
+// old token itself gives (the table holds its SHA-256, not this HMAC): the database alone opens none of them.
+const sealKey = (token: string) => crypto.createHmac('sha256', token).update('successor').digest();
+
+function seal(pair: TokenPair, token: string): Buffer {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]);
+}
+
+function unseal(blob: Buffer, token: string): TokenPair | null {
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey(token), blob.subarray(0, 12));
+    decipher.setAuthTag(blob.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(blob.subarray(28)), decipher.final()]).toString('utf8');
+    const pair = JSON.parse(text) as TokenPair;
+    return typeof pair.accessToken === 'string' && typeof pair.refreshToken === 'string' ? pair : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Tokens of sign-ins. Each sign-in holds one live refresh token: a renewal replaces it and hands out a
+ * new pair (rotation), and a replaced refresh token presented again after the grace period means that
+ * two parties hold the sign-in's tokens, so the whole sign-in ends, every token of it. Sign-out ends a
+ * sign-in the same way. A sign-in keeps a bounded number of rows however often it renews: its last few
+ * access tokens and replaced refresh tokens (older ones are no longer detected as replayed, only refused).
+ */
 export class Tokens {
   constructor(
     private db: DB,
     private now: () => number,
+    private reserve?: DatabaseReserve,
   ) {}
 
-  private issue(userId: number, kind: 'access' | 'refresh', ttl: number): string {
+  /** Sign-ins, renewals and sign-outs still work on a full disk. */
+  private withRoom<T>(write: () => T): T {
+    return this.reserve ? this.reserve.withRoom(write) : write();
+  }
+
+  private issue(userId: number, kind: 'access' | 'refresh', expiresAt: number, sessionId: string): string {
     const token = crypto.randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), userId, kind, this.now() + ttl);
+      .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at, session_id) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(token), userId, kind, expiresAt, sessionId);
     return token;
   }
 
-  issuePair(userId: number): TokenPair {
+  private removeExpired(): void {
     this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.now());
-    return { accessToken: this.issue(userId, 'access', ACCESS_TOKEN_TTL_MS), refreshToken: this.issue(userId, 'refresh', REFRESH_TOKEN_TTL_MS) };
   }
 
-  issueAccess(userId: number): string {
-    return this.issue(userId, 'access', ACCESS_TOKEN_TTL_MS);
+  /** A new sign-in's pair. */
+  issuePair(userId: number): TokenPair {
+    return this.withRoom(() =>
+      this.db.transaction(() => {
+        this.removeExpired();
+        const sessionId = crypto.randomBytes(16).toString('base64url');
+        const now = this.now();
+        return {
+          accessToken: this.issue(userId, 'access', now + ACCESS_TOKEN_TTL_MS, sessionId),
+          refreshToken: this.issue(userId, 'refresh', now + REFRESH_TOKEN_TTL_MS, sessionId),
+        };
+      })(),
+    );
+  }
+
+  /**
+   * Renews a sign-in by its live refresh token: a new access token and a new refresh token, which lives as
+   * long as the one it replaces (a sign-in lasts 30 days however often it renews).
+   */
+  renew(refreshToken: string): Renewal {
+    if (!TOKEN_SHAPE.test(refreshToken)) return { ok: false, reason: 'invalid' };
+    return this.withRoom(() => this.renewIn(refreshToken));
+  }
+
+  private renewIn(refreshToken: string): Renewal {
+    return this.db.transaction((): Renewal => {
+      const hash = sha256(refreshToken);
+      const row = this.db
+        .prepare("SELECT user_id, expires_at, session_id, replaced_at, successor FROM tokens WHERE hash = ? AND kind = 'refresh'")
+        .get(hash) as RefreshRow | undefined;
+      const now = this.now();
+      if (!row || row.expires_at <= now) return { ok: false, reason: 'invalid' };
+      if (row.replaced_at === null) {
+        const pair = {
+          accessToken: this.issue(row.user_id, 'access', now + ACCESS_TOKEN_TTL_MS, row.session_id),
+          refreshToken: this.issue(row.user_id, 'refresh', row.expires_at, row.session_id),
+        };
+        this.db.prepare('UPDATE tokens SET replaced_at = ?, successor = ? WHERE hash = ?').run(now, seal(pair, refreshToken), hash);
+        this.bound(row.session_id);
+        this.removeExpired();
+        return { ok: true, pair };
+      }
+      // The same old token again within seconds: the answer to it was lost on its way, or two renewals of
+      // one app crossed. Both get the pair the first one was given.
+      if (now - row.replaced_at <= REFRESH_REUSE_GRACE_MS && row.successor) {
+        const pair = unseal(row.successor, refreshToken);
+        const live = pair && this.db.prepare("SELECT 1 FROM tokens WHERE hash = ? AND kind = 'refresh'").get(sha256(pair.refreshToken));
+        return pair && live ? { ok: true, pair } : { ok: false, reason: 'invalid' };
+      }
+      this.endSession(row.session_id);
+      return { ok: false, reason: 'reused' };
+    })();
+  }
+
+  /** Ends the sign-in a refresh token belongs to (the live one, or one it has replaced): every token of it goes. */
+  endSignIn(refreshToken: string): boolean {
+    if (!TOKEN_SHAPE.test(refreshToken)) return false;
+    const row = this.db.prepare("SELECT session_id FROM tokens WHERE hash = ? AND kind = 'refresh'").get(sha256(refreshToken)) as
+      | { session_id: string }
+      | undefined;
+    if (!row) return false;
+    this.withRoom(() => this.endSession(row.session_id));
+    return true;
+  }
+
+  private endSession(sessionId: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE session_id = ?').run(sessionId);
+  }
+
+  /** Keeps a sign-in's rows few: its newest access tokens, its newest replaced refresh tokens. */
+  private bound(sessionId: string): void {
+    this.db
+      .prepare(
+        `DELETE FROM tokens WHERE session_id = @s AND kind = 'access' AND rowid NOT IN (
+           SELECT rowid FROM tokens WHERE session_id = @s AND kind = 'access' ORDER BY rowid DESC LIMIT @keep)`,
+      )
+      .run({ s: sessionId, keep: ACCESS_TOKENS_PER_SIGN_IN });
+    this.db
+      .prepare(
+        `DELETE FROM tokens WHERE session_id = @s AND kind = 'refresh' AND replaced_at IS NOT NULL AND rowid NOT IN (
+           SELECT rowid FROM tokens WHERE session_id = @s AND kind = 'refresh' AND replaced_at IS NOT NULL ORDER BY rowid DESC LIMIT @keep)`,
+      )
+      .run({ s: sessionId, keep: REPLACED_REFRESH_TOKENS_PER_SIGN_IN });
+    this.db
+      .prepare('UPDATE tokens SET successor = NULL WHERE session_id = ? AND successor IS NOT NULL AND replaced_at < ?')
+      .run(sessionId, this.now() - REFRESH_REUSE_GRACE_MS);
   }
 
   /** The user id a live token of this kind belongs to, or null for an unknown, expired or malformed token. */
@@ -177,7 +314,16 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
       return reply.status(401).headers(HTML_HEADERS).send(loginPage(source, email, 'The e-mail address or the password is not right. Please try again.'));
     }
     limiter.succeeded(request.ip, email);
-    const pair = tokens.issuePair(user.id);
+    let pair: TokenPair;
+    try {
+      pair = tokens.issuePair(user.id);
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+      return reply
+        .status(507)
+        .headers(HTML_HEADERS)
+        .send(loginPage(source, email, "The server's storage is full, so you cannot be signed in right now. Please try again later."));
+    }
     const fragment = new URLSearchParams({ access_token: pair.accessToken, refresh_token: pair.refreshToken });
     return reply.status(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(`/api/auth/final#${fragment}`, 303);
   });
@@ -192,8 +338,25 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
     const body = bodyOf(request);
     const token = body.refreshToken;
     if (typeof token !== 'string') return sendError(reply, 400, 'refreshToken is required');
-    const userId = tokens.userFor(token, 'refresh');
-    if (userId === null) return sendError(reply, 401, 'The refresh token is not valid');
-    return { accessToken: tokens.issueAccess(userId) };
+    const renewal = tokens.renew(token);
+    if (!renewal.ok) {
+      return sendError(
+        reply,
+        401,
+        renewal.reason === 'reused'
+          ? 'This refresh token had already been replaced, so the sign-in it belongs to has ended: please sign in again'
+          : 'The refresh token is not valid',
+      );
+    }
+    return renewal.pair;
+  });
+
+  // Sign-out: the sign-in's tokens stop working here, not only on the device. Like a revocation
+  // endpoint (RFC 7009), it answers the same whether or not the token was still valid.
+  app.post('/api/auth/logout', async (request, reply) => {
+    const token = bodyOf(request).refreshToken;
+    if (typeof token !== 'string') return sendError(reply, 400, 'refreshToken is required');
+    tokens.endSignIn(token);
+    return { success: true };
   });
 }

@@ -23,6 +23,8 @@ export interface Settings {
   seedPassword: string;
   /** How long an unfinished resumable upload may be resumed before it is removed. */
   uploadExpiryMs: number;
+  /** Bytes of stored files and unfinished uploads each member may hold. */
+  storageAllowanceBytes: number;
   /** The web build served at "/" (the export's folder). */
   webDir?: string;
 }
@@ -53,6 +55,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     }
     uploadExpiryMs = Math.round(hours * 60 * 60 * 1000);
   }
+  let storageAllowanceBytes = DEFAULT_STORAGE_ALLOWANCE_BYTES;
+  if (given(env.STORAGE_ALLOWANCE_MB)) {
+    const mb = Number(env.STORAGE_ALLOWANCE_MB);
+    if (!(Number.isFinite(mb) && mb > 0)) {
+      throw new StartupError(
+        `STORAGE_ALLOWANCE_MB "${env.STORAGE_ALLOWANCE_MB}" is not a number of megabytes: set it to a number above 0 (1024 is 1 GB)`,
+      );
+    }
+    storageAllowanceBytes = Math.round(mb * 1024 * 1024);
+  }
   // The secret's length only, never the secret: start-up lines end up in terminals and logs.
   if (given(env.STORAGE_SECRET) && env.STORAGE_SECRET.length < MIN_STORAGE_SECRET_LENGTH) {
     const n = env.STORAGE_SECRET.length;
@@ -81,14 +93,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     adminEmail: env.SEED_ADMIN_EMAIL || 'admin@example.com',
     seedPassword: env.SEED_PASSWORD || 'community',
     uploadExpiryMs,
+    storageAllowanceBytes,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
   };
 }
 
 export const BUCKET = 'kestova-social-files';
 export const MAX_UPLOAD_BYTES = 80 * 1024 * 1024;
+/** What each member may keep in storage, stored files and unfinished uploads together, unless set. */
+export const DEFAULT_STORAGE_ALLOWANCE_BYTES = 1024 * 1024 * 1024;
+/** Room uploads leave free on the disk, for the database (sign-ins, posts, messages) to go on writing. */
+export const FREE_SPACE_KEPT_BYTES = 64 * 1024 * 1024;
 export const ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How long a replaced refresh token still gets the pair it was replaced by: long enough for an answer lost
+ * on its way to be asked for again, or for two renewals of one app that crossed, short enough that a copy
+ * taken from the device is caught when it is used.
+ */
+export const REFRESH_REUSE_GRACE_MS = 10 * 1000;
+/** Rows one sign-in keeps, however often it renews. */
+export const ACCESS_TOKENS_PER_SIGN_IN = 3;
+export const REPLACED_REFRESH_TOKENS_PER_SIGN_IN = 4;
+/** A follow is told to the member once in this time, however often the follower unfollows and follows again. */
+export const FOLLOW_NEWS_AGAIN_AFTER_MS = 24 * 60 * 60 * 1000;
+/** How long a creating request's answer is kept under its Idempotency-Key. */
+export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 export const SIGNED_GET_TTL_S = 60 * 60;
 export const SIGNED_PUT_TTL_S = 15 * 60;
 

@@ -266,6 +266,54 @@ const MIGRATIONS: string[] = [
   CREATE INDEX push_outbox_device ON push_outbox(device_id, user_id);
   CREATE INDEX devices_user ON devices(user_id);
   `,
+  // Sign-ins end: every token belongs to the sign-in that issued it (session_id), which sign-out and a
+  // replayed refresh token end whole. A renewal replaces its refresh token (replaced_at); for a few seconds
+  // the pair it was replaced by is kept sealed with the old token itself (successor), so that the same old
+  // token sent again, after an answer lost on its way, gets the same pair. Tokens from before were each a
+  // sign-in of their own.
+  //
+  // Uploads: a resumable upload holds its object name from its creation on (uploads), so that no second
+  // upload can take the name; the row goes when the upload becomes a stored object or is given up.
+  // Objects know what their bytes are (format), read from their first bytes when they are stored.
+  //
+  // Creating requests sent with an Idempotency-Key keep their answer for a day (idempotency_keys).
+  //
+  // Filler rows that hold room inside the database for sign-ins on a full disk (diskFull.ts).
+  `
+  ALTER TABLE tokens ADD COLUMN session_id TEXT;
+  ALTER TABLE tokens ADD COLUMN replaced_at INTEGER;
+  ALTER TABLE tokens ADD COLUMN successor BLOB;
+  UPDATE tokens SET session_id = hash;
+  CREATE INDEX tokens_session ON tokens(session_id, kind);
+
+  CREATE TABLE uploads (
+    id TEXT PRIMARY KEY,
+    object_name TEXT NOT NULL UNIQUE,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX uploads_owner ON uploads(owner_id);
+
+  ALTER TABLE objects ADD COLUMN format TEXT;
+  CREATE INDEX objects_owner ON objects(owner_id);
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+
+  CREATE TABLE storage_reserve (
+    id INTEGER PRIMARY KEY,
+    filler BLOB NOT NULL
+  );
+  `,
   // Every list answers from an index range the size of its page, whatever the amount of data.
   //
   // Search: a word index over the text and the author's name of every listed post (a thread's top,

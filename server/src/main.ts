@@ -21,6 +21,7 @@ async function main() {
       publicUrl: settings.publicUrl,
       storageSecret: settings.storageSecret,
       uploadExpiryMs: settings.uploadExpiryMs,
+      storageAllowanceBytes: settings.storageAllowanceBytes,
       seed: { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword },
     });
   } catch (err) {

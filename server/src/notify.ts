@@ -63,6 +63,13 @@ export function notify(
   return true;
 }
 
+/** Whether the member was told of this kind of act by this actor since the time given (ms). */
+export function toldSince(ctx: Ctx, userId: number, actorId: number, kind: NotificationKind, since: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND type = ? AND created_at > ? LIMIT 1')
+    .get(userId, actorId, kind, new Date(since).toISOString());
+}
+
 const MENTION = /\{@([^:}]+):([^}]+)\}/g;
 
 /** Member ids named by mention tokens ("{@id:name}") in a text. */

@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Tokens, authRoutes } from './auth';
-import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_UPLOAD_EXPIRY_MS } from './config';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STORAGE_ALLOWANCE_BYTES, DEFAULT_UPLOAD_EXPIRY_MS } from './config';
 import type { Ctx, UserRow } from './context';
 import { DATABASE_FILE, type DB, openDatabase } from './db';
+import { DatabaseReserve, STORAGE_FULL, closeAfterUnreadBody, isStorageFull } from './diskFull';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { Storage, loadSecret, storageRoutes } from './storage';
 import { postRoutes } from './routes/posts';
@@ -44,6 +45,10 @@ export interface ServerOptions {
   uploadExpiryMs?: number;
   /** How often expired unfinished uploads are removed; by default the expiry period, at most an hour. */
   uploadCleanupIntervalMs?: number;
+  /** What each member may keep in storage; 1 GB by default. */
+  storageAllowanceBytes?: number;
+  /** Free bytes on the data folder's disk; asked of the file system by default. */
+  freeDiskBytes?: () => number;
 }
 
 export interface RunningServer {
@@ -63,10 +68,15 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   fs.mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
   const db = openDatabase(path.join(dataDir, DATABASE_FILE));
-  const tokens = new Tokens(db, now);
+  const reserve = new DatabaseReserve(db);
+  reserve.fill();
+  const tokens = new Tokens(db, now, reserve);
   let storage: Storage;
   try {
-    storage = new Storage(db, dataDir, loadSecret(dataDir, options.storageSecret), now);
+    storage = new Storage(db, dataDir, loadSecret(dataDir, options.storageSecret), now, {
+      allowanceBytes: options.storageAllowanceBytes ?? DEFAULT_STORAGE_ALLOWANCE_BYTES,
+      freeBytes: options.freeDiskBytes,
+    });
     if (options.seed && isEmpty(db)) await seed(db, storage, options.seed, now);
   } catch (err) {
     // Closed, so that the caller can take away what this start made.
@@ -118,12 +128,22 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     reply
       .status(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
       .header('access-control-max-age', '600')
       .send(),
   );
 
+  // A refused request whose body was not read closes its connection (diskFull.ts).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400) closeAfterUnreadBody(request.raw, reply.raw);
+    return payload;
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isStorageFull(error)) {
+      console.error('Request failed: storage is full', request.method, request.url.split('?')[0]);
+      return sendError(reply, 507, STORAGE_FULL);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, error.message);
     // Only the method and the path: query strings may hold signatures.
@@ -146,7 +166,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   await app.register(fastifyStatic, { root: SERVER_STATIC, prefix: '/static/', decorateReply: false, index: false });
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-  const web = hasDist ? await webBuildRoutes(app, distDir) : null;
+  const web = hasDist ? await webBuildRoutes(app, distDir, publicOrigin ? [publicOrigin] : []) : null;
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];

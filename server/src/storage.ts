@@ -6,10 +6,12 @@ import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Server as TusServer } from '@tus/server';
 import { FileStore } from '@tus/file-store';
-import { BUCKET, MAX_UPLOAD_BYTES, SIGNED_GET_TTL_S, SIGNED_PUT_TTL_S } from './config';
+import { BUCKET, DEFAULT_STORAGE_ALLOWANCE_BYTES, FREE_SPACE_KEPT_BYTES, MAX_UPLOAD_BYTES, SIGNED_GET_TTL_S, SIGNED_PUT_TTL_S } from './config';
 import type { DB } from './db';
 import type { Tokens } from './auth';
-import { sendError } from './http';
+import { STORAGE_FULL, closeAfterUnreadBodyOnWriteHead, isStorageFull } from './diskFull';
+import { type FileFormat, IMAGE_TYPES, KIND_NAMES, type MediaKind, fitsKind, formatOfFile } from './fileFormat';
+import { badRequest, sendError } from './http';
 
 export interface StoredObject {
   name: string;
@@ -17,6 +19,35 @@ export interface StoredObject {
   content_type: string;
   size: number;
   owner_id: number;
+  /** What the bytes are, read from their start when they were stored; null in rows from before. */
+  format?: FileFormat | null;
+}
+
+/** How much a member may keep, and how much room the disk has. */
+export interface StorageLimits {
+  /** Bytes of stored files and unfinished uploads one member may hold. */
+  allowanceBytes: number;
+  /** Free bytes on the disk of the data folder. */
+  freeBytes?: () => number;
+}
+
+/** Why a file will not be taken: the status and the message. */
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+/** "1 GB", "512 MB", "3.5 MB", "20 KB". */
+export function formatBytes(bytes: number): string {
+  const units: [number, string][] = [
+    [1024 ** 3, 'GB'],
+    [1024 ** 2, 'MB'],
+    [1024, 'KB'],
+  ];
+  for (const [size, unit] of units) {
+    if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
+  }
+  return `${Math.max(0, Math.floor(bytes))} bytes`;
 }
 
 const TUS_PATH = '/storage/v1/upload/resumable';
@@ -47,12 +78,23 @@ export class Storage {
   readonly uploadsDir: string;
   readonly objectsDir: string;
 
+  readonly allowanceBytes: number;
+  private freeBytes: () => number;
+
   constructor(
     private db: DB,
     private dataDir: string,
     private secret: Buffer,
     private now: () => number,
+    limits: StorageLimits = { allowanceBytes: DEFAULT_STORAGE_ALLOWANCE_BYTES },
   ) {
+    this.allowanceBytes = limits.allowanceBytes;
+    this.freeBytes =
+      limits.freeBytes ??
+      (() => {
+        const stats = fs.statfsSync(dataDir);
+        return stats.bavail * stats.bsize;
+      });
     this.uploadsDir = path.join(dataDir, 'uploads');
     this.objectsDir = path.join(dataDir, 'objects');
     fs.mkdirSync(this.uploadsDir, { recursive: true });
@@ -116,19 +158,120 @@ export class Storage {
     return !!this.db.prepare('SELECT 1 FROM objects WHERE file_path = ? LIMIT 1').get(filePath);
   }
 
-  /** True when the object exists and was uploaded by this member. */
-  ownedBy(name: string, userId: number): boolean {
-    const row = this.get(name);
-    return !!row && row.owner_id === userId;
+  /**
+   * Whether the member may attach the object as this kind: it must exist, be theirs, and be what it is
+   * attached as by its bytes and by the type it was stored with. The error text names the field.
+   */
+  requireAttachable(name: string, userId: number, kind: MediaKind, field: string): void {
+    const obj = this.get(name);
+    if (!obj || obj.owner_id !== userId) throw badRequest(`${field} names a file that you have not uploaded: ${name.slice(0, 100)}`);
+    if (!fitsKind(kind, this.formatOf(obj), obj.content_type)) throw badRequest(`${field} names a file that is not ${KIND_NAMES[kind]}: ${name.slice(0, 100)}`);
   }
 
+  /** An object's format, read from its bytes once for rows stored before formats were kept. */
+  private formatOf(obj: StoredObject): FileFormat | null {
+    if (obj.format) return obj.format;
+    const file = this.filePath(obj);
+    const format = file ? formatOfFile(file) : null;
+    if (format) this.db.prepare('UPDATE objects SET format = ? WHERE name = ?').run(format, obj.name);
+    return format;
+  }
+
+  /** Stores a name for bytes once: an object, once stored, never changes (posts and messages name it). */
   record(obj: StoredObject): void {
+    const full = this.filePath(obj);
+    const format = obj.format !== undefined ? obj.format : full ? formatOfFile(full) : null;
+    // A picture whose type the platform did not know is served as the picture its bytes are.
+    const generic = obj.content_type === '' || obj.content_type === 'application/octet-stream';
+    const contentType = generic && format && IMAGE_TYPES[format] ? (IMAGE_TYPES[format] as string) : obj.content_type || 'application/octet-stream';
     this.db
       .prepare(
-        `INSERT INTO objects (name, file_path, content_type, size, owner_id, created_at) VALUES (@name, @file_path, @content_type, @size, @owner_id, @created_at)
-         ON CONFLICT(name) DO UPDATE SET file_path = excluded.file_path, content_type = excluded.content_type, size = excluded.size, created_at = excluded.created_at`,
+        `INSERT INTO objects (name, file_path, content_type, size, owner_id, created_at, format)
+         VALUES (@name, @file_path, @content_type, @size, @owner_id, @created_at, @format)`,
       )
-      .run({ ...obj, created_at: new Date(this.now()).toISOString() });
+      .run({ ...obj, content_type: contentType, format, created_at: new Date(this.now()).toISOString() });
+  }
+
+  /**
+   * Records a finished resumable upload as its object, and lets go of the name it held, in one step. Called
+   * when its last bytes arrive, and again for an upload whose bytes all arrived before a crash took away
+   * that step (when it is next asked about, and at start); an upload recorded already stays as it is.
+   */
+  recordUpload(upload: { id: string; size?: number; offset: number; metadata?: Record<string, string | null> | null }): void {
+    const meta = upload.metadata ?? {};
+    const filePath = `uploads/${upload.id}`;
+    const name = meta.objectName ?? '';
+    const ownerId = Number(meta.ownerId);
+    this.db.transaction(() => {
+      if (!this.namesFile(filePath) && name !== '' && Number.isSafeInteger(ownerId) && !this.get(name)) {
+        this.record({
+          name,
+          file_path: filePath,
+          content_type: (meta.contentType || meta.filetype || 'application/octet-stream').slice(0, 100),
+          size: upload.size ?? upload.offset,
+          owner_id: ownerId,
+        });
+      }
+      this.releaseUpload(upload.id);
+    })();
+  }
+
+  /** Bytes the member holds: stored files and the announced sizes of unfinished uploads. */
+  usedBytes(ownerId: number): number {
+    const row = this.db
+      .prepare(
+        `SELECT (SELECT COALESCE(SUM(size), 0) FROM objects WHERE owner_id = @id)
+              + (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE owner_id = @id) AS used`,
+      )
+      .get({ id: ownerId }) as { used: number };
+    return row.used;
+  }
+
+  /** What is left of the member's allowance. */
+  allowanceLeft(ownerId: number): number {
+    return Math.max(0, this.allowanceBytes - this.usedBytes(ownerId));
+  }
+
+  allowanceRefusal(ownerId: number): Refusal {
+    return {
+      status: 413,
+      message: `The file does not fit in your storage allowance of ${formatBytes(this.allowanceBytes)}: ${formatBytes(this.allowanceLeft(ownerId))} of it is left`,
+    };
+  }
+
+  /**
+   * Whether `bytes` more may be stored for the member: within their allowance, and leaving the disk the
+   * room the database needs, so that one upload cannot stop everyone's writes.
+   */
+  room(ownerId: number, bytes: number): Refusal | null {
+    if (this.usedBytes(ownerId) + bytes > this.allowanceBytes) return this.allowanceRefusal(ownerId);
+    let free: number;
+    try {
+      free = this.freeBytes();
+    } catch {
+      return null; // a file system that does not say: the write itself will tell
+    }
+    return free - bytes < FREE_SPACE_KEPT_BYTES ? { status: 507, message: STORAGE_FULL } : null;
+  }
+
+  /** An unfinished upload holds its object name; false when another upload or an object holds it already. */
+  holdUpload(id: string, name: string, ownerId: number, size: number): boolean {
+    return this.db.transaction(() => {
+      if (this.get(name)) return false;
+      const info = this.db
+        .prepare('INSERT OR IGNORE INTO uploads (id, object_name, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(id, name, ownerId, size, new Date(this.now()).toISOString());
+      return info.changes > 0;
+    })();
+  }
+
+  releaseUpload(id: string): void {
+    this.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+  }
+
+  /** Unfinished uploads that hold a name: their ids and when they began. */
+  heldUploads(): { id: string; created_at: string }[] {
+    return this.db.prepare('SELECT id, created_at FROM uploads').all() as { id: string; created_at: string }[];
   }
 
   /** Stores bytes under a name (seeding); the file gets a random name of its own. */
@@ -180,19 +323,65 @@ function objectNameFrom(request: FastifyRequest): string {
   return raw;
 }
 
+/** A refusal from a tus hook: the status and a JSON error, as the rest of the API answers. */
+const tusError = (status: number, message: string) => ({ status_code: status, body: JSON.stringify({ error: message }) });
+
+/** A file of the uploads folder younger than this may be an upload being created right now. */
+const ORPHAN_AGE_MS = 60 * 1000;
+
+type TusUpload = Awaited<ReturnType<FileStore['getUpload']>>;
+const isFinished = (upload: TusUpload) => upload.size !== undefined && upload.offset >= upload.size;
+
 /**
- * The tus file store, whose sweep of expired uploads removes only unfinished ones. The sweep of
- * @tus/file-store reads an upload's offset from its info file, which is written once when the upload begins
- * (offset 0) and never again, so it would take finished uploads too, and those are the stored objects.
- * This one reads the offset from the file itself and also keeps any upload that an object names.
+ * The tus file store, with what the stored objects need of it:
+ * - its sweep of expired uploads removes only unfinished ones. The sweep of @tus/file-store reads an
+ *   upload's offset from its info file, which is written once when the upload begins (offset 0) and never
+ *   again, so it would take finished uploads too, and those are the stored objects. This one reads the
+ *   offset from the file itself and also keeps any upload that an object names;
+ * - an upload that is removed (cancelled or expired) lets go of its object name;
+ * - a write that finds the disk full says so, instead of a failure of no particular kind;
+ * - `tidy` records finished uploads that a crash left unrecorded, and removes data files without info.
  */
 class UploadStore extends FileStore {
   constructor(
     directory: string,
     expiryMs: number,
-    private isKept: (uploadId: string) => boolean,
+    private storage: Storage,
   ) {
     super({ directory, expirationPeriodInMilliseconds: expiryMs });
+  }
+
+  override async create(upload: Parameters<FileStore['create']>[0]) {
+    try {
+      return await super.create(upload);
+    } catch (err) {
+      this.storage.releaseUpload(upload.id);
+      throw err;
+    }
+  }
+
+  override async remove(id: string): Promise<void> {
+    await super.remove(id);
+    this.storage.releaseUpload(id);
+  }
+
+  override async write(readable: Parameters<FileStore['write']>[0], id: string, offset: number): Promise<number> {
+    const file = path.join(this.directory, id);
+    if (path.dirname(file) !== path.resolve(this.directory)) throw tusError(404, 'Upload not found');
+    let received = 0;
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        received += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(readable, count, fs.createWriteStream(file, { flags: 'r+', start: offset }));
+    } catch (err) {
+      if (isStorageFull(err)) throw err;
+      throw { status_code: 500, body: 'Something went wrong receiving the file\n' };
+    }
+    return offset + received;
   }
 
   override async deleteExpired(): Promise<number> {
@@ -201,15 +390,14 @@ class UploadStore extends FileStore {
     const now = Date.now();
     let removed = 0;
     for (const id of await this.configstore.list()) {
-      let upload: Awaited<ReturnType<FileStore['getUpload']>>;
+      let upload: TusUpload;
       try {
         upload = await this.getUpload(id);
       } catch {
         continue; // gone meanwhile, or its file is missing
       }
-      const finished = upload.size !== undefined && upload.offset >= upload.size;
       const begun = upload.creation_date ? Date.parse(upload.creation_date) : Number.NaN;
-      if (finished || Number.isNaN(begun) || now <= begun + expiry || this.isKept(id)) continue;
+      if (isFinished(upload) || Number.isNaN(begun) || now <= begun + expiry || this.storage.namesFile(`uploads/${id}`)) continue;
       try {
         await this.remove(id);
         removed++;
@@ -218,6 +406,32 @@ class UploadStore extends FileStore {
       }
     }
     return removed;
+  }
+
+  /**
+   * Puts the uploads folder in order after a crash: a finished upload without its object is recorded, a
+   * data file without its info file (a crash while an upload was created) is removed unless an object
+   * names it, and a name held by an upload that was never created is let go.
+   */
+  async tidy(): Promise<void> {
+    const names = await fs.promises.readdir(this.directory);
+    const present = new Set(names);
+    const oldEnough = async (file: string) => {
+      const stat = await fs.promises.stat(path.join(this.directory, file)).catch(() => null);
+      return stat !== null && stat.isFile() && Date.now() - stat.mtimeMs > ORPHAN_AGE_MS;
+    };
+    for (const name of names) {
+      if (name.endsWith('.json')) {
+        const id = name.slice(0, -'.json'.length);
+        const upload = await this.getUpload(id).catch(() => null);
+        if (upload && isFinished(upload) && !this.storage.namesFile(`uploads/${id}`)) this.storage.recordUpload(upload);
+      } else if (!present.has(`${name}.json`) && !this.storage.namesFile(`uploads/${name}`) && (await oldEnough(name))) {
+        await fs.promises.rm(path.join(this.directory, name), { force: true });
+      }
+    }
+    for (const held of this.storage.heldUploads()) {
+      if (!present.has(`${held.id}.json`) && Date.now() - Date.parse(held.created_at) > ORPHAN_AGE_MS) this.storage.releaseUpload(held.id);
+    }
   }
 }
 
@@ -228,8 +442,10 @@ export interface UploadSettings {
   cleanupIntervalMs: number;
 }
 
+const sendRefusal = (reply: import('fastify').FastifyReply, refusal: Refusal) => sendError(reply, refusal.status, refusal.message);
+
 export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: Tokens, uploads: UploadSettings): void {
-  const datastore = new UploadStore(storage.uploadsDir, uploads.expiryMs, (id) => storage.namesFile(`uploads/${id}`));
+  const datastore = new UploadStore(storage.uploadsDir, uploads.expiryMs, storage);
   const tus = new TusServer({
     path: TUS_PATH,
     datastore,
@@ -237,56 +453,72 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
     relativeLocation: true,
     async onIncomingRequest(req, uploadId) {
       const userId = tokens.userForHeader(req.headers.get('authorization'));
-      if (userId === null) throw { status_code: 401, body: JSON.stringify({ error: 'Not signed in' }) };
+      if (userId === null) throw tusError(401, 'Not signed in');
       if (req.method !== 'POST' && req.method !== 'OPTIONS' && uploadId) {
         // Only the member who started an upload may continue, inspect or cancel it.
-        let owner: string | null | undefined;
+        let upload: TusUpload;
         try {
-          owner = (await tus.datastore.getUpload(uploadId)).metadata?.ownerId;
+          upload = await tus.datastore.getUpload(uploadId);
         } catch {
-          throw { status_code: 404, body: JSON.stringify({ error: 'Upload not found' }) };
+          throw tusError(404, 'Upload not found');
         }
-        if (owner !== String(userId)) throw { status_code: 404, body: JSON.stringify({ error: 'Upload not found' }) };
+        if (upload.metadata?.ownerId !== String(userId)) throw tusError(404, 'Upload not found');
         // A finished upload is a stored object that posts and messages may name: cancelling it would take
         // away the object's bytes and leave its name pointing at nothing.
         if (req.method === 'DELETE' && storage.namesFile(`uploads/${uploadId}`)) {
-          throw { status_code: 409, body: JSON.stringify({ error: 'This upload is finished and stored; it can no longer be cancelled' }) };
+          throw tusError(409, 'This upload is finished and stored; it can no longer be cancelled');
         }
+        // All its bytes arrived, but a crash came before it was recorded: the client asking whether it is
+        // done is told yes, so it must also be attachable.
+        if (req.method === 'HEAD' && isFinished(upload) && !storage.namesFile(`uploads/${uploadId}`)) storage.recordUpload(upload);
       }
     },
     async onUploadCreate(req, upload) {
       const userId = tokens.userForHeader(req.headers.get('authorization'));
-      if (userId === null) throw { status_code: 401, body: JSON.stringify({ error: 'Not signed in' }) };
+      if (userId === null) throw tusError(401, 'Not signed in');
       const meta = upload.metadata ?? {};
-      if (meta.bucketName !== BUCKET) throw { status_code: 400, body: JSON.stringify({ error: `bucketName must be "${BUCKET}"` }) };
+      if (meta.bucketName !== BUCKET) throw tusError(400, `bucketName must be "${BUCKET}"`);
       const name = meta.objectName ?? '';
       if (!isAllowedObjectName(name, ['posts', 'messages'], userId)) {
-        throw { status_code: 403, body: JSON.stringify({ error: `objectName must lie under posts/${userId}/ or messages/${userId}/` }) };
+        throw tusError(403, `objectName must lie under posts/${userId}/ or messages/${userId}/`);
       }
-      if (storage.get(name)) throw { status_code: 409, body: JSON.stringify({ error: 'An object with that name already exists' }) };
+      // One name, one upload: a picture already attached somewhere must never change its bytes.
+      const taken = 'An object with that name is already stored or being uploaded';
+      if (storage.get(name)) throw tusError(409, taken);
+      // An upload of a length told later may grow up to the largest file.
+      const size = upload.size ?? MAX_UPLOAD_BYTES;
+      const refusal = storage.room(userId, size);
+      if (refusal) throw tusError(refusal.status, refusal.message);
+      if (!storage.holdUpload(upload.id, name, userId, size)) throw tusError(409, taken);
       return { metadata: { ...meta, ownerId: String(userId) } };
     },
     async onUploadFinish(_req, upload) {
-      const meta = upload.metadata ?? {};
-      const ownerId = Number(meta.ownerId);
-      storage.record({
-        name: meta.objectName as string,
-        file_path: `uploads/${upload.id}`,
-        content_type: (meta.contentType || meta.filetype || 'application/octet-stream').slice(0, 100),
-        size: upload.size ?? upload.offset,
-        owner_id: ownerId,
-      });
+      storage.recordUpload(upload);
       return {};
+    },
+    onResponseError(_req, err) {
+      if (isStorageFull(err)) {
+        console.error('Upload failed: storage is full');
+        return tusError(507, STORAGE_FULL);
+      }
+      return undefined;
     },
   });
 
   // Unfinished uploads that were never resumed would fill the data folder: sweep them once at the start and
-  // then periodically. The timer does not keep the process alive and stops when the server closes; a sweep
-  // that is running then is waited for, since it reads the database.
+  // then periodically. The first sweep also puts right what a crash before this start left (tidy). The timer
+  // does not keep the process alive and stops when the server closes; a sweep that is running then is waited
+  // for, since it reads the database.
   let sweeping: Promise<unknown> | null = null;
+  let tidied = false;
   const sweep = () => {
-    sweeping ??= tus
-      .cleanUpExpiredUploads()
+    sweeping ??= (async () => {
+      if (!tidied) {
+        await datastore.tidy();
+        tidied = true;
+      }
+      await tus.cleanUpExpiredUploads();
+    })()
       .catch((err: unknown) => console.error('Removing expired uploads failed', err))
       .finally(() => {
         sweeping = null;
@@ -300,12 +532,16 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
     await sweeping;
   });
 
+  // Names being written by a pre-signed PUT right now: a second PUT of the same name meanwhile is refused.
+  const putting = new Set<string>();
+
   app.register(async (scope) => {
     // tus reads the request stream itself.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
     const handle = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
       reply.hijack();
+      closeAfterUnreadBodyOnWriteHead(request.raw, reply.raw);
       await tus.handle(request.raw, reply.raw);
     };
     const methods = ['POST', 'HEAD', 'PATCH', 'OPTIONS', 'DELETE', 'GET'] as const;
@@ -319,31 +555,54 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
       const announced = typeof query.type === 'string' ? query.type : '';
       const check = storage.verify('PUT', name, query, announced);
       if (check !== 'ok') return sendError(reply, 403, check === 'expired' ? 'The upload URL has expired' : 'The upload URL is not valid');
-      const length = Number(request.headers['content-length'] ?? 0);
-      if (length > MAX_UPLOAD_BYTES) return sendError(reply, 413, 'The file is larger than 80 MB');
+      // The signature covers the type: a URL signed for a PNG takes a PNG, not an SVG. A client that does
+      // not know its file's type sends it as plain bytes, which are then checked to be a picture.
+      const sent = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (sent !== '' && sent !== 'application/octet-stream' && sent !== announced) {
+        return sendError(reply, 403, `This upload URL is for ${announced} files, not ${sent}`);
+      }
+      if (storage.get(name) || putting.has(name)) return sendError(reply, 409, 'An object with that name is already stored or being uploaded');
+      const declared = request.headers['content-length'] === undefined ? null : Number(request.headers['content-length']);
+      if (declared !== null && declared > MAX_UPLOAD_BYTES) return sendError(reply, 413, 'The file is larger than 80 MB');
       const owner = Number(name.split('/')[1]);
+      const refusal = storage.room(owner, declared ?? 0);
+      if (refusal) return sendRefusal(reply, refusal);
+      // A body of unknown length stops where the allowance or the largest file ends, whichever comes first.
+      const left = storage.allowanceLeft(owner);
+      const limit = Math.min(MAX_UPLOAD_BYTES, left);
       const fileName = crypto.randomBytes(16).toString('hex');
       const tmp = path.join(storage.objectsDir, `${fileName}.part`);
+      putting.add(name);
       try {
-        await pipeline(request.raw, limitBytes(MAX_UPLOAD_BYTES), fs.createWriteStream(tmp));
-      } catch (err) {
-        fs.rmSync(tmp, { force: true });
-        if (err instanceof TooLarge) return sendError(reply, 413, 'The file is larger than 80 MB');
-        return sendError(reply, 400, 'The upload did not complete');
-      }
-      fs.renameSync(tmp, path.join(storage.objectsDir, fileName));
-      const sent = String(request.headers['content-type'] ?? '').split(';')[0].trim();
-      const previous = storage.get(name);
-      storage.record({
-        name,
-        file_path: `objects/${fileName}`,
-        content_type: sent.startsWith('image/') ? sent : announced,
-        size: fs.statSync(path.join(storage.objectsDir, fileName)).size,
-        owner_id: owner,
-      });
-      if (previous) {
-        const old = storage.filePath(previous);
-        if (old) fs.rmSync(old, { force: true });
+        try {
+          await pipeline(request.raw, limitBytes(limit), fs.createWriteStream(tmp));
+        } catch (err) {
+          fs.rmSync(tmp, { force: true });
+          if (err instanceof TooLarge) {
+            return limit < MAX_UPLOAD_BYTES ? sendRefusal(reply, storage.allowanceRefusal(owner)) : sendError(reply, 413, 'The file is larger than 80 MB');
+          }
+          if (isStorageFull(err)) {
+            console.error('Upload failed: storage is full');
+            return sendError(reply, 507, STORAGE_FULL);
+          }
+          return sendError(reply, 400, 'The upload did not complete');
+        }
+        const format = formatOfFile(tmp);
+        if (!format || !IMAGE_TYPES[format]) {
+          fs.rmSync(tmp, { force: true });
+          return sendError(reply, 415, 'The file is not a picture: send a PNG, JPEG, GIF, WebP or HEIF file');
+        }
+        fs.renameSync(tmp, path.join(storage.objectsDir, fileName));
+        storage.record({
+          name,
+          file_path: `objects/${fileName}`,
+          content_type: announced,
+          size: fs.statSync(path.join(storage.objectsDir, fileName)).size,
+          owner_id: owner,
+          format,
+        });
+      } finally {
+        putting.delete(name);
       }
       return { Key: `${BUCKET}/${name}` };
     });
@@ -377,7 +636,6 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
     reply.header('content-length', size);
     return reply.send(fs.createReadStream(file));
   });
-
 }
 
 /** The signing secret: the setting when given, else one made once and kept in the data folder. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -43,6 +44,48 @@ const HASHED = /^\/_expo\/static\/|[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9
 export function cacheControlFor(urlPath: string): string {
   return HASHED.test(urlPath) ? IMMUTABLE : REVALIDATE;
 }
+
+const sha256Base64 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('base64');
+
+/** The hash sources of the page's inline scripts (an export may write some), so that exactly those run. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue;
+    hashes.push(`'sha256-${sha256Base64(m[2])}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The policy of the app's page: scripts only from this origin (the bundles) and the page's own inline
+ * ones by hash; styles inline too, since react-native-web writes its styles into the page at run time;
+ * pictures, sound and video from this origin and from the blob: and data: addresses of picked and
+ * recorded files, which the app also reads with fetch; the sign-in pages in a frame of this origin;
+ * the page itself framed only by this origin. `origins` adds where signed storage addresses point when
+ * that is another origin (PUBLIC_URL).
+ */
+export function appPagePolicy(html: string, origins: string[] = []): string {
+  const self = ["'self'", ...origins].join(' ');
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes(html)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${self} data: blob:`,
+    `media-src ${self} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src ${self} data: blob:`,
+    "frame-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** Sent with every file of the build; the policy goes with its pages. */
+const FILE_SECURITY_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' };
 
 export type Encoding = 'br' | 'gzip';
 
@@ -169,8 +212,32 @@ export interface WebBuild {
  * compressible types compressed when the client takes brotli or gzip. Files are looked up per request,
  * so that a rebuilt web build is served without a restart.
  */
-export async function webBuildRoutes(app: FastifyInstance, root: string): Promise<WebBuild> {
+export async function webBuildRoutes(app: FastifyInstance, root: string, storageOrigins: string[] = []): Promise<WebBuild> {
   const compressed = new CompressedFiles();
+
+  // The policy of a page follows its inline scripts: made once per version of the file.
+  const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+  const policyOf = (file: string): string => {
+    let stat: fs.Stats | null = null;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      // a page that went away: the strictest policy
+    }
+    const known = policies.get(file);
+    if (known && stat && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.policy;
+    const policy = appPagePolicy(stat ? fs.readFileSync(file, 'utf8') : '', storageOrigins);
+    if (stat) {
+      if (policies.size >= MAX_FILES) policies.clear();
+      policies.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, policy });
+    }
+    return policy;
+  };
+  /** The headers every answer of the build carries; a page also its policy. */
+  const securityHeadersOf = (reply: FastifyReply, filePath: string) => {
+    reply.headers(FILE_SECURITY_HEADERS);
+    if (filePath.endsWith('.html')) reply.header('content-security-policy', policyOf(path.join(root, filePath)));
+  };
 
   /** Answers compressed from memory, or undefined when the uncompressed file should be sent instead. */
   const sendCompressed = async (request: FastifyRequest, reply: FastifyReply, urlPath: string) => {
@@ -185,6 +252,7 @@ export async function webBuildRoutes(app: FastifyInstance, root: string): Promis
     const stat = await fs.promises.stat(file).catch(() => null);
     if (!stat?.isFile()) return undefined;
     reply.header('cache-control', cacheControlFor(filePath)).header('vary', 'Accept-Encoding');
+    securityHeadersOf(reply, filePath);
     const held = heldTag(request, stat);
     if (held) return reply.status(304).header('etag', held).send();
     const pick = compressed.pick(file, stat, encodings);
@@ -199,6 +267,7 @@ export async function webBuildRoutes(app: FastifyInstance, root: string): Promis
 
   const headersOf = (reply: FastifyReply, urlPath: string) => {
     reply.header('cache-control', cacheControlFor(urlPath));
+    securityHeadersOf(reply, urlPath);
     if (COMPRESSIBLE[path.extname(urlPath).toLowerCase()]) reply.header('vary', 'Accept-Encoding');
   };
 

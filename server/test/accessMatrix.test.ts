@@ -21,23 +21,24 @@ import { type Harness, type Member, PASSWORD, PNG, startHarness, tusUpload } fro
  *   malformed  the owner's access token with a character too many
  *   expired    an access token of the owner that the server's own token code issued with a past expiry
  *   refresh    the owner's refresh token where the access token belongs
+ *   signedOut  an access token of the owner's from a sign-in that has since signed out
  *   owner      alice: the author of the post, a plain member of the private group, a member of the
  *              conversation, the invitee, the uploader, the member the action is about
  *   other      bob: a member with no part in the resource
  *   groupAdmin carol: an administrator of the group, a plain member everywhere else
  *   admin      the app's administrator, who is not a member of the group nor of the conversation
  */
-const CALLERS = ['none', 'malformed', 'expired', 'refresh', 'owner', 'other', 'groupAdmin', 'admin'] as const;
+const CALLERS = ['none', 'malformed', 'expired', 'refresh', 'signedOut', 'owner', 'other', 'groupAdmin', 'admin'] as const;
 type Caller = (typeof CALLERS)[number];
 type Statuses = Record<Caller, number>;
 
 /** A signed-in endpoint: 401 without a valid access token, then the statuses of owner, other, group admin, admin. */
 const member = (owner: number, other: number, groupAdmin: number, admin: number): Statuses => ({
-  none: 401, malformed: 401, expired: 401, refresh: 401, owner, other, groupAdmin, admin,
+  none: 401, malformed: 401, expired: 401, refresh: 401, signedOut: 401, owner, other, groupAdmin, admin,
 });
 /** An endpoint that does not look at the access token: the same status for every caller. */
 const anyone = (status: number): Statuses => ({
-  none: status, malformed: status, expired: status, refresh: status, owner: status, other: status, groupAdmin: status, admin: status,
+  none: status, malformed: status, expired: status, refresh: status, signedOut: status, owner: status, other: status, groupAdmin: status, admin: status,
 });
 
 interface Req {
@@ -61,6 +62,8 @@ interface Scene {
   alicePostMedia: string;
   aliceMessageMedia: string;
   aliceAvatar: string;
+  /** The Idempotency-Key alice sent her group post with. */
+  aliceKey: string;
   /** A group cover the app's administrator uploaded. */
   adminCover: string;
   /** Read URLs the server signed, as path and query. */
@@ -89,6 +92,11 @@ interface Row {
   expect: Statuses;
   /** Callers whose successful call must still change nothing. */
   changesNothingFor?: Caller[];
+  /**
+   * A refused call that ends a sign-in (a replaced refresh token sent again): it may change the tokens, no
+   * other table, and the access token answered here is refused afterwards.
+   */
+  endsSignIn?: (u: Use) => string;
 }
 
 // Texts that only some callers may ever read, in any answer of any endpoint.
@@ -117,6 +125,8 @@ let h: Harness;
 let s: Scene;
 let dist: string;
 let readOnly: Database.Database;
+/** A sign-in of alice's that she has signed out of. */
+let signedOut: { accessToken: string; refreshToken: string };
 
 const tusMeta = (objectName: string) =>
   [
@@ -145,15 +155,22 @@ const fresh = {
   },
   /** An upload alice began and has not sent any bytes of. */
   upload: async () => {
+    const name = `posts/${h.alice.id}/${crypto.randomUUID()}.png`;
     const created = await fetch(`${h.url}${TUS}`, {
       method: 'POST',
-      headers: { ...TUS_HEADERS, authorization: `Bearer ${h.alice.token}`, 'upload-length': String(PNG.length), 'upload-metadata': tusMeta(`posts/${h.alice.id}/${crypto.randomUUID()}.png`) },
+      headers: { ...TUS_HEADERS, authorization: `Bearer ${h.alice.token}`, 'upload-length': String(PNG.length), 'upload-metadata': tusMeta(name) },
     });
-    return { upload: new URL(created.headers.get('location') as string, `${h.url}${TUS}`).pathname };
+    return { upload: new URL(created.headers.get('location') as string, `${h.url}${TUS}`).pathname, name };
   },
   finishedUpload: async () => {
     const { location } = await tusUpload(h, h.alice.token, `posts/${h.alice.id}/${crypto.randomUUID()}.png`, PNG);
     return { upload: new URL(location as string).pathname };
+  },
+  /** An upload URL alice has already stored her avatar through. */
+  usedPutUrl: async () => {
+    const made = await fresh.putUrl();
+    expect((await fetch(`${h.url}${made.url}`, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(PNG) })).status).toBe(200);
+    return made;
   },
   /** A pre-signed PUT URL for a new avatar of alice. */
   putUrl: async () => {
@@ -177,6 +194,27 @@ async function makeGroup(name: string, isPrivate = true): Promise<number> {
 /** The server's own token code, with its clock set back past the lifetime of a refresh token. */
 const expiredPair = () => new Tokens(h.server.db, () => h.now() - REFRESH_TOKEN_TTL_MS - ACCESS_TOKEN_TTL_MS - 60_000).issuePair(h.alice.id);
 
+/** A sign-in of the member by the server's own token code, its clock set back by `ms`. */
+const pairOf = (who: Member, ms = 0) => new Tokens(h.server.db, () => h.now() - ms).issuePair(who.id);
+
+/** A sign-in whose refresh token was replaced `ms` ago: the old token, and the pair it was replaced by. */
+const replaced = (who: Member, ms: number) => {
+  const back = new Tokens(h.server.db, () => h.now() - ms);
+  const first = back.issuePair(who.id);
+  const renewal = back.renew(first.refreshToken);
+  if (!renewal.ok) throw new Error('the renewal failed');
+  return { old: first.refreshToken, pair: renewal.pair };
+};
+
+/** A refresh token of this caller, made for the one call: the callers without a sign-in send none, or a bad one. */
+function refreshTokenBody({ caller, as }: Use): Req {
+  if (caller === 'none') return {};
+  if (caller === 'malformed') return { json: { refreshToken: `${pairOf(as).refreshToken}x` } };
+  if (caller === 'expired') return { json: { refreshToken: expiredPair().refreshToken } };
+  if (caller === 'signedOut') return { json: { refreshToken: signedOut.refreshToken } };
+  return { json: { refreshToken: pairOf(as).refreshToken } };
+}
+
 /** The server's own URL signing, with its clock set back a day. */
 const staleStorage = () => new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), () => h.now() - 24 * 60 * 60 * 1000);
 
@@ -195,13 +233,31 @@ const rows: Row[] = [
     route: 'POST /api/auth/refresh',
     note: "the caller's refresh token",
     url: () => '/api/auth/refresh',
-    req: ({ caller, as }) => {
-      if (caller === 'none') return {};
-      if (caller === 'malformed') return { json: { refreshToken: `${as.refreshToken}x` } };
-      if (caller === 'expired') return { json: { refreshToken: expiredPair().refreshToken } };
-      return { json: { refreshToken: as.refreshToken } };
-    },
-    expect: { none: 400, malformed: 401, expired: 401, refresh: 200, owner: 200, other: 200, groupAdmin: 200, admin: 200 },
+    req: refreshTokenBody,
+    expect: { none: 400, malformed: 401, expired: 401, refresh: 200, signedOut: 401, owner: 200, other: 200, groupAdmin: 200, admin: 200 },
+  },
+  {
+    route: 'POST /api/auth/refresh',
+    note: 'a refresh token replaced seconds ago: the pair it was replaced by',
+    url: () => '/api/auth/refresh',
+    req: ({ as }) => ({ json: { refreshToken: replaced(as, 2_000).old } }),
+    expect: anyone(200),
+  },
+  {
+    route: 'POST /api/auth/refresh',
+    note: 'a refresh token replaced a minute ago: the sign-in ends',
+    url: () => '/api/auth/refresh',
+    fresh: async () => ({ sign: replaced(h.alice, 60_000) }),
+    req: ({ f }) => ({ json: { refreshToken: f.sign.old } }),
+    endsSignIn: ({ f }) => f.sign.pair.accessToken,
+    expect: anyone(401),
+  },
+  {
+    route: 'POST /api/auth/logout',
+    note: "the caller's refresh token",
+    url: () => '/api/auth/logout',
+    req: refreshTokenBody,
+    expect: { ...anyone(200), none: 400 },
   },
   { route: 'POST /api/auth/refresh', note: 'an access token instead', url: () => '/api/auth/refresh', req: ({ as }) => ({ json: { refreshToken: as.token } }), expect: anyone(401) },
   { route: 'OPTIONS /api/*', url: () => '/api/posts/public', expect: anyone(204) },
@@ -224,6 +280,8 @@ const rows: Row[] = [
   { route: 'POST /api/posts', note: "edit of alice's post", url: () => '/api/posts', fresh: fresh.post, req: ({ f }) => ({ json: { message: 'Edited', original_post_id: f.post } }), expect: member(201, 403, 403, 403) },
   { route: 'POST /api/posts', note: "edit of alice's group post", url: () => '/api/posts', fresh: fresh.groupPost, req: ({ f }) => ({ json: { message: 'Edited', original_post_id: f.post } }), expect: member(201, 404, 403, 403) },
   { route: 'POST /api/posts', note: 'scheduled administrator post', url: () => '/api/posts', req: () => ({ json: { message: 'Soon', is_admin_post: true, scheduled_for: new Date(h.now() + 86_400_000).toISOString() } }), expect: member(403, 403, 403, 201) },
+  // An Idempotency-Key is the member's own: the same key from someone else answers nothing of alice's.
+  { route: 'POST /api/posts', note: 'with the Idempotency-Key of alice\'s group post', url: () => '/api/posts', req: ({ s }) => ({ json: { message: 'Hello with a key' }, headers: { 'idempotency-key': s.aliceKey } }), expect: member(422, 201, 201, 201) },
   { route: 'POST /api/posts', note: "with alice's uploaded picture", url: () => '/api/posts', req: ({ s }) => ({ json: { message: 'My picture', images: [s.alicePostMedia] } }), expect: member(201, 400, 400, 400) },
   { route: 'DELETE /api/posts/:id', note: "alice's public post", url: ({ f }) => `/api/posts/${f.post}`, fresh: fresh.post, expect: member(200, 403, 403, 200) },
   { route: 'DELETE /api/posts/:id', note: "alice's group post", url: ({ f }) => `/api/posts/${f.post}`, fresh: fresh.groupPost, expect: member(200, 404, 403, 200) },
@@ -315,6 +373,22 @@ const rows: Row[] = [
     req: ({ caller }) => ({ headers: { ...TUS_HEADERS, 'upload-length': String(PNG.length), 'upload-metadata': tusMeta(`posts/${h.alice.id}/matrix-${caller}.png`) } }),
     expect: member(201, 403, 403, 403),
   },
+  // One name, one upload: a name stored already, or being uploaded, is not uploaded again.
+  {
+    route: `POST ${TUS}`,
+    note: "a name alice's post picture is stored under",
+    url: () => TUS,
+    req: ({ s }) => ({ headers: { ...TUS_HEADERS, 'upload-length': String(PNG.length), 'upload-metadata': tusMeta(s.alicePostMedia) } }),
+    expect: member(409, 403, 403, 403),
+  },
+  {
+    route: `POST ${TUS}`,
+    note: 'a name alice is uploading',
+    url: () => TUS,
+    fresh: fresh.upload,
+    req: ({ f }) => ({ headers: { ...TUS_HEADERS, 'upload-length': String(PNG.length), 'upload-metadata': tusMeta(f.name) } }),
+    expect: member(409, 403, 403, 403),
+  },
   { route: `PATCH ${TUS}/:id`, note: "alice's upload", url: ({ f }) => f.upload, fresh: fresh.upload, req: () => ({ bytes: PNG, headers: { ...TUS_HEADERS, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' } }), expect: member(204, 404, 404, 404) },
   { route: `HEAD ${TUS}/:id`, note: "alice's upload", url: ({ f }) => f.upload, fresh: fresh.upload, req: () => ({ headers: TUS_HEADERS }), expect: member(200, 404, 404, 404) },
   { route: `GET ${TUS}/:id`, note: "alice's finished upload", url: ({ f }) => f.upload, fresh: fresh.finishedUpload, req: () => ({ headers: TUS_HEADERS }), expect: member(200, 404, 404, 404) },
@@ -331,6 +405,7 @@ const rows: Row[] = [
     req: () => ({ bytes: PNG, headers: { 'content-type': 'image/png' } }),
     expect: anyone(403),
   },
+  { route: 'PUT /storage/v1/object/upload/sign/:bucket/*', note: 'a URL alice has already stored through', url: ({ f }) => f.url, fresh: fresh.usedPutUrl, req: () => ({ bytes: PNG, headers: { 'content-type': 'image/png' } }), expect: anyone(409) },
   { route: 'PUT /storage/v1/object/upload/sign/:bucket/*', note: 'expired', url: () => pathOf(staleStorage().signedPutUrl(h.url, `avatars/${h.alice.id}/stale.png`, 'image/png')), req: () => ({ bytes: PNG, headers: { 'content-type': 'image/png' } }), expect: anyone(403) },
   { route: 'GET /storage/v1/object/sign/:bucket/*', note: 'as signed', url: ({ s }) => s.messageMediaUrl, expect: anyone(200) },
   {
@@ -396,6 +471,8 @@ function tokenOf(caller: Caller): string | null {
       return expiredPair().accessToken;
     case 'refresh':
       return h.alice.refreshToken;
+    case 'signedOut':
+      return signedOut.accessToken;
     case 'owner':
       return h.alice.token;
     case 'other':
@@ -424,7 +501,10 @@ beforeAll(async () => {
   const publicPost = (await h.call(h.alice.token, 'POST', '/posts', { message: 'A public post' })).body.id;
   const scheduledPost = (await h.call(h.admin.token, 'POST', '/posts', { message: 'Tomorrow', is_admin_post: true, scheduled_for: new Date(h.now() + 86_400_000).toISOString() })).body.id;
   const group = await makeGroup('Inner circle');
-  const groupPost = (await h.call(h.alice.token, 'POST', '/posts', { message: `A group post ${GROUP_SECRET}`, group_id: group })).body.id;
+  const aliceKey = crypto.randomUUID();
+  const groupPost = (await h.call(h.alice.token, 'POST', '/posts', { message: `A group post ${GROUP_SECRET}`, group_id: group }, { 'idempotency-key': aliceKey })).body.id;
+  signedOut = pairOf(h.alice);
+  expect((await h.call(null, 'POST', '/auth/logout', { refreshToken: signedOut.refreshToken })).status).toBe(200);
 
   const alicePostMedia = `posts/${h.alice.id}/${Date.now()}-flat.png`;
   const aliceMessageMedia = `messages/${h.alice.id}/${Date.now()}-plan.png`;
@@ -447,7 +527,7 @@ beforeAll(async () => {
 
   s = {
     erin, publicPost, groupPost, scheduledPost, group, conversation: first.body.conversation_id, message: first.body.id,
-    alicePostMedia, aliceMessageMedia, aliceAvatar, adminCover, messageMediaUrl, avatarUrl,
+    alicePostMedia, aliceMessageMedia, aliceAvatar, aliceKey, adminCover, messageMediaUrl, avatarUrl,
   };
 });
 
@@ -472,6 +552,10 @@ describe.each(rows.map((row) => [title(row), row] as const))('%s', (_title, row)
     expect({ status: res.status, body: res.text.slice(0, 300) }).toMatchObject({ status: expected });
     expect(secretsKeptFrom(caller).filter((secret) => res.text.includes(secret))).toEqual([]);
     const mustKeep = expected >= 400 || ['GET', 'HEAD', 'OPTIONS'].includes(method) || row.changesNothingFor?.includes(caller);
-    if (mustKeep) expect(snapshot()).toEqual(before);
+    if (row.endsSignIn) {
+      const after = snapshot();
+      expect({ ...after, db: { ...after.db, tokens: null } }).toEqual({ ...before, db: { ...before.db, tokens: null } });
+      expect((await send(row.endsSignIn(use), 'GET', '/api/users/me')).status).toBe(401);
+    } else if (mustKeep) expect(snapshot()).toEqual(before);
   });
 });

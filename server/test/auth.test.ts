@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { FailureCounter, clientKey } from '../src/signInLimits';
 import { type Harness, PASSWORD, signIn, startHarness } from './helpers';
 
@@ -150,6 +151,8 @@ describe('tokens', () => {
   it('refreshes an access token that then reads the own profile', async () => {
     const r = await h.call(null, 'POST', '/auth/refresh', { refreshToken: h.alice.refreshToken });
     expect(r.status).toBe(200);
+    h.alice.token = r.body.accessToken;
+    h.alice.refreshToken = r.body.refreshToken;
     const me = await h.call(r.body.accessToken, 'GET', '/users/me');
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({ id: h.alice.id, name: 'Alice Able', email: 'alice@example.test', is_admin: false, reply_notification_enabled: true });
@@ -183,8 +186,108 @@ describe('tokens', () => {
     expect((await h.call(s.accessToken, 'GET', '/users/me')).status).toBe(200);
     h.advance(2 * 60 * 1000);
     expect((await h.call(s.accessToken, 'GET', '/users/me')).status).toBe(401);
-    expect((await h.call(null, 'POST', '/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(200);
+    const renewed = await h.call(null, 'POST', '/auth/refresh', { refreshToken: s.refreshToken });
+    expect(renewed.status).toBe(200);
+    // A renewal does not stretch the sign-in: the new refresh token ends when the first would have.
     h.advance(30 * 24 * 60 * 60 * 1000);
-    expect((await h.call(null, 'POST', '/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
+    expect((await h.call(null, 'POST', '/auth/refresh', { refreshToken: renewed.body.refreshToken })).status).toBe(401);
+    await h.signInAgain();
+  });
+});
+
+describe('renewal and sign-out', () => {
+  const GRACE_PASSED = 11_000;
+  const refresh = (refreshToken: string) => h.call(null, 'POST', '/auth/refresh', { refreshToken });
+  const me = async (accessToken: string) => (await h.call(accessToken, 'GET', '/users/me')).status;
+  const rowsOf = (refreshToken: string) =>
+    (
+      h.server.db
+        .prepare("SELECT COUNT(*) AS n FROM tokens WHERE session_id = (SELECT session_id FROM tokens WHERE hash = ?)")
+        .get(crypto.createHash('sha256').update(refreshToken).digest('hex')) as { n: number }
+    ).n;
+
+  it('answers a new refresh token with every renewal, and the new one renews in turn', async () => {
+    const s = await signIn(h.url, 'bob@example.test', PASSWORD);
+    const first = await refresh(s.refreshToken);
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({ accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), refreshToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(first.body.refreshToken).not.toBe(s.refreshToken);
+    const second = await refresh(first.body.refreshToken);
+    expect(second.status).toBe(200);
+    expect(await me(second.body.accessToken)).toBe(200);
+    // An access token handed out before a renewal keeps working until it expires.
+    expect(await me(s.accessToken)).toBe(200);
+  });
+
+  it('ends the whole sign-in when a replaced refresh token comes back after the grace, and no other sign-in', async () => {
+    const s = await signIn(h.url, 'bob@example.test', PASSWORD);
+    const other = await signIn(h.url, 'bob@example.test', PASSWORD);
+    const renewed = await refresh(s.refreshToken);
+    h.advance(GRACE_PASSED);
+    const replayed = await refresh(s.refreshToken);
+    expect(replayed.status).toBe(401);
+    expect(replayed.body.error).toMatch(/sign in again/);
+    // Whoever held the new pair is signed out too: the two holders cannot be told apart.
+    expect((await refresh(renewed.body.refreshToken)).status).toBe(401);
+    expect([await me(renewed.body.accessToken), await me(s.accessToken)]).toEqual([401, 401]);
+    expect(rowsOf(s.refreshToken)).toBe(0);
+    expect(await me(other.accessToken)).toBe(200);
+    expect((await refresh(other.refreshToken)).status).toBe(200);
+  });
+
+  it('answers the same old refresh token within the grace with the same new pair, also to renewals that cross', async () => {
+    const s = await signIn(h.url, 'carol@example.test', PASSWORD);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => refresh(s.refreshToken)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => `${a.body.accessToken} ${a.body.refreshToken}`)).size).toBe(1);
+    h.advance(5_000);
+    const lostAnswerAskedAgain = await refresh(s.refreshToken);
+    expect(lostAnswerAskedAgain.body).toEqual(answers[0].body);
+    expect((await refresh(answers[0].body.refreshToken)).status).toBe(200);
+  });
+
+  it('signs out on the backend: the access and refresh tokens of that sign-in are refused, other sign-ins go on', async () => {
+    const s = await signIn(h.url, 'carol@example.test', PASSWORD);
+    const other = await signIn(h.url, 'carol@example.test', PASSWORD);
+    const renewed = await refresh(s.refreshToken);
+    const out = await h.call(null, 'POST', '/auth/logout', { refreshToken: renewed.body.refreshToken });
+    expect(out).toMatchObject({ status: 200, body: { success: true } });
+    expect([await me(s.accessToken), await me(renewed.body.accessToken)]).toEqual([401, 401]);
+    expect((await refresh(renewed.body.refreshToken)).status).toBe(401);
+    expect(rowsOf(s.refreshToken)).toBe(0);
+    expect(await me(other.accessToken)).toBe(200);
+  });
+
+  it.each([
+    ['the same refresh token again', async () => {
+      const s = await signIn(h.url, 'carol@example.test', PASSWORD);
+      await h.call(null, 'POST', '/auth/logout', { refreshToken: s.refreshToken });
+      return { refreshToken: s.refreshToken };
+    }, 200],
+    ['an unknown refresh token', async () => ({ refreshToken: 'C'.repeat(43) }), 200],
+    ['no refresh token', async () => ({}), 400],
+  ])('answers a sign-out with %s', async (_case, body, status) => {
+    expect((await h.call(null, 'POST', '/auth/logout', await body())).status).toBe(status);
+  });
+
+  it('keeps the rows of one sign-in bounded however often it renews', async () => {
+    const s = await signIn(h.url, 'alice@example.test', PASSWORD);
+    let token = s.refreshToken;
+    for (let k = 0; k < 200; k++) {
+      const r = await refresh(token);
+      expect(r.status).toBe(200);
+      token = r.body.refreshToken;
+    }
+    // Its live refresh token, the few it replaced last, its last few access tokens.
+    expect(rowsOf(token)).toBeLessThanOrEqual(8);
+  });
+
+  it('removes the rows of sign-ins that have expired', async () => {
+    const s = await signIn(h.url, 'alice@example.test', PASSWORD);
+    await refresh(s.refreshToken);
+    h.advance(31 * 24 * 60 * 60 * 1000);
+    await signIn(h.url, 'alice@example.test', PASSWORD);
+    expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?').get(h.now())).toEqual({ n: 0 });
+    await h.signInAgain();
   });
 });

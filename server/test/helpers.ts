@@ -26,6 +26,8 @@ export interface Harness {
   count: (table: string) => number;
   /** New access tokens for the fixture members, after the clock moved past their lifetime. */
   renewTokens: () => Promise<void>;
+  /** New sign-ins for the fixture members, after the clock moved past the lifetime of a sign-in. */
+  signInAgain: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -50,10 +52,14 @@ export interface HarnessOptions {
   /** How long an unfinished resumable upload is kept, and how often the leftovers are swept. */
   uploadExpiryMs?: number;
   uploadCleanupIntervalMs?: number;
+  storageAllowanceBytes?: number;
+  freeDiskBytes?: () => number;
+  /** An existing data folder to start on (a restart); a new one by default. */
+  dataDir?: string;
 }
 
 export async function startHarness(extra: HarnessOptions = {}): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-test-'));
+  const dataDir = extra.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'community-test-'));
   let offset = 0;
   const now = () => Date.now() + offset;
   const server = await createServer({
@@ -66,6 +72,8 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
     distDir: extra.distDir ?? path.join(dataDir, 'no-dist'),
     uploadExpiryMs: extra.uploadExpiryMs,
     uploadCleanupIntervalMs: extra.uploadCleanupIntervalMs,
+    storageAllowanceBytes: extra.storageAllowanceBytes,
+    freeDiskBytes: extra.freeDiskBytes,
   });
   const hash = await hashPassword(PASSWORD);
   const add = server.db.prepare(
@@ -120,6 +128,14 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
       for (const m of Object.values(members)) {
         const r = await call(null, 'POST', '/auth/refresh', { refreshToken: m.refreshToken });
         m.token = r.body.accessToken;
+        m.refreshToken = r.body.refreshToken;
+      }
+    },
+    signInAgain: async () => {
+      for (const m of Object.values(members)) {
+        const s = await signIn(server.url, m.email, PASSWORD);
+        m.token = s.accessToken;
+        m.refreshToken = s.refreshToken;
       }
     },
     count: (table) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,

@@ -171,22 +171,38 @@ describe('the push outbox', () => {
     expect((await h.call(h.bob.token, 'POST', '/notifications/devices', install)).status).toBe(200);
     const onShared = () => h.server.db.prepare("SELECT user_id FROM push_outbox WHERE device_id = 'install-shared'").all();
     expect(onShared()).toEqual([]);
-    await h.call(h.alice.token, 'POST', `/users/${h.carol.id}/unfollow`);
-    await h.call(h.alice.token, 'POST', `/users/${h.carol.id}/follow`);
-    await h.call(h.alice.token, 'POST', `/users/${h.bob.id}/unfollow`);
-    await h.call(h.alice.token, 'POST', `/users/${h.bob.id}/follow`);
-    expect(newPushes().filter((p) => p.device_id === 'install-shared')).toMatchObject([{ user_id: h.bob.id, data: { actionType: 'follow' } }]);
+    expect((await h.call(h.alice.token, 'POST', '/conversations/new/messages', { ...blank, message: 'Again for Carol', userId: h.carol.id })).status).toBe(201);
+    expect((await h.call(h.alice.token, 'POST', '/conversations/new/messages', { ...blank, message: 'For Bob', userId: h.bob.id })).status).toBe(201);
+    expect(newPushes().filter((p) => p.device_id === 'install-shared')).toMatchObject([{ user_id: h.bob.id, data: { actionType: 'conversation_reply' } }]);
   });
 
   it('drops the waiting pushes of an install that is removed at sign-out', async () => {
     await prepare(h.bob, 'install-bob');
     newPushes();
-    await h.call(h.alice.token, 'POST', `/users/${h.bob.id}/unfollow`);
-    await h.call(h.alice.token, 'POST', `/users/${h.bob.id}/follow`);
+    expect((await h.call(h.alice.token, 'POST', '/conversations/new/messages', { ...blank, message: 'Are you in?', userId: h.bob.id })).status).toBe(201);
     expect(newPushes().filter((p) => p.device_id === 'install-bob')).toHaveLength(1);
     const waiting = () => h.server.db.prepare("SELECT COUNT(*) AS n FROM push_outbox WHERE device_id = 'install-bob'").get() as { n: number };
     expect(waiting().n).toBeGreaterThan(0);
     expect((await h.call(h.bob.token, 'DELETE', '/notifications/devices', { device_id: 'install-bob' })).body.removed).toBe(1);
     expect(waiting().n).toBe(0);
+  });
+
+  it('tells a member of a follower once within a day, however often they follow and unfollow', async () => {
+    await prepare(h.carol, 'install-carol');
+    const follows = () =>
+      h.server.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND actor_id = ? AND type = 'follow'").get(h.carol.id, h.admin.id) as { n: number };
+    newPushes();
+    for (let k = 0; k < 10; k++) {
+      expect((await h.call(h.admin.token, 'POST', `/users/${h.carol.id}/follow`)).status).toBe(200);
+      expect((await h.call(h.admin.token, 'POST', `/users/${h.carol.id}/unfollow`)).status).toBe(200);
+    }
+    expect(follows().n).toBe(1);
+    expect(newPushes()).toMatchObject([{ user_id: h.carol.id, data: { actionType: 'follow', userId: h.admin.id } }]);
+
+    h.advance(25 * 60 * 60 * 1000);
+    await h.renewTokens();
+    expect((await h.call(h.admin.token, 'POST', `/users/${h.carol.id}/follow`)).status).toBe(200);
+    expect(follows().n).toBe(2);
+    expect(newPushes()).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { settingsFromEnv } from '../src/config';
 import { createServer } from '../src/server';
-import { type Harness, PNG, startHarness, tusUpload } from './helpers';
+import { type Harness, PASSWORD, PNG, signIn, startHarness, tusUpload } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -175,6 +175,187 @@ describe('unfinished resumable uploads', () => {
     } finally {
       fs.rmSync(first.dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+const SEED_MEDIA = path.join(__dirname, '..', 'seed-media');
+const JPEG = fs.readFileSync(path.join(SEED_MEDIA, 'photo-1.jpg'));
+const MP4 = fs.readFileSync(path.join(SEED_MEDIA, 'walkthrough.mp4'));
+const M4A = fs.readFileSync(path.join(SEED_MEDIA, 'voice-note.m4a'));
+const HTML = Buffer.from('<!doctype html><script>alert(document.domain)</script>');
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+
+/** Begins a resumable upload of `size` bytes under `name` and sends none of them. */
+async function beginUpload(target: Harness, token: string, name: string, size: number) {
+  const meta = [
+    ['bucketName', 'kestova-social-files'],
+    ['objectName', name],
+    ['contentType', 'image/png'],
+  ]
+    .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+    .join(',');
+  const created = await fetch(`${target.url}/storage/v1/upload/resumable`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0', 'upload-length': String(size), 'upload-metadata': meta },
+  });
+  const location = created.status === 201 ? new URL(created.headers.get('location') as string, `${target.url}/storage/v1/upload/resumable`).toString() : '';
+  return { status: created.status, body: created.status === 201 ? '' : await created.text(), location, id: location.split('/').pop() as string };
+}
+
+describe('one object name, one upload', () => {
+  const served = async (name: string) => {
+    const post = await h.call(h.alice.token, 'POST', '/posts', { message: 'picture', images: [name] });
+    return Buffer.from(await (await fetch(post.body.media.images[0])).arrayBuffer());
+  };
+
+  it.each([
+    ['while the first upload of the name is under way', false],
+    ['after the first upload of the name is stored', true],
+  ])('refuses a second upload of a name %s with 409, and the stored bytes never change', async (_case, finishFirst) => {
+    const name = `posts/${h.alice.id}/${Date.now()}-once.png`;
+    const first = await beginUpload(h, h.alice.token, name, PNG.length);
+    expect(first.status).toBe(201);
+    if (finishFirst) {
+      const patched = await fetch(first.location, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${h.alice.token}`, 'tus-resumable': '1.0.0', 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+        body: new Uint8Array(PNG),
+      });
+      expect(patched.status).toBe(204);
+    }
+    const objects = h.count('objects');
+    const second = await tusUpload(h, h.alice.token, name, JPEG, { contentType: 'image/jpeg' });
+    expect(second.created.status).toBe(409);
+    expect(JSON.parse(await second.created.text())).toEqual({ error: 'An object with that name is already stored or being uploaded' });
+    expect(h.count('objects')).toBe(objects);
+    if (finishFirst) expect((await served(name)).equals(PNG)).toBe(true);
+  });
+
+  it('lets exactly one of two uploads of one name begun at the same moment through', async () => {
+    const name = `messages/${h.alice.id}/${Date.now()}-race.png`;
+    const both = await Promise.all([beginUpload(h, h.alice.token, name, 10), beginUpload(h, h.alice.token, name, 10)]);
+    expect(both.map((b) => b.status).sort()).toEqual([201, 409]);
+  });
+
+  it('frees the name of an upload that was given up', async () => {
+    const name = `posts/${h.alice.id}/${Date.now()}-again.png`;
+    const first = await beginUpload(h, h.alice.token, name, 10);
+    const cancelled = await fetch(first.location, { method: 'DELETE', headers: { authorization: `Bearer ${h.alice.token}`, 'tus-resumable': '1.0.0' } });
+    expect(cancelled.status).toBe(204);
+    expect((await tusUpload(h, h.alice.token, name, PNG)).patched?.status).toBe(204);
+  });
+
+  it('refuses a second PUT to an upload URL with 409, and the avatar keeps its bytes', async () => {
+    const r = await h.call(h.alice.token, 'GET', `/users/profile-picture/upload-url?fileName=${Date.now()}.png&fileType=image/png`);
+    const put = (bytes: Buffer) => fetch(r.body.url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(bytes) });
+    expect((await put(PNG)).status).toBe(200);
+    expect((await h.call(h.alice.token, 'PUT', '/users/me', { profile_picture: r.body.key })).status).toBe(200);
+    expect((await put(Buffer.concat([PNG, Buffer.from('changed')]))).status).toBe(409);
+    const avatar = await h.call(h.bob.token, 'GET', `/users/${h.alice.id}/avatar-url`);
+    expect(Buffer.from(await (await fetch(avatar.body.signedUrl)).arrayBuffer()).equals(PNG)).toBe(true);
+  });
+});
+
+describe('an upload whose last bytes arrived just before a crash', () => {
+  /** An upload whose bytes were all written, as the server had them when it was killed before recording it. */
+  const crashedUpload = async (target: Harness, token: string, name: string) => {
+    const begun = await beginUpload(target, token, name, PNG.length);
+    fs.writeFileSync(path.join(target.dataDir, 'uploads', begun.id), PNG);
+    return begun;
+  };
+
+  it('is recorded when the client next asks about it, and can then be attached', async () => {
+    const name = `posts/${h.alice.id}/${Date.now()}-crashed.png`;
+    const { location } = await crashedUpload(h, h.alice.token, name);
+    const head = await fetch(location, { method: 'HEAD', headers: { authorization: `Bearer ${h.alice.token}`, 'tus-resumable': '1.0.0' } });
+    expect([head.headers.get('upload-offset'), head.headers.get('upload-length')]).toEqual([String(PNG.length), String(PNG.length)]);
+    const post = await h.call(h.alice.token, 'POST', '/posts', { message: 'after the crash', images: [name] });
+    expect(post.status).toBe(201);
+  });
+
+  it('is recorded at the next start, and data files that lost their info file are removed then', async () => {
+    const first = await startHarness();
+    const name = `posts/${first.alice.id}/${Date.now()}-restart.png`;
+    await crashedUpload(first, first.alice.token, name);
+    const uploads = path.join(first.dataDir, 'uploads');
+    // A crash while an upload was being created: its data file, never its info file.
+    const orphan = path.join(uploads, 'a'.repeat(32));
+    fs.writeFileSync(orphan, 'half');
+    const past = new Date(Date.now() - 10 * 60 * 1000);
+    fs.utimesSync(orphan, past, past);
+    // A stored object whose info file went: its bytes are still what the object names.
+    const kept = `posts/${first.alice.id}/${Date.now()}-kept.png`;
+    await tusUpload(first, first.alice.token, kept, PNG);
+    const keptFile = (first.server.db.prepare('SELECT file_path FROM objects WHERE name = ?').get(kept) as { file_path: string }).file_path;
+    fs.rmSync(path.join(first.dataDir, `${keptFile}.json`));
+    fs.utimesSync(path.join(first.dataDir, keptFile), past, past);
+    await first.server.close();
+    const again = await createServer({ dataDir: first.dataDir, port: 0, storageSecret: 'test-secret' });
+    try {
+      await again.app.ready();
+      await new Promise((r) => setTimeout(r, 200));
+      const { accessToken } = await signIn(again.url, first.alice.email, PASSWORD);
+      const post = await fetch(`${again.url}/api/posts`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ message: 'after the restart', images: [name, kept] }),
+      });
+      expect(post.status).toBe(201);
+      expect(fs.existsSync(orphan)).toBe(false);
+      expect(fs.existsSync(path.join(first.dataDir, keptFile))).toBe(true);
+    } finally {
+      await again.close();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('attachments are what they say they are', () => {
+  /** Uploads bytes under a new name of the member's folder and attaches them where `attach` says. */
+  const attach = async (area: 'posts' | 'messages', bytes: Buffer, contentType: string, body: (name: string) => Record<string, unknown>, path_: string) => {
+    const name = `${area}/${h.carol.id}/${Date.now()}-${Math.random().toString(36).slice(2)}.bin`;
+    expect((await tusUpload(h, h.carol.token, name, bytes, { contentType })).patched?.status).toBe(204);
+    return h.call(h.carol.token, 'POST', path_, body(name));
+  };
+  const post = (key: 'images' | 'videos') => (name: string) => ({ message: 'with a file', [key]: [name] });
+  const message = (key: string) => (name: string) => ({ message: '', userId: h.alice.id, [key]: name });
+
+  it.each([
+    ['a page stored as text/html, as a post picture', 400, 'posts', HTML, 'text/html', post('images')],
+    ['a page stored as image/png, as a post picture', 400, 'posts', HTML, 'image/png', post('images')],
+    ['an SVG drawing, as a post picture', 400, 'posts', SVG, 'image/svg+xml', post('images')],
+    ['a picture, as a post video', 400, 'posts', PNG, 'image/png', post('videos')],
+    ['a video stored as a picture, as a post picture', 400, 'posts', MP4, 'image/png', post('images')],
+    ['a picture, as a post picture', 201, 'posts', JPEG, 'image/jpeg', post('images')],
+    ['a picture of a type the phone did not know, as a post picture', 201, 'posts', PNG, '', post('images')],
+    ['a video, as a post video', 201, 'posts', MP4, 'video/mp4', post('videos')],
+    ['a page, as a message picture', 400, 'messages', HTML, 'text/html', message('image_id')],
+    ['a picture, as a voice note', 400, 'messages', PNG, 'image/png', message('audio_id')],
+    ['a voice note, as a message video', 400, 'messages', M4A, 'audio/mp4', message('video_id')],
+    ['a voice note, as a voice note', 201, 'messages', M4A, 'audio/mp4', message('audio_id')],
+    ['a picture, as a message picture', 201, 'messages', PNG, 'image/png', message('image_id')],
+  ] as const)('answers %s with %i', async (_case, status, area, bytes, type, body) => {
+    const r = await attach(area, bytes, type, body, area === 'posts' ? '/posts' : '/conversations/new/messages');
+    expect(r.status).toBe(status);
+    if (status === 400) expect(r.body.error).toMatch(/names a file that is not (a picture|a video|a sound recording)/);
+  });
+
+  it('serves a picture whose type the phone did not know as the picture it is', async () => {
+    const r = await attach('posts', PNG, '', post('images'), '/posts');
+    expect((await fetch(r.body.media.images[0])).headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    ['a drawing sent as image/svg+xml to a URL signed for image/png', 403, SVG, 'image/svg+xml'],
+    ['a drawing sent as plain bytes to a URL signed for image/png', 415, SVG, 'application/octet-stream'],
+    ['a page sent as image/png', 415, HTML, 'image/png'],
+    ['a picture sent as signed', 200, PNG, 'image/png'],
+  ])('answers a PUT of %s with %i, and stores only a picture', async (_case, status, bytes, type) => {
+    const r = await h.call(h.carol.token, 'GET', `/users/profile-picture/upload-url?fileName=${Date.now()}.png&fileType=image/png`);
+    const put = await fetch(r.body.url, { method: 'PUT', headers: { 'content-type': type }, body: new Uint8Array(bytes) });
+    expect(put.status).toBe(status);
+    const stored = h.server.db.prepare('SELECT content_type FROM objects WHERE name = ?').get(r.body.key);
+    expect(stored).toEqual(status === 200 ? { content_type: 'image/png' } : undefined);
   });
 });
 

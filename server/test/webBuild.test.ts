@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -115,6 +116,49 @@ describe('serving the web build', () => {
     expect(api.status).toBe(200);
     expect(api.headers['content-encoding']).toBeUndefined();
     expect(Array.isArray(JSON.parse(api.body.toString()))).toBe(true);
+  });
+});
+
+describe('the security headers of the app', () => {
+  let web: Harness;
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'community-dist-'));
+  // An export may write an inline script into its page: that one runs, nothing else inline does.
+  const inline = 'window.__boot = 1;';
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dist, '_expo'));
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title><script>${inline}</script><script src="/_expo/app.js" defer></script>`);
+    fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+    web = await startHarness({ distDir: dist });
+  });
+  afterAll(async () => {
+    await web.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const directives = (policy: string | undefined) =>
+    Object.fromEntries(String(policy).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+  it.each([
+    ['the index page', '/', {}],
+    ['the index page, compressed', '/', { 'accept-encoding': 'br, gzip' }],
+    ['the index page by its name', '/index.html', {}],
+    ['a path of the app', '/group/4', {}],
+    ['a path of the app, compressed', '/chat/conversation/2', { 'accept-encoding': 'gzip' }],
+    ['a path of the app, revalidated', '/member/12', { 'accept-encoding': 'gzip', 'if-none-match': 'W/"0-0"' }],
+  ])('sends %s with a policy that lets only its own scripts run and only this origin frame it', async (_case, urlPath, headers) => {
+    const res = await get(`${web.url}${urlPath}`, headers);
+    expect(res.status).toBe(200);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
+    const policy = directives(res.headers['content-security-policy'] as string | undefined);
+    expect(policy['frame-ancestors']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", `'sha256-${crypto.createHash('sha256').update(inline).digest('base64')}'`]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+  });
+
+  it('sends the build\'s other files with nosniff and the referrer policy', async () => {
+    const res = await get(`${web.url}/_expo/app.js`, { 'accept-encoding': 'gzip' });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
   });
 });
 

@@ -147,9 +147,12 @@ describe('start-up restore', () => {
     expect(net.calls('GET /things')).toHaveLength(1);
   });
 
+  // Only an answer of the backend's that turns the token down ends the session; one that could
+  // not get through keeps it (below).
   it.each([
-    ['no network', () => networkFailure()],
     ['a refused token', () => ({ status: 401, text: 'unknown token' })],
+    ['a forbidden token', () => ({ status: 403, text: 'revoked' })],
+    ['a malformed token', () => ({ status: 400, text: 'refreshToken is required' })],
     ['an answer without a token', () => ({ json: { accessToken: '' } })],
   ])('with %s deletes both tokens and shows the login screen', async (_name, answer) => {
     secure.set('refreshToken', 'stored-refresh');
@@ -229,6 +232,8 @@ describe('answers that arrive after a sign-out', () => {
     act(() => {
       late = session.refreshAccessToken();
     });
+    // On its way to the backend when the member signs out.
+    await waitFor(() => expect(answer).toBeDefined());
     await act(() => session.logout());
     await act(async () => {
       answer({ json: { accessToken: 'access-late' } });

@@ -8,7 +8,7 @@ import { captureConsole } from '@/jest/consoleCapture';
 import { platformMock } from '@/jest/platformMocks';
 import { renderLoginAndHome } from '@/jest/sessionRoutes';
 
-import { CACHE_TTL_MS, clearCache, createApiClient, GetCache, useApi, type ApiClient, type ApiSession } from '../api';
+import { CACHE_TTL_MS, clearCache, createApiClient, failureStatus, GetCache, useApi, type ApiClient, type ApiSession } from '../api';
 import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
@@ -72,6 +72,21 @@ describe('GET cache', () => {
     expect(await api.get('/groups?page=2&limit=20')).toEqual(['second']);
     expect(await api.get('/groups?limit=20')).toEqual(['first']);
     expect(net.requests).toHaveLength(2);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  it('goes with a POST that is given one, the same on the repeat after a renewal, and with no other request', async () => {
+    const net = installFakeFetch(BASE).on('POST /posts', { status: 401, text: 'expired' }, { json: { id: 1 } }).on('POST /posts/1/reaction', { json: {} });
+    const api = createApiClient(fakeSession(), BASE);
+    await api.post('/posts', { message: 'Hello' }, { idempotencyKey: 'a-key' });
+    await api.post('/posts/1/reaction', { reactionType: 'love' });
+    expect(net.requests.map((r) => [r.path, r.headers['Idempotency-Key']])).toEqual([
+      ['/posts', '"a-key"'],
+      ['/posts', '"a-key"'],
+      ['/posts/1/reaction', undefined],
+    ]);
+    expect(net.requests[1].headers.Authorization).toBe('Bearer new-token');
   });
 });
 
@@ -177,6 +192,20 @@ describe('token refresh', () => {
   });
 });
 
+describe('a renewal that could not reach the backend', () => {
+  it('fails the call with why, and leaves the session as it is', async () => {
+    const net = installFakeFetch(BASE).on('GET /users/1', { status: 401, text: 'expired' });
+    const session = fakeSession(null);
+    const offline = new TypeError('Network request failed');
+    session.unreachableRenewal = () => offline;
+
+    await expect(createApiClient(session, BASE).get('/users/1')).rejects.toBe(offline);
+    expect(session.logout).not.toHaveBeenCalled();
+    expect(net.requests).toHaveLength(1);
+    expect(errorLines).toEqual(['API Error: TypeError: Network request failed /users/1']);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['a non-OK status with a body', { status: 422, text: 'Name is required' }, 'Name is required'],
@@ -189,6 +218,17 @@ describe('failures', () => {
     expect(GetCache.has('/groups/1')).toBe(false);
     expect(errorLines).toHaveLength(1);
     expect(errorLines[0]).toMatch(/^API Error: .* \/groups\/1$/);
+  });
+
+  it.each<[string, () => unknown, number | null]>([
+    ['a record the backend does not know', () => ({ status: 404, text: '{"error":"Member not found"}' }), 404],
+    ['a record refused again after the renewal', () => ({ status: 403, text: '{"error":"You cannot see this group"}' }), 403],
+    ['a request the backend refuses', () => ({ status: 400, text: '{"error":"You cannot do that to yourself"}' }), 400],
+    ['a dropped connection', () => networkFailure(), null],
+  ])('%s fails with the status the screens tell it by', async (_name, answer, status) => {
+    installFakeFetch(BASE).on('GET /groups/1', answer as () => never);
+    const failure = await createApiClient(fakeSession(), BASE).get('/groups/1').catch((e: unknown) => e);
+    expect(failureStatus(failure)).toBe(status);
   });
 
   it('passes a network failure on unchanged and never logs the token', async () => {

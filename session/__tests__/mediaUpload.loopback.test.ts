@@ -161,6 +161,12 @@ describe('resumable upload to the local backend', () => {
   });
 });
 
+const SIGNATURES: Record<string, number[]> = {
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'video/mp4': [0x00, 0x00, 0x00, 0x18, ...Buffer.from('ftypmp42')],
+};
+
 describe('a composer list of three files', () => {
   it('sends three names in list order, counting 1 to 3, and the post serves them back', async () => {
     const files: Record<string, LocalFileContents> = {};
@@ -169,7 +175,10 @@ describe('a composer list of three files', () => {
       ['file:///cache/tour.mp4', 2 * MIB, 'video/mp4'],
       ['file:///cache/garden.png', 3000, 'image/png'],
     ] as const) {
-      files[uri] = { body: new Uint8Array(crypto.randomBytes(size)), contentType, size };
+      const body = new Uint8Array(crypto.randomBytes(size));
+      // Each file starts as its kind does: the backend attaches pictures and videos by their first bytes.
+      body.set(SIGNATURES[contentType]);
+      files[uri] = { body, contentType, size };
     }
     readLocalFile.mockImplementation(async (uri: string) => files[uri]);
     const statuses: string[] = [];

@@ -149,7 +149,10 @@ describe('writing a scheduled post', () => {
     expect(screen.queryByText('composer')).toBeNull();
   };
 
-  it('puts it in time order, one without a time first, and pages on after the last post the backend sent', async () => {
+  // The days of `at` lie ahead of this moment.
+  beforeEach(() => jest.setSystemTime(new Date('2030-01-01T00:00:00.000Z')));
+
+  it('puts it in time order and pages on after the last post the backend sent', async () => {
     const net = installFakeFetch()
       .on(`GET ${SCHEDULED}?limit=20`, { json: [post(1, at(3)), post(2, at(5)), post(3, at(7))] })
       .on(`GET ${SCHEDULED}?limit=20&after=${encodeURIComponent(at(7))}`, { json: [post(4, at(9)), post(5, at(20))] });
@@ -157,13 +160,25 @@ describe('writing a scheduled post', () => {
 
     await written(post(10, at(4)));
     await written(post(11, at(15)));
-    await written(post(12));
-    expect(order()).toEqual([12, 1, 10, 2, 3, 11]);
+    expect(order()).toEqual([1, 10, 2, 3, 11]);
 
     // The next page follows post 3, not the later post written here: posts 4 and 5 are not skipped.
     await fling();
     expect(asked(net).at(-1)).toBe(`${SCHEDULED}?limit=20&after=${encodeURIComponent(at(7))}`);
-    expect(order()).toEqual([12, 1, 10, 2, 3, 4, 11, 5]);
+    expect(order()).toEqual([1, 10, 2, 3, 4, 11, 5]);
+  });
+
+  it.each([
+    ['without a time', undefined],
+    ['whose time has passed', '2029-12-31T23:59:00.000Z'],
+    ['with a time it cannot read', 'soon'],
+  ])('leaves out a post %s: it is published, not scheduled', async (_what, time) => {
+    const net = installFakeFetch().on(`GET ${SCHEDULED}?limit=20`, { json: [post(1, at(3))] }, { json: [post(1, at(3))] });
+    await renderScreen(<ScheduledPostsPage />);
+    await written(post(12, time));
+    await settle();
+    expect(order()).toEqual([1]);
+    expect(asked(net)).toEqual([`${SCHEDULED}?limit=20`]);
   });
 
   it('on an empty list asks for the first page again rather than page on from the new post', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, networkFailure, type FakeAnswer, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
@@ -8,6 +8,7 @@ import { platformMock } from '@/jest/platformMocks';
 import type * as RecorderMock from '@/platform/__mocks__/audioRecorder';
 import { clearCache, GetCache } from '@/session/api';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
+import type { ThreadItem } from '@/utils/preprocessMessages';
 
 import { ConversationThread } from '../ConversationThread';
 
@@ -94,6 +95,14 @@ function styleAround(words: string, key: 'backgroundColor' | 'alignItems'): unkn
     if (style?.[key] !== undefined) return style[key];
   }
   return undefined;
+}
+
+/** The name drawn above a message's text in its own row, or null. */
+function senderAbove(words: string): string | null {
+  let row = screen.getByText(words).parent;
+  while (row && (StyleSheet.flatten(row.props.style) as { alignItems?: unknown } | undefined)?.alignItems === undefined) row = row.parent;
+  const [first] = within(row!).queryAllByText(/./);
+  return first.props.children === words ? null : String(first.props.children);
 }
 
 /** A thread by id whose first page is `first`. */
@@ -201,6 +210,53 @@ describe('ConversationThread', () => {
   });
 });
 
+describe('a named group conversation', () => {
+  const BEN = 9;
+  const TRIP = {
+    id: 5,
+    name: 'Manchester viewing trip',
+    conversation_members: [
+      { user_id: ME, user: { id: ME, name: 'Sam Carter' } },
+      { user_id: ANN, user: { id: ANN, name: 'Ann Lee' } },
+      { user_id: BEN, user: { id: BEN, name: 'Ben Cole' } },
+    ],
+  };
+
+  it('is titled by its name, and each run of incoming messages shows its sender above it', async () => {
+    const net = installFakeFetch()
+      .on('GET /conversations/5', { json: TRIP })
+      .on('GET /conversations/5/messages?limit=20', {
+        json: [
+          text(5, ANN, '2025-03-01T10:00:55.000Z', 'See you'),
+          text(4, ME, '2025-03-01T10:00:50.000Z', 'Perfect'),
+          text(3, BEN, '2025-03-01T10:00:40.000Z', 'Works for me'),
+          text(2, ANN, '2025-03-01T10:00:30.000Z', 'On the 14th'),
+          text(1, ANN, '2025-03-01T10:00:05.000Z', 'Shall we?'),
+        ],
+      });
+    for (const id of [ANN, BEN]) net.on(`GET /users/${id}/avatar-url`, { json: { signedUrl: null } });
+    renderThread({ conversationId: '5', title: 'Ann Lee' });
+    await settle();
+    expect(screen.getByRole('header', { name: 'Manchester viewing trip' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Ann Lee' })).toBeNull();
+    const rows = ['Shall we?', 'On the 14th', 'Works for me', 'Perfect', 'See you'].map((words) => [words, senderAbove(words)]);
+    expect(rows).toEqual([
+      ['Shall we?', 'Ann Lee'],
+      ['On the 14th', null],
+      ['Works for me', 'Ben Cole'],
+      ['Perfect', null],
+      ['See you', 'Ann Lee'],
+    ]);
+    expect(net.calls(`GET /users/${BEN}/avatar-url`)).toHaveLength(1);
+  });
+
+  it('a one-to-one conversation names nobody above its messages', async () => {
+    openThread([text(2, ANN, '2025-03-01T10:00:30.000Z', 'Tuesday?'), text(1, ANN, '2025-03-01T10:00:05.000Z', 'Hi Sam')]);
+    await settle();
+    expect(onScreen()).toEqual(['March 1, 2025', '10:00 AM', 'Hi Sam', 'Tuesday?']);
+  });
+});
+
 describe('sending', () => {
   const PICTURE = 'file:///data/cache/ImagePicker/kitchen.jpg';
   const VOICE = 'file:///data/cache/Audio/recording-1.m4a';
@@ -295,6 +351,32 @@ describe('sending', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     await settle();
     expect(net.calls('POST /conversations/5/messages')).toHaveLength(1);
+  });
+
+  it('sends a message sent again after a lost answer with the same Idempotency-Key, also with its picture uploaded again', async () => {
+    const net = openThread([]);
+    let stored = 50;
+    net.on('POST /conversations/5/messages', () => networkFailure(), (request) => ({
+      status: 201,
+      json: { ...message(stored++, ME, '2025-03-01T10:05:00Z'), ...JSON.parse(String(request.body)), conversation_id: 5 },
+    }));
+    await settle();
+    const keys = () => net.calls('POST /conversations/5/messages').map((r) => r.headers['Idempotency-Key']);
+
+    typeMessage('The kitchen');
+    await attachPicture();
+    await send();
+    expect(screen.getByLabelText('Type a message...').props.value).toBe('The kitchen');
+    await send();
+    typeMessage('The kitchen');
+    await send();
+
+    expect(keys()).toHaveLength(3);
+    expect(keys()[0]).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    expect(upload()).toHaveBeenCalledTimes(2);
+    // Sent once, the same words are a message of their own the next time.
+    expect(keys()[2]).not.toBe(keys()[0]);
   });
 
   it('shows the upload line while uploading, and on a failed upload keeps the text and the picture', async () => {
@@ -414,5 +496,152 @@ describe('a "new" thread', () => {
     await send();
     expect(net.calls('POST /conversations/12/messages')).toHaveLength(1);
     expect(onScreen().slice(-2)).toEqual(['10:01 AM', 'Are you free?']);
+  });
+});
+
+describe('a thread kept current', () => {
+  const POLL_MS = 4000;
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  const scrollTo = (y: number) =>
+    act(() => {
+      fireEvent.scroll(screen.getByTestId('conversation-thread'), {
+        nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 3000 }, layoutMeasurement: { width: 400, height: 700 } },
+      });
+    });
+  /** Every row the thread holds, drawn or not, top to bottom: the list draws only those near the view. */
+  const allRows = () =>
+    [...(screen.UNSAFE_getByType(FlatList).props.data as ThreadItem[])]
+      .reverse()
+      .map((row) => (row.type === 'message' ? row.record.message : row.type));
+  const FIRST = '/conversations/5/messages?limit=20';
+  const stored = (id: number, author: number, at: string, words: string) => ({ ...text(id, author, at, words), conversation_id: 5 });
+
+  beforeEach(() => jest.useFakeTimers());
+
+  it('keeps a message sent while the first page is on its way when that page arrives', async () => {
+    const first = later();
+    installFakeFetch()
+      .on('GET /conversations/5', { json: DETAILS })
+      .on(`GET ${FIRST}`, first.answer)
+      .on('POST /conversations/5/messages', { status: 201, json: stored(50, ME, '2025-03-01T10:05:00Z', 'On my way') });
+    renderThread({ conversationId: '5' });
+    await settle();
+    typeMessage('On my way');
+    await send();
+    expect(onScreen()).toEqual(['March 1, 2025', '10:05 AM', 'On my way']);
+    await act(async () => first.release({ json: [text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')] }));
+    expect(onScreen()).toEqual(['March 1, 2025', '10:00 AM', 'Hi Sam', '10:05 AM', 'On my way']);
+  });
+
+  it('asks for the newest page every few seconds, past the cache, and shows what arrived', async () => {
+    const net = openThread([text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')]);
+    await settle();
+    // The first page is in the cache for five minutes: the poll asks the backend all the same.
+    expect(GetCache.has(FIRST)).toBe(true);
+    net.on(`GET ${FIRST}`, { json: [text(2, ANN, '2025-03-01T10:01:00Z', 'Are you there?'), text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')] });
+    await advance(POLL_MS);
+    expect(net.calls(`GET ${FIRST}`)).toHaveLength(2);
+    expect(onScreen()).toEqual(['March 1, 2025', '10:00 AM', 'Hi Sam', '10:01 AM', 'Are you there?']);
+    // At the bottom the message comes into view: no pill.
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
+    await advance(POLL_MS);
+    expect(net.calls(`GET ${FIRST}`)).toHaveLength(3);
+    expect(screen.getAllByText('Are you there?')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the send, the older page, the poll', ['send', 'older', 'poll']],
+    ['the send, the poll, the older page', ['send', 'poll', 'older']],
+    ['the older page, the send, the poll', ['older', 'send', 'poll']],
+    ['the older page, the poll, the send', ['older', 'poll', 'send']],
+    ['the poll, the send, the older page', ['poll', 'send', 'older']],
+    ['the poll, the older page, the send', ['poll', 'older', 'send']],
+  ])('loses nothing and shows nothing twice when a send, an older page and a poll overlap: %s', async (_name, order) => {
+    const older = later();
+    const poll = later();
+    const posted = later();
+    const net = openThread([text(22, ANN, '2025-03-01T10:21:30Z', 'newest'), text(21, ME, '2025-03-01T10:21:10Z', 'second newest')], {
+      'GET /conversations/5/messages?page=2&limit=20': older.answer,
+      'POST /conversations/5/messages': posted.answer,
+    });
+    await settle();
+    net.on(`GET ${FIRST}`, poll.answer);
+    await fling();
+    typeMessage('Mine');
+    await send();
+    await advance(POLL_MS);
+    expect(net.calls(`GET ${FIRST}`)).toHaveLength(2);
+
+    const answers: Record<string, () => void> = {
+      // A message sent meanwhile shifted the pages by one: the older page repeats message 21.
+      older: () => older.release({ json: [text(21, ME, '2025-03-01T10:21:10Z', 'second newest'), text(20, ANN, '2025-03-01T10:20:50Z', 'older')] }),
+      // Read before the member's message was stored; Ann wrote meanwhile.
+      poll: () =>
+        poll.release({
+          json: [text(23, ANN, '2025-03-01T10:22:00Z', 'from Ann'), text(22, ANN, '2025-03-01T10:21:30Z', 'newest'), text(21, ME, '2025-03-01T10:21:10Z', 'second newest')],
+        }),
+      send: () => posted.release({ status: 201, json: stored(24, ME, '2025-03-01T10:22:30Z', 'Mine') }),
+    };
+    for (const step of order) await act(async () => answers[step]());
+    expect(allRows()).toEqual(['date', 'time', 'older', 'time', 'second newest', 'newest', 'time', 'from Ann', 'Mine']);
+  });
+
+  it('reads on while a poll finds only news, so that nothing between is missed', async () => {
+    const page = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => text(from - i, ANN, `2025-03-01T09:${String(from - i).padStart(2, '0')}:00Z`, `note ${from - i}`));
+    const net = openThread(page(20, 1));
+    await settle();
+    // 25 messages came in since: the newest page holds none the thread has seen.
+    net.on(`GET ${FIRST}`, { json: page(45, 26) }).on('GET /conversations/5/messages?page=2&limit=20', { json: page(25, 6) });
+    await advance(POLL_MS);
+    expect(net.requests.slice(2).map((r) => r.path)).toEqual([FIRST, '/conversations/5/messages?page=2&limit=20']);
+    await advance(POLL_MS);
+    // Caught up: the next poll reads one page.
+    expect(net.requests.slice(4).map((r) => r.path)).toEqual([FIRST]);
+  });
+
+  it('shows nothing when a poll fails, keeps what it shows, and asks less often until the backend answers', async () => {
+    const net = openThread([text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')]);
+    await settle();
+    net.on(`GET ${FIRST}`, { status: 503, text: 'Service Unavailable' });
+    for (let t = 0; t < 60_000; t += 1000) await advance(1000);
+    // 4 s, then 8, 16 and 32: four asks in a minute instead of fifteen.
+    expect(net.calls(`GET ${FIRST}`)).toHaveLength(1 + 4);
+    expect(onScreen()).toEqual(['March 1, 2025', '10:00 AM', 'Hi Sam']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('tells a member reading older messages about new ones without moving them, and takes them down on a tap', async () => {
+    const net = openThread([text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')]);
+    await settle();
+    const list = screen.UNSAFE_getByType(FlatList);
+    const scrollToOffset = jest.spyOn(list.instance, 'scrollToOffset');
+    await scrollTo(600);
+    net.on(`GET ${FIRST}`, { json: [text(2, ANN, '2025-03-01T10:01:00Z', 'Are you there?'), text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')] });
+    await advance(POLL_MS);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'New messages' }));
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
+
+    // Scrolling down to the news by hand puts the pill away too.
+    await scrollTo(600);
+    net.on(`GET ${FIRST}`, { json: [text(3, ANN, '2025-03-01T10:02:00Z', 'Hello?'), text(2, ANN, '2025-03-01T10:01:00Z', 'Are you there?')] });
+    await advance(POLL_MS);
+    expect(screen.getByRole('button', { name: 'New messages' })).toBeTruthy();
+    await scrollTo(0);
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
+  });
+
+  it("takes a member reading older messages down to their own message when they send, with no pill", async () => {
+    const net = openThread([text(1, ANN, '2025-03-01T10:00:00Z', 'Hi Sam')]);
+    net.on('POST /conversations/5/messages', { status: 201, json: stored(50, ME, '2025-03-01T10:05:00Z', 'Here') });
+    await settle();
+    const scrollToOffset = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance, 'scrollToOffset');
+    await scrollTo(600);
+    typeMessage('Here');
+    await send();
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
   });
 });

@@ -55,39 +55,63 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('CreateEditGroupModal saves', () => {
-  it.each<[string, Group | undefined, { name?: string; description?: string; cover?: boolean; private?: boolean }, [string, object]]>([
-    ['a new group without a cover', undefined, { name: 'Lenders', description: 'Rates' }, ['POST', { name: 'Lenders', description: 'Rates', private: false }]],
+  it.each<[string, Group | undefined, { name?: string; description?: string; cover?: boolean; private?: boolean[] }, [string, object]]>([
+    ['a new group without a cover', undefined, { name: 'Lenders', description: 'Rates' }, ['POST', { name: 'Lenders', description: 'Rates' }]],
     [
       'a new private group with a cover',
       undefined,
-      { name: 'Lenders', cover: true, private: true },
+      { name: 'Lenders', cover: true, private: [true] },
       ['POST', { name: 'Lenders', description: '', private: true, cover_image_id: NEW_KEY }],
     ],
-    ['a name with surrounding spaces, as typed', undefined, { name: '  Lenders  ' }, ['POST', { name: '  Lenders  ', description: '', private: false }]],
+    ['a name with surrounding spaces, as typed', undefined, { name: '  Lenders  ' }, ['POST', { name: '  Lenders  ', description: '' }]],
     [
       'an edit that keeps the cover',
       GROUP,
       { name: 'HMO Owners' },
-      ['PUT', { name: 'HMO Owners', description: 'Licensing and compliance', private: false, cover_image_id: OLD_KEY }],
+      ['PUT', { name: 'HMO Owners', description: 'Licensing and compliance', cover_image_id: OLD_KEY }],
     ],
     [
       'an edit with a new cover',
       GROUP,
       { cover: true },
-      ['PUT', { name: 'HMO Operators', description: 'Licensing and compliance', private: false, cover_image_id: NEW_KEY }],
+      ['PUT', { name: 'HMO Operators', description: 'Licensing and compliance', cover_image_id: NEW_KEY }],
     ],
     [
       'an edit of a group without a cover',
       { ...GROUP, cover_image_id: null, private: true },
       {},
-      ['PUT', { name: 'HMO Operators', description: 'Licensing and compliance', private: true }],
+      ['PUT', { name: 'HMO Operators', description: 'Licensing and compliance' }],
+    ],
+    [
+      'an edit of a record that came without `private`: nothing about privacy',
+      { id: 5, name: 'HMO Operators', description: 'Licensing and compliance' },
+      { name: 'HMO Owners' },
+      ['PUT', { name: 'HMO Owners', description: 'Licensing and compliance' }],
+    ],
+    [
+      'an edit whose switch was flipped and flipped back: nothing about privacy',
+      GROUP,
+      { private: [true, false] },
+      ['PUT', { name: 'HMO Operators', description: 'Licensing and compliance', cover_image_id: OLD_KEY }],
+    ],
+    [
+      'an edit that makes a private group public',
+      { ...GROUP, private: true },
+      { private: [false] },
+      ['PUT', { name: 'HMO Operators', description: 'Licensing and compliance', private: false, cover_image_id: OLD_KEY }],
+    ],
+    [
+      'an edit that makes a public group private',
+      GROUP,
+      { private: [true] },
+      ['PUT', { name: 'HMO Operators', description: 'Licensing and compliance', private: true, cover_image_id: OLD_KEY }],
     ],
   ])('%s', async (_case, group, typed, sent) => {
     const net = backend();
     const editor = renderEditor({ group });
     if (typed.name !== undefined) fill('Name', typed.name);
     if (typed.description !== undefined) fill('Description', typed.description);
-    if (typed.private) fireEvent(screen.getByLabelText('Private'), 'valueChange', true);
+    for (const value of typed.private ?? []) fireEvent(screen.getByLabelText('Private'), 'valueChange', value);
     if (typed.cover) await pickCover();
     press(group ? 'SAVE' : 'CREATE');
     await waitFor(() => expect(editor.onClose).toHaveBeenCalled());

@@ -8,12 +8,18 @@ import { GetCache } from '@/session/api';
 
 import { GroupPage, REMOVE_CONFIRMATION_DELAY_MS } from '../GroupPage';
 import { SEARCH_DEBOUNCE_MS } from '../MemberSelectorModal';
+import { INVITED_TEXT, PRIVATE_TEXT } from '../PrivateGroupNotice';
 
 // Post cards have their own tests: here each is its text.
 jest.mock('@/components/PostCard', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return { PostCard: (props: { message?: string }) => createElement(Text, null, `post ${props.message}`) };
+});
+jest.mock('@/components/shell/NotFoundScreen', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  return { NotFoundScreen: () => createElement(Text, null, 'not-found screen') };
 });
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 
@@ -62,10 +68,13 @@ function backend({ group = GROUP, members = [MEMBERS], answers = {} }: Scene = {
   return net;
 }
 
-async function renderPage(profile: UserProfile = { id: ME, name: 'Sam Carter', is_admin: false }) {
+async function renderPage(profile: UserProfile = { id: ME, name: 'Sam Carter', is_admin: false }, { renews = false } = {}) {
+  // With `renews`, a 403 renews the token once and asks again, and the answer stays 403; without,
+  // the renewal is refused.
+  const session = makeSession({ profile, ...(renews ? { refreshAccessToken: jest.fn(async () => 'access-token-for-tests') } : {}) });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ profile })}>
+      <SessionWrapper session={session}>
         <GroupPage id="7" />
       </SessionWrapper>
     </SafeAreaProvider>,
@@ -180,7 +189,7 @@ describe('GroupPage header', () => {
   });
 
   it('has no title when the group cannot be read, and still shows the rest', async () => {
-    backend({ group: { status: 404, text: 'Group not found' } });
+    backend({ group: { status: 500, text: 'down' } });
     await renderPage();
     expect(screen.queryAllByRole('header')).toHaveLength(0);
     expect(screen.getByText('post first group post')).toBeTruthy();
@@ -201,12 +210,97 @@ describe('GroupPage header', () => {
     fireEvent.changeText(screen.getByLabelText('Name'), 'HMO Owners');
     fireEvent.changeText(screen.getByLabelText('Description'), 'New rules');
     await press('SAVE');
-    expect(JSON.parse(String(net.calls('PUT /groups/7')[0].body))).toEqual({ name: 'HMO Owners', description: 'New rules', private: false });
+    expect(JSON.parse(String(net.calls('PUT /groups/7')[0].body))).toEqual({ name: 'HMO Owners', description: 'New rules' });
     expect(screen.getByRole('header', { name: 'HMO Owners' })).toBeTruthy();
     expect(screen.getByText('New rules')).toBeTruthy();
     expect(net.calls('GET /groups/7')).toHaveLength(2);
     expect(GetCache.has('/groups?limit=20')).toBe(false);
     expect(screen.queryByText('Edit Group')).toBeNull();
+  });
+});
+
+describe('GroupPage of a group the member cannot read', () => {
+  const PRIVATE: Group = { ...GROUP, private: true, is_member: false, group_member: null };
+  const REFUSED = { status: 403, text: '{"error":"You cannot see this group"}' };
+  const POSTS_REFUSED = { status: 403, text: '{"error":"Only members of this group can see its posts"}' };
+  const invitedTo = (group: Group) => ({ json: [{ group_id: 7, group }, { group_id: 8, group: { ...group, id: 8, name: 'Other' } }] });
+  const NONE = { json: [{ group_id: 8, group: { ...GROUP, id: 8, name: 'Other' } }] };
+
+  it('is the not-found screen when the backend knows no such group', async () => {
+    backend({ group: { status: 404, text: '{"error":"Group not found"}' }, answers: { 'GET /posts/group/7': { status: 404, text: '{"error":"Group not found"}' } } });
+    await renderPage(undefined, { renews: true });
+    expect(screen.getByText('not-found screen')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Search...')).toBeNull();
+  });
+
+  it.each<[string, FakeResponse, FakeResponse, { title: string | null; text: string; answers: boolean }]>([
+    ['a private group the member is invited to', { json: PRIVATE }, invitedTo(PRIVATE), { title: 'HMO Operators', text: INVITED_TEXT, answers: true }],
+    ['a group refused (403) that the member is invited to', REFUSED, invitedTo(PRIVATE), { title: 'HMO Operators', text: INVITED_TEXT, answers: true }],
+    ['a group refused (403) without an invitation', REFUSED, NONE, { title: null, text: PRIVATE_TEXT, answers: false }],
+    ['a private group record without an invitation', { json: PRIVATE }, NONE, { title: 'HMO Operators', text: PRIVATE_TEXT, answers: false }],
+  ])('%s says what it is, in place of posts and members', async (_case, record, pending, shows) => {
+    backend({ group: record, answers: { 'GET /posts/group/7': POSTS_REFUSED, 'GET /groups/invitations/pending': pending } });
+    await renderPage(undefined, { renews: true });
+    expect(screen.getByRole('header', { name: 'Private group' })).toBeTruthy();
+    expect(screen.getByText(shows.text)).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'HMO Operators' }) !== null).toBe(shows.title !== null);
+    expect([hasButton('ACCEPT'), hasButton('REJECT')]).toEqual([shows.answers, shows.answers]);
+    expect(hasButton('Posts')).toBe(false);
+    expect(hasButton('Members')).toBe(false);
+    expect(hasButton('Go back')).toBe(true);
+  });
+
+  it('accepted: the group opens as the member\'s, with its posts', async () => {
+    const net = backend({
+      group: { json: PRIVATE },
+      answers: {
+        'GET /groups/7': [{ json: PRIVATE }, { json: { ...PRIVATE, is_member: true, group_member: { admin: false } } }],
+        'GET /posts/group/7': [POSTS_REFUSED, { json: [{ id: 100, message: 'first group post' }] }],
+        'GET /groups/invitations/pending': invitedTo(PRIVATE),
+        'POST /groups/invitations/7/accept': { json: { success: true } },
+      },
+    });
+    GetCache.store('/groups?limit=20', []);
+    await renderPage(undefined, { renews: true });
+    await press('ACCEPT');
+    expect(net.calls('POST /groups/invitations/7/accept').map((r) => r.body)).toEqual(['{}']);
+    expect(screen.getByText('post first group post')).toBeTruthy();
+    expect(hasButton('Create post')).toBe(true);
+    expect(screen.queryByText(INVITED_TEXT)).toBeNull();
+    expect(GetCache.has('/groups?limit=20')).toBe(false);
+  });
+
+  it('rejected: the group is read again, and says it is private without an offer', async () => {
+    const net = backend({
+      group: { json: PRIVATE },
+      answers: {
+        'GET /groups/7': [{ json: PRIVATE }, REFUSED],
+        'GET /posts/group/7': POSTS_REFUSED,
+        'GET /groups/invitations/pending': invitedTo(PRIVATE),
+        'POST /groups/invitations/7/decline': { json: { success: true } },
+      },
+    });
+    await renderPage(undefined, { renews: true });
+    await press('REJECT');
+    expect(net.calls('POST /groups/invitations/7/decline').map((r) => r.body)).toEqual(['{}']);
+    expect(screen.getByText(PRIVATE_TEXT)).toBeTruthy();
+    expect(hasButton('ACCEPT')).toBe(false);
+  });
+
+  it('a refused answer keeps the offer, and logs it as the groups tab does', async () => {
+    backend({
+      group: { json: PRIVATE },
+      answers: {
+        'GET /posts/group/7': POSTS_REFUSED,
+        'GET /groups/invitations/pending': invitedTo(PRIVATE),
+        'POST /groups/invitations/7/accept': { status: 500, text: 'down' },
+      },
+    });
+    await renderPage(undefined, { renews: true });
+    await press('ACCEPT');
+    expect(errors).toContainEqual(['Error accepting invite', 'Error: down']);
+    expect(screen.getByText(INVITED_TEXT)).toBeTruthy();
+    expect(hasButton('ACCEPT')).toBe(true);
   });
 });
 

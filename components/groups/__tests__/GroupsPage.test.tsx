@@ -152,6 +152,19 @@ describe('GroupsPage lists', () => {
     expect(hasButton('ACCEPT', within(card('Buy To Let Beginners')))).toBe(false);
   });
 
+  it('says "No groups found" with none to show, and offers invitations that could not be read again', async () => {
+    backend({}).on('GET /groups/invitations/pending', { status: 500, text: 'down' }, { json: [invitation(SA)] });
+    await renderPage();
+    expect(screen.getByText('No groups found')).toBeOnTheScreen();
+    expect(screen.getByText("Couldn't load your invitations")).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Pending Invitations' })).toBeNull();
+
+    await press('TRY AGAIN');
+    expect(screen.queryByText("Couldn't load your invitations")).toBeNull();
+    expect(screen.getByRole('header', { name: 'Pending Invitations' })).toBeTruthy();
+    expect(shownGroups()).toEqual(['Serviced Accommodation Hub']);
+  });
+
   it('draws the member border, the cover, the trimmed description and the privacy of each card', async () => {
     backend({ pages: { '/groups?limit=20': [BTL, HMO, SA] } });
     await renderPage();

@@ -1,4 +1,5 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch } from '@/jest/fakeFetch';
@@ -101,5 +102,63 @@ describe('HomePage', () => {
     await act(async () => card(1).refreshPost(1));
     expect(screen.getByText('one / comments 0')).toBeTruthy();
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to refresh post', 'Error: down'));
+  });
+});
+
+describe('HomePage, news in the feed', () => {
+  const FIRST = 'GET /posts/public?limit=20';
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  const cards = () => screen.getAllByText(/ \/ comments /).map((node) => String(node.props.children).split(' / ')[0]);
+  const post = (id: number, message: string) => ({ id, message, scheduled_for: `2025-03-0${id}T10:00:00Z` });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('asks for the first page every minute past the cache; new posts wait behind "New posts", and a tap puts them on top and goes there', async () => {
+    const net = installFakeFetch().on(FIRST, { json: [post(2, 'two'), post(1, 'one')] });
+    renderHome();
+    await act(async () => {});
+    const scrollToOffset = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance, 'scrollToOffset');
+    net.on(FIRST, { json: [post(4, 'four'), post(3, 'three'), post(2, 'two'), post(1, 'one')] });
+    await advance(59_999);
+    expect(net.calls(FIRST)).toHaveLength(1);
+    await advance(1);
+    expect(net.calls(FIRST)).toHaveLength(2);
+    // Nothing moves under the member's eyes.
+    expect(cards()).toEqual(['two', 'one']);
+    fireEvent.press(screen.getByRole('button', { name: 'New posts' }));
+    await act(async () => {});
+    expect(cards()).toEqual(['four', 'three', 'two', 'one']);
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+    expect(screen.queryByRole('button', { name: 'New posts' })).toBeNull();
+
+    // Nothing new: no pill.
+    await advance(60_000);
+    expect(net.calls(FIRST)).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'New posts' })).toBeNull();
+  });
+
+  it('puts the pill away when a refresh has brought the new posts in', async () => {
+    const net = installFakeFetch().on(FIRST, { json: [post(1, 'one')] });
+    renderHome();
+    await act(async () => {});
+    net.on(FIRST, { json: [post(2, 'two'), post(1, 'one')] });
+    await advance(60_000);
+    expect(screen.getByRole('button', { name: 'New posts' })).toBeTruthy();
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    expect(cards()).toEqual(['two', 'one']);
+    expect(screen.queryByRole('button', { name: 'New posts' })).toBeNull();
+  });
+
+  it.each([
+    ['the inbox panel covers the feed', () => fireEvent.press(screen.getByRole('button', { name: 'Open inbox' }))],
+    ['a search is typed', () => fireEvent.changeText(screen.getByPlaceholderText('Search...'), 'HMO')],
+  ])('asks nothing while %s', async (_name, setScene) => {
+    const net = installFakeFetch().on(FIRST, { json: [post(1, 'one')] });
+    renderHome();
+    await act(async () => {});
+    act(setScene);
+    await advance(180_000);
+    expect(net.calls(FIRST)).toHaveLength(1);
   });
 });

@@ -29,6 +29,7 @@ afterEach(() => {
 });
 
 const feed = () => renderHook(() => useCursorList<ReturnType<typeof post>>('/posts/public', { errorLabel: 'Error fetching posts' }), { wrapper });
+type FeedList = ReturnType<typeof feed>['result']['current'];
 
 describe('cursor-paged list', () => {
   it('loads the first page, then the next one by the last cursor, merging repeats', async () => {
@@ -77,6 +78,44 @@ describe('cursor-paged list', () => {
     await act(async () => jest.advanceTimersByTime(LOAD_MORE_THROTTLE_MS));
     expect(net.requests).toHaveLength(3);
     expect(net.requests[2].path).toContain('after=2025-01-08');
+  });
+
+  it.each([
+    ['its last post is edited', (list: FeedList) => list.replaceItem(3, { id: 30, scheduled_for: '2025-02-01T09:00:00.000Z', tag: 'edited' })],
+    ['its last post is deleted', (list: FeedList) => list.removeItem(3)],
+    ['its last post gets a new time', (list: FeedList) => list.updateItem(3, (p) => ({ ...p, scheduled_for: '2025-02-01T09:00:00.000Z' }))],
+  ])('goes on after the oldest post the backend sent when %s', async (_what, change) => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9), post(2, 8), post(3, 7)] })
+      .on('GET /posts/public?limit=20&after=2025-01-07T10%3A00%3A00.000Z', { json: [post(4, 6), post(5, 5)] })
+      .on('GET /posts/public?limit=20&after=2025-01-05T10%3A00%3A00.000Z', { json: [post(6, 4)] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(3));
+    act(() => change(result.current));
+    await act(async () => result.current.handleLoadMore());
+    // Every next page goes further back, never to the newest posts again.
+    await act(async () => result.current.handleLoadMore());
+    expect(net.requests.map((r) => r.path).slice(1)).toEqual([
+      '/posts/public?limit=20&after=2025-01-07T10%3A00%3A00.000Z',
+      '/posts/public?limit=20&after=2025-01-05T10%3A00%3A00.000Z',
+    ]);
+    expect(result.current.items.map((p) => p.id).slice(-3)).toEqual([4, 5, 6]);
+  });
+
+  it('keeps its cursor when a page brings only posts it already holds', async () => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [post(1, 9), post(2, 8)] })
+      .on('GET /posts/public?limit=20&after=2025-01-08T10%3A00%3A00.000Z', { json: [post(2, 8, 'again'), post(1, 9)] }, { json: [post(3, 7)] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(2));
+    await act(async () => result.current.handleLoadMore());
+    clearCache();
+    await act(async () => result.current.handleLoadMore());
+    expect(net.requests.map((r) => r.path).slice(1)).toEqual([
+      '/posts/public?limit=20&after=2025-01-08T10%3A00%3A00.000Z',
+      '/posts/public?limit=20&after=2025-01-08T10%3A00%3A00.000Z',
+    ]);
+    expect(result.current.items.map((p) => p.id)).toEqual([1, 2, 3]);
   });
 
   it('does nothing on a fling over an empty list', async () => {
@@ -320,6 +359,38 @@ describe('page-numbered list with a query', () => {
     expect(net.requests.at(-1)?.path).toBe('/users?limit=20&page=2&name=new');
   });
 
+  it.each([
+    ['fails', { status: 500, text: 'down' }, [1, 2, 3], '/users?limit=20&page=3'],
+    ['answers something that is not a list', { json: { error: 'x' } }, [1, 2, 3], '/users?limit=20&page=3'],
+    ['replaces the list', { json: [{ id: 7 }] }, [7, 8], '/users?limit=20&page=2&name=ann'],
+  ])(
+    'a search that %s while a slow next page is on its way leaves that page to its own load-more',
+    async (_name, searchAnswer, shown, nextAsked) => {
+      const slowPage = later();
+      const net = installFakeFetch()
+        .on('GET /users?limit=20', { json: [{ id: 1 }] })
+        .on('GET /users?limit=20&page=2', slowPage.answer)
+        .on('GET /users?limit=20&name=ann', searchAnswer)
+        .on('GET /users?limit=20&page=3', { json: [{ id: 3 }] })
+        .on('GET /users?limit=20&page=2&name=ann', { json: [{ id: 8 }] });
+      const { result } = members();
+      await waitFor(() => expect(ids(result)).toEqual([1]));
+
+      act(() => result.current.loadMore());
+      await act(async () => result.current.reload({ name: 'ann' }));
+      // The search is over, the next page is not: a fling now must not ask for it a second time.
+      expect(result.current.loadingMore).toBe(true);
+      act(() => result.current.loadMore());
+      expect(net.requests.filter((r) => r.path === '/users?limit=20&page=2')).toHaveLength(1);
+
+      await act(async () => slowPage.release({ json: [{ id: 2 }] }));
+      expect(result.current.loadingMore).toBe(false);
+      await act(async () => result.current.loadMore());
+      expect(ids(result)).toEqual(shown);
+      expect(net.requests.map((r) => r.path)).toEqual(['/users?limit=20', '/users?limit=20&page=2', '/users?limit=20&name=ann', nextAsked]);
+    },
+  );
+
   it('folds flings within two seconds into one more run', async () => {
     jest.useFakeTimers();
     const net = installFakeFetch()
@@ -337,5 +408,63 @@ describe('page-numbered list with a query', () => {
     await act(async () => jest.advanceTimersByTime(LOAD_MORE_THROTTLE_MS));
     expect(net.requests.map((r) => r.path)).toEqual(['/users?limit=20', '/users?limit=20&page=2', '/users?limit=20&page=3']);
     expect(ids(result)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('what an empty list says', () => {
+  const paged = () => renderHook(() => usePagedList<{ id?: number }>('/groups', { errorLabel: 'Error fetching groups' }), { wrapper });
+  const hooks = [
+    ['cursor-paged', '/posts/public?limit=20', feed],
+    ['page-numbered', '/groups?limit=20', paged],
+  ] as const;
+
+  describe.each(hooks)('%s', (_kind, firstPage, make) => {
+    it.each([
+      ['an empty page', { json: [] }, 'loaded'],
+      ['a failure', { status: 500, text: 'down' }, 'failed'],
+      ['an answer that is not a list', { json: null }, 'failed'],
+    ] as const)('says nothing while the first load is on its way, then goes by %s', async (_answer, answer, after) => {
+      const first = later();
+      installFakeFetch().on(`GET ${firstPage}`, first.answer);
+      const { result } = make();
+      expect(result.current.loadState).toBe('pending');
+      await act(async () => first.release(answer));
+      expect(result.current.loadState).toBe(after);
+    });
+
+    it('tries a failed first load again, saying nothing until it is answered', async () => {
+      const again = later();
+      const net = installFakeFetch().on(`GET ${firstPage}`, { status: 500, text: 'down' }, again.answer);
+      const { result } = make();
+      await waitFor(() => expect(result.current.loadState).toBe('failed'));
+      act(() => void result.current.retry());
+      expect(result.current.loadState).toBe('pending');
+      await act(async () => again.release({ json: [{ id: 1, scheduled_for: '2025-01-01T10:00:00.000Z' }] }));
+      expect(result.current.loadState).toBe('loaded');
+      expect(result.current.items.map((item) => item.id)).toEqual([1]);
+      expect(net.requests.map((r) => r.path)).toEqual([firstPage, firstPage]);
+    });
+  });
+
+  it('tries a failed search again with its own query', async () => {
+    const net = installFakeFetch()
+      .on('GET /users?limit=20', { json: [] })
+      .on('GET /users?limit=20&name=ann', { status: 500, text: 'down' }, { json: [{ id: 7 }] });
+    const { result } = renderHook(
+      () =>
+        usePagedList<{ id?: number }, { name: string }>('/users', {
+          errorLabel: 'Error fetching users',
+          initialQuery: { name: '' },
+          buildQuery: (page, q) => `?limit=20${page ? `&page=${page}` : ''}${q.name ? `&name=${q.name}` : ''}`,
+          emptyAnswerEmpties: true,
+        }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.loadState).toBe('loaded'));
+    await act(async () => result.current.reload({ name: 'ann' }));
+    expect(result.current.loadState).toBe('failed');
+    await act(async () => result.current.retry());
+    expect(result.current.items.map((m) => m.id)).toEqual([7]);
+    expect(net.requests.at(-1)?.path).toBe('/users?limit=20&name=ann');
   });
 });

@@ -6,8 +6,10 @@ import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
 import { installFakeFetch, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import type { UserProfile } from '@/model/records';
+import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
 import { clearCache, GetCache } from '@/session/api';
 
+import { filterSummary } from '../filterSummary';
 import { afterFollowToggle } from '../followState';
 import { MembersPage } from '../MembersPage';
 
@@ -166,6 +168,25 @@ describe('MembersPage loads', () => {
     expect(String(errors.find((args) => args[0] === 'Unexpected response format')![1])).toContain('users');
   });
 
+  it('says "No members found" for a filter that matches nobody, and offers a failed first load again', async () => {
+    const pages: Record<string, UserProfile[] | FakeResponse> = { '/users?limit=20': { status: 500, text: 'down' } };
+    directory(pages);
+    await renderPage();
+    expect(screen.getByText("Couldn't load members")).toBeOnTheScreen();
+    expect(screen.queryByText('No members found')).toBeNull();
+
+    pages['/users?limit=20'] = PAGE_1;
+    await press('TRY AGAIN');
+    expect(shownNames()).toHaveLength(3);
+    expect(screen.queryByText("Couldn't load members")).toBeNull();
+
+    await press('Filter members');
+    await press('Female', 'radio');
+    await press('APPLY');
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByText('No members found')).toBeOnTheScreen();
+  });
+
   // Pages already asked come from the client's cache, so these follow what the list shows.
   it('an empty search loads the unfiltered page, while the dialog keeps the applied filters', async () => {
     directory({ '/users?limit=20': PAGE_1, '/users?limit=20&gender=Male': [member(4, 'Daniel Okafor')] });
@@ -251,6 +272,70 @@ describe('MembersPage filter dialog', () => {
     await press('Filter members');
     expect(dialog().getByLabelText('Username')).toHaveDisplayValue('');
     expect(dialog().getByRole('radio', { name: 'Male' })).not.toBeChecked();
+  });
+});
+
+describe('MembersPage shows what narrows the list', () => {
+  const line = () => screen.queryByTestId('active-filters')?.props.accessibilityLabel ?? null;
+
+  it.each<[string, Partial<MemberFilters>, string[]]>([
+    ['nothing', {}, []],
+    ['only a username, which narrows nothing', { username: 'ann_lee' }, []],
+    ['a name of blanks', { name: '   ' }, []],
+    [
+      'every condition, in the dialog\'s order',
+      { preferredStrategies: ['BRR', "HMO's"], relationshipStatus: "It's Complicated", gender: 'Female', name: ' Priya ', username: 'p' },
+      ['Name: Priya', 'Gender: Female', "Relationship: It's Complicated", "Strategies: BRR, HMO's"],
+    ],
+  ])('%s', (_case, filters, parts) => {
+    expect(filterSummary({ ...EMPTY_FILTERS, ...filters })).toEqual(parts);
+  });
+
+  it('after APPLY, until CLEAR; a failed load leaves the line with the list it describes', async () => {
+    const filtered = 'gender=Female&preferred_strategies=BRR%2CBuy+To+Let';
+    directory({
+      '/users?limit=20': PAGE_1,
+      [`/users?limit=20&${filtered}`]: [member(21, 'Isabelle Foster')],
+      '/users?limit=20&gender=Male&preferred_strategies=BRR%2CBuy+To+Let': { status: 500, text: 'down' },
+    });
+    await renderPage();
+    expect(line()).toBeNull();
+
+    await press('Filter members');
+    await press('Female', 'radio');
+    await press('BRR', 'checkbox');
+    await press('Buy To Let', 'checkbox');
+    await press('APPLY');
+    expect(shownNames()).toEqual(['Isabelle Foster']);
+    expect(line()).toBe('Filtered by Gender: Female · Strategies: BRR, Buy To Let');
+
+    await press('Filter members');
+    await press('Male', 'radio');
+    await press('APPLY');
+    expect(shownNames()).toEqual(['Isabelle Foster']);
+    expect(line()).toBe('Filtered by Gender: Female · Strategies: BRR, Buy To Let');
+
+    await press('Filter members');
+    expect(screen.getByRole('button', { name: 'CLEAR' })).toBeTruthy();
+    await press('CLEAR');
+    expect(shownNames()).toEqual(['Sam Carter', 'Alex Morgan', 'Priya Shah']);
+    expect(line()).toBeNull();
+  });
+
+  it('a search by name says so, and the clear icon brings back the applied filters\' line', async () => {
+    directory({
+      '/users?limit=20': PAGE_1,
+      '/users?limit=20&gender=Female': [member(2, 'Alex Morgan'), member(3, 'Priya Shah')],
+      '/users?limit=20&name=Pri': [member(3, 'Priya Shah')],
+    });
+    await renderPage();
+    await press('Filter members');
+    await press('Female', 'radio');
+    await press('APPLY');
+    await search('Pri');
+    expect(line()).toBe('Filtered by Name: Pri');
+    await press('Clear search');
+    expect(line()).toBe('Filtered by Gender: Female');
   });
 });
 

@@ -8,7 +8,7 @@ import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { GetCache } from '@/session/api';
 
 import { followerLine, strategiesText } from '../cardRules';
-import { CONFIRMATION_DELAY_MS, UserCard, type UserCardProps } from '../UserCard';
+import { BLOCK_FAILED, CONFIRMATION_DELAY_MS, UserCard, type UserCardProps } from '../UserCard';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
@@ -224,17 +224,31 @@ describe('UserCard report and block', () => {
   });
 
   it.each([
-    ['Report user', 'Are you sure you want to report this user?'],
-    ['Block user', 'Are you sure you want to block this user?'],
-  ])('a failed "%s" logs, closes the question and shows no notice', async (entry, question) => {
-    backend.on(`POST /users/${OTHER}/report`, { status: 500, text: 'down' });
+    ['a failed report: no notice', 'Report user', 'Are you sure you want to report this user?', { status: 500, text: 'down' }, 'Error: down', null],
+    ['a failed block: it says so', 'Block user', 'Are you sure you want to block this user?', { status: 500, text: 'down' }, 'Error: down', BLOCK_FAILED],
+    [
+      'a block of oneself, refused: it says so, the backend\'s words only in the log',
+      'Block user',
+      'Are you sure you want to block this user?',
+      { status: 400, text: '{"error":"You cannot do that to yourself"}' },
+      'Error: {"error":"You cannot do that to yourself"}',
+      BLOCK_FAILED,
+    ],
+  ])('%s; the question closes and the error is logged', async (_case, entry, question, answer, logged, notice) => {
+    backend.on(`POST /users/${OTHER}/report`, answer);
     renderCard();
     await openMenuEntry(entry);
     await user().press(screen.getByRole('button', { name: 'YES' }));
     await settle();
-    expect(consoleError).toHaveBeenCalledWith('Report error', 'Error: down');
+    expect(consoleError).toHaveBeenCalledWith('Report error', logged);
     expect(screen.queryByText(question)).toBeNull();
     expect(screen.queryByText(/has been reported/)).toBeNull();
+    expect(screen.queryByRole('alert')?.props.children ?? null).toBe(notice);
+    expect(screen.queryByText(/cannot do that/)).toBeNull();
+    if (notice) {
+      await user().press(screen.getByRole('button', { name: 'Dismiss notice' }));
+      expect(screen.queryByText(notice)).toBeNull();
+    }
   });
 
   it('a block drops cached conversations, members and post lists, and shows no notice', async () => {

@@ -8,11 +8,19 @@ import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
 import type { UserProfile } from '@/model/records';
 
+import { useBackNavigation } from '@/session/backNavigation';
+
 import { NotificationSettingsScreen } from '../NotificationSettingsScreen';
+
+function ShownScreenTracker() {
+  useBackNavigation();
+  return null;
+}
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(() => ({})),
+  usePathname: jest.fn(() => '/notification-settings'),
 }));
 
 const push = platformMock('push');
@@ -313,14 +321,16 @@ describe('"Save"', () => {
     expect(screen.getByRole('button', { name: 'SAVE' })).toBeTruthy();
   });
 
-  it('goes to Home when there is nothing to go back to', async () => {
+  it('goes up to the profile tab, which opens it, when there is nothing to go back to', async () => {
     jest.mocked(router.canGoBack).mockReturnValue(false);
     installFakeFetch().on('PUT /users/me/notifications', { json: {} });
+    // The root layout tells every back control which screen is shown.
+    render(<ShownScreenTracker />);
     renderScreen({ id: 1, notifications_enabled: true }, 'true');
     fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
     await settle();
     expect(router.back).not.toHaveBeenCalled();
-    expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+    expect(router.replace).toHaveBeenCalledWith('/profile');
   });
 
   it.each([
@@ -355,10 +365,51 @@ describe('"Save"', () => {
   });
 });
 
-it('a profile re-read while the screen is open puts unsaved flips back', async () => {
-  renderScreen({ id: 1, notifications_enabled: true }, 'true');
-  await flip('A user replies to your post', false);
-  expect(shownSwitches()[0]).toBe(false);
-  arrive({ id: 1, notifications_enabled: true });
-  expect(shownSwitches()[0]).toBe(true);
+describe('a new profile while the screen is open (the token refresh re-reads it every ten minutes)', () => {
+  it('keeps the flips not saved yet, shows its own values on the other switches, and "Save" stores what the member chose', async () => {
+    const net = installFakeFetch().on('PUT /users/me/notifications', { json: {} });
+    renderScreen({ id: 1, notifications_enabled: true, ...ALL_ON }, 'true');
+    await flip('A user replies to your post', false);
+    await flip('A user starts following you', false);
+    await flip('A user starts following you', true);
+    arrive({ id: 1, notifications_enabled: true, ...ALL_ON, follow_notification_enabled: false, group_invite_notification_enabled: false });
+    expect(shownSwitches()).toEqual([false, true, true, true, false, true]);
+
+    backendProfile = { id: 1, notifications_enabled: true, ...ALL_ON, reply_notification_enabled: false, group_invite_notification_enabled: false };
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+    await settle();
+    expect(JSON.parse(String(net.requests[0].body))).toEqual({ ...ALL_ON, reply_notification_enabled: false, group_invite_notification_enabled: false });
+  });
+
+  it('once saved, the flips are the profile\'s again: a later profile shows its values', async () => {
+    installFakeFetch().on('PUT /users/me/notifications', { json: {} });
+    renderScreen({ id: 1, notifications_enabled: true, ...ALL_ON }, 'true');
+    await flip('A user reacts to your post', false);
+    backendProfile = { id: 1, notifications_enabled: true, ...ALL_ON, react_notification_enabled: false };
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+    await settle();
+    arrive({ id: 1, notifications_enabled: true, ...ALL_ON });
+    expect(shownSwitches()).toEqual([true, true, true, true, true, true]);
+  });
+
+  it.each([
+    ['says off as before, while the turn-on waits for the permission question: the switch stays on', false, true],
+    ['says on, after a turn-on elsewhere', true, true],
+  ])('for the global switch %s', async (_case, profileSays, shown) => {
+    const question = held<'granted'>();
+    push.requestPushPermission.mockReturnValue(question.promise);
+    installFakeFetch().on('PUT /users/me', { json: {} }).on('POST /notifications/devices', { json: {} });
+    renderScreen({ id: 1, notifications_enabled: false }, 'true');
+    await flip('Enable Notifications', true);
+    arrive({ id: 1, notifications_enabled: profileSays });
+    expect(checked(globalSwitch())).toBe(shown);
+    await act(async () => question.release('granted'));
+    expect(checked(globalSwitch())).toBe(true);
+  });
+
+  it('that turns notifications off (elsewhere) turns the switch off', async () => {
+    renderScreen({ id: 1, notifications_enabled: true }, 'true');
+    arrive({ id: 1, notifications_enabled: false });
+    expect(checked(globalSwitch())).toBe(false);
+  });
 });

@@ -81,7 +81,7 @@ describe('MediaStrip dots', () => {
         fireEvent(strip(), 'scroll', scrolledTo(500));
         fireEvent(strip(), 'scroll', scrolledTo(732));
         // Still moving: the dots wait for the scroll to rest.
-        expect(screen.getByLabelText('Item 1 of 3')).toBeOnTheScreen();
+        expect(screen.getByLabelText('Picture 1 of 3')).toBeOnTheScreen();
         act(() => jest.runOnlyPendingTimers());
       },
     ],
@@ -90,10 +90,10 @@ describe('MediaStrip dots', () => {
     jest.replaceProperty(Platform, 'OS', os);
     await renderInCard();
     fireEvent(strip(), 'layout', layout(356));
-    expect(screen.getByLabelText('Item 1 of 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Picture 1 of 3')).toBeOnTheScreen();
 
     scroll();
-    expect(screen.getByLabelText('Item 3 of 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Video 3 of 3')).toBeOnTheScreen();
   });
 
   it('on the web, take the offset the scroll came to rest at', async () => {
@@ -104,6 +104,6 @@ describe('MediaStrip dots', () => {
     fireEvent(strip(), 'scroll', scrolledTo(732));
     fireEvent(strip(), 'scroll', scrolledTo(366));
     act(() => jest.runOnlyPendingTimers());
-    expect(screen.getByLabelText('Item 2 of 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Picture 2 of 3')).toBeOnTheScreen();
   });
 });

@@ -20,6 +20,7 @@ jest.mock('@/components/members/UserCard', () => ({
   },
 }));
 jest.mock('@/components/PostCard', () => ({ PostCard: (props: { message?: string }) => mockText(`post ${props.message}`) }));
+jest.mock('@/components/shell/NotFoundScreen', () => ({ NotFoundScreen: () => mockText('not-found screen') }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -121,14 +122,25 @@ describe('MemberPage', () => {
 
   it('shows what it can when the record or the conversation lookup fails', async () => {
     installFakeFetch()
-      .on('GET /users/9', { status: 404, text: 'Member not found' })
+      .on('GET /users/9', { status: 500, text: 'down for the record' })
       .on('GET /users/9/conversation', { status: 500, text: 'down' })
       .on('GET /posts/user/9?limit=20', { json: [{ id: 100, message: 'from Priya' }] });
     render(ui('9'));
     await screen.findByText('post from Priya');
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error fetching user conversation', 'Error: down'));
-    expect(console.error).toHaveBeenCalledWith('Error fetching user details', 'Error: Member not found');
+    expect(console.error).toHaveBeenCalledWith('Error fetching user details', 'Error: down for the record');
     expect(screen.queryByText(/^card of/)).toBeNull();
+    expect(screen.queryByText('not-found screen')).toBeNull();
+  });
+
+  it('is the not-found screen when the backend knows no such member', async () => {
+    installFakeFetch()
+      .on('GET /users/9999', { status: 404, text: '{"error":"Member not found"}' })
+      .on('GET /users/9999/conversation', { status: 404, text: '{"error":"Member not found"}' })
+      .on('GET /posts/user/9999?limit=20', { json: [] });
+    render(ui('9999'));
+    expect(await screen.findByText('not-found screen')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Search...')).toBeNull();
   });
 
   it('drops what arrives for the member shown before', async () => {

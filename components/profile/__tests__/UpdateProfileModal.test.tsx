@@ -127,7 +127,7 @@ describe('UpdateProfileModal', () => {
     press('button', 'CANCEL');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(uploadUrlAsks(net)).toHaveLength(0);
-    expect(screen.getByRole('image', { name: 'Avatar' }).props.source).toEqual({ uri: 'file:///cache/crop.jpg' });
+    expect(screen.getByTestId('avatar', { includeHiddenElements: true }).props.source).toEqual({ uri: 'file:///cache/crop.jpg' });
 
     onClose.mockClear();
     await save(net, onClose);
@@ -170,7 +170,7 @@ describe('UpdateProfileModal', () => {
     expect(session.setRefreshAvatar).not.toHaveBeenCalled();
     // What the member chose is still there for another try, and the dialog says the save failed.
     expect(screen.getByRole('radio', { name: 'Female' })).toBeChecked();
-    expect(screen.getByRole('image', { name: 'Avatar' }).props.source).toEqual({ uri: 'file:///cache/crop.jpg' });
+    expect(screen.getByTestId('avatar', { includeHiddenElements: true }).props.source).toEqual({ uri: 'file:///cache/crop.jpg' });
     expect(screen.getByRole('alert')).toHaveTextContent('Failed to update profile');
   });
 

@@ -1,3 +1,4 @@
+import { router, Stack } from 'expo-router';
 import { act, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -77,16 +78,32 @@ describe('over-the-air update', () => {
   });
 });
 
-function renderApp() {
+function renderApp(initialUrl = '/') {
   return renderRouter(
     {
       _layout: RootLayout,
       index: () => <Text>login</Text>,
-      groups: () => <Text>groups</Text>,
+      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+      '(tabs)/index': () => <Text>home</Text>,
+      '(tabs)/groups': () => <Text>groups</Text>,
       'chat/conversation/[id]': () => <Text>conversation</Text>,
+      'group/[id]': () => <Text>group</Text>,
+      'member/[id]': () => <Text>member</Text>,
+      'post/[id]': () => <Text>post</Text>,
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
+}
+
+type View = ReturnType<typeof renderApp>;
+
+/** The screens on the root layout's stack, bottom first, each with the tab it shows. */
+function stack(view: View): string[] {
+  const routes = view.getRouterState()?.routes?.[0]?.state?.routes ?? [];
+  return routes.map((route) => {
+    const inner = route.state?.routes?.[route.state.index ?? 0]?.name;
+    return inner ? `${route.name}/${inner}` : route.name;
+  });
 }
 
 describe('root layout', () => {
@@ -100,24 +117,79 @@ describe('root layout', () => {
     await screen.findByText('login');
     expect(splash.hideSplashScreen).toHaveBeenCalled();
   });
+});
 
-  it('opens the screen of the notification that launched the app', async () => {
-    push.launchNotificationData.mockResolvedValueOnce({ actionType: 'group_invite', conversationId: 4 });
+describe('push taps', () => {
+  it('opens the tab of the notification that launched the app', async () => {
+    push.simulateLaunchByTap({ actionType: 'group_invite', conversationId: 4 });
     const view = renderApp();
     await screen.findByText('groups');
     expect(view.getPathname()).toBe('/groups');
+    expect(stack(view)).toEqual(['(tabs)/groups']);
   });
 
-  it('opens a conversation tapped while the app runs, on top of the current screen', async () => {
-    GetCache.store('/conversations/12/messages?limit=20', []);
+  // The app starts on the login screen; the screen a push opens goes on Home instead, so that
+  // going back from it leads into the app.
+  it.each([
+    [{ actionType: 'new_message', conversationId: 12 }, 'conversation', '/chat/conversation/12', 'chat/conversation/[id]'],
+    [{ actionType: 'reply', postId: 9, commentId: 31 }, 'post', '/post/9', 'post/[id]'],
+    [{ actionType: 'follow', userId: 8 }, 'member', '/member/8', 'member/[id]'],
+  ])('opens the screen of a launching %p on top of Home', async (data, text, pathname, route) => {
+    push.simulateLaunchByTap(data);
     const view = renderApp();
+    await screen.findByText(text);
+    expect(view.getPathname()).toBe(pathname);
+    expect(stack(view)).toEqual(['(tabs)/index', route]);
+    act(() => router.back());
+    await screen.findByText('home');
+    expect(stack(view)).toEqual(['(tabs)/index']);
+  });
+
+  it('opens Home, never the login screen, for a launching tap of a kind with no screen of its own', async () => {
+    push.simulateLaunchByTap({ actionType: 'something_new' });
+    const view = renderApp();
+    await screen.findByText('home');
+    expect(stack(view)).toEqual(['(tabs)/index']);
+  });
+
+  it('takes the launching tap once: forgotten when routed, and not routed again when the service repeats it', async () => {
+    push.simulateLaunchByTap({ actionType: 'new_message', conversationId: 12 }, 'tap-1');
+    const view = renderApp();
+    await screen.findByText('conversation');
+    expect(push.forgetLaunchNotificationTap).toHaveBeenCalledTimes(1);
+    // The same response handed over again by the listener.
+    act(() => push.simulateNotificationTap({ actionType: 'new_message', conversationId: 12 }, 'tap-1'));
+    await act(async () => {});
+    expect(stack(view)).toEqual(['(tabs)/index', 'chat/conversation/[id]']);
+
+    // The screen tree started again (a background restart, say): the launching tap is gone.
+    view.unmount();
+    const again = renderApp();
     await screen.findByText('login');
-    act(() => push.simulateNotificationTap({ actionType: 'new_message', conversationId: 12 }));
+    expect(stack(again)).toEqual(['index']);
+  });
+
+  it('opens a conversation tapped while the app runs on top of the current screen', async () => {
+    GetCache.store('/conversations/12/messages?limit=20', []);
+    const view = renderApp('/group/3');
+    await screen.findByText('group');
+    act(() => push.simulateNotificationTap({ actionType: 'new_message', conversationId: 12 }, 'tap-2'));
     await screen.findByText('conversation');
     expect(view.getPathname()).toBe('/chat/conversation/12');
+    expect(stack(view)).toEqual(['group/[id]', 'chat/conversation/[id]']);
     expect(GetCache.has('/conversations/12/messages?limit=20')).toBe(false);
   });
 
+  it('opens Home for a tap of a kind with no screen while the app runs', async () => {
+    const view = renderApp('/group/3');
+    await screen.findByText('group');
+    act(() => push.simulateNotificationTap({ actionType: 'something_new' }, 'tap-3'));
+    await screen.findByText('home');
+    expect(view.getSegments()).toEqual(['(tabs)']);
+  });
+});
+
+describe('background restart', () => {
   it.each([
     [29, false],
     [31, true],

@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, viewer } from '../context';
 import { badRequest, bodyOf, forbidden, idList, notFound, optId, optString, pageParams, pathId, reqString } from '../http';
 import { type ConversationRow, type MessageRow, conversationRecords, messageRecord } from '../records';
+import { type Created, createOnce, withStorageNamesCounted } from '../idempotency';
 import { notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 import { directConversation } from './users';
 import { messagePlaces } from '../pagePlaces';
 
 type Query = Record<string, string | undefined>;
+
+const MEDIA_KIND = { image_id: 'image', video_id: 'video', audio_id: 'audio' } as const;
 
 /** Of these members, the ones who blocked (reported) the given member. */
 function blockersAmong(ctx: Ctx, memberId: number, others: number[]): number[] {
@@ -49,6 +52,10 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/conversations', async (request, reply) => {
     const userId = requireUser(request);
     const body = bodyOf(request);
+    return createOnce(ctx, request, reply, userId, body, () => createConversation(request, userId, body));
+  });
+
+  const createConversation = (request: FastifyRequest, userId: number, body: Record<string, unknown>): Created => {
     const name = reqString(body, 'name', 100).trim();
     if (name === '') throw badRequest('name is required');
     const ids = idList(body, 'userIds', 100).filter((id) => id !== userId);
@@ -65,8 +72,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const member of [userId, ...ids]) add.run(conversationId, member, now);
       return conversationId;
     })();
-    return reply.status(201).send(conversationRecords(ctx, [loadConversation(id, userId)], userId, ctx.origin(request))[0]);
-  });
+    return { status: 201, body: conversationRecords(ctx, [loadConversation(id, userId)], userId, ctx.origin(request))[0] };
+  };
 
   app.get('/api/conversations/:id', async (request) => {
     const userId = requireUser(request);
@@ -91,16 +98,23 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/conversations/:id/messages', async (request, reply) => {
     const userId = requireUser(request);
-    const rawId = (request.params as Query).id;
     const body = bodyOf(request);
+    // The local file addresses say nothing about what is sent, and the names change with each upload.
+    const what = withStorageNamesCounted(body, ['image_id', 'video_id', 'audio_id']);
+    for (const key of ['image_url', 'video_url', 'audio_url']) delete what[key];
+    return createOnce(ctx, request, reply, userId, what, () => createMessage(request, userId, body));
+  });
+
+  // A message into a conversation, or the first one of a one-to-one conversation that it creates.
+  const createMessage = (request: FastifyRequest, userId: number, body: Record<string, unknown>): Created => {
+    const rawId = (request.params as Query).id;
     const text = optString(body, 'message', 10000) ?? '';
     const media: Record<'image_id' | 'video_id' | 'audio_id', string | null> = { image_id: null, video_id: null, audio_id: null };
     for (const key of ['image_id', 'video_id', 'audio_id'] as const) {
       const name = optString(body, key, 400) ?? '';
       if (name === '') continue;
-      if (!isAllowedObjectName(name, ['messages'], userId) || !ctx.storage.ownedBy(name, userId)) {
-        throw badRequest(`${key} names a file that you have not uploaded`);
-      }
+      if (!isAllowedObjectName(name, ['messages'], userId)) throw badRequest(`${key} names a file that you have not uploaded`);
+      ctx.storage.requireAttachable(name, userId, MEDIA_KIND[key], key);
       media[key] = name;
     }
     // The *_url fields carry the sender's local file addresses; the stored names are what counts.
@@ -154,8 +168,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
       return Number(info.lastInsertRowid);
     })();
     const stored = db.prepare('SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?').get(messageId) as MessageRow;
-    return reply.status(201).send(messageRecord(ctx, stored, ctx.origin(request)));
-  });
+    return { status: 201, body: messageRecord(ctx, stored, ctx.origin(request)) };
+  };
 
   app.get('/api/messages/:id/signed-url', async (request) => {
     const userId = requireUser(request);

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, type UserRow, viewer } from '../context';
 import { badRequest, bodyOf, conflict, forbidden, idList, notFound, optBool, optString, pageParams, pathId, reqString } from '../http';
 import { GROUP_SELECT, type GroupRow, USER_SELECT, groupRecord, requireVisibleGroup, userRecord } from '../records';
+import { type Created, createOnce, withStorageNamesCounted } from '../idempotency';
 import { notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 import { uploadUrl } from './users';
@@ -26,8 +27,9 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (name === '') throw badRequest('name is required');
     const description = optString(body, 'description', 2000)?.trim() || null;
     const cover = optString(body, 'cover_image_id', 400) || null;
-    if (cover !== null && cover !== current && (!isAllowedObjectName(cover, ['covers'], userId) || !ctx.storage.ownedBy(cover, userId))) {
-      throw badRequest('cover_image_id names a picture that you have not uploaded');
+    if (cover !== null && cover !== current) {
+      if (!isAllowedObjectName(cover, ['covers'], userId)) throw badRequest('cover_image_id names a picture that you have not uploaded');
+      ctx.storage.requireAttachable(cover, userId, 'image', 'cover_image_id');
     }
     return { name, description, cover, isPrivate: optBool(body, 'private') };
   };
@@ -47,8 +49,14 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/groups', async (request, reply) => {
     const userId = requireUser(request);
+    const body = bodyOf(request);
+    // The cover is uploaded again with each try of a save, under a new key.
+    return createOnce(ctx, request, reply, userId, withStorageNamesCounted(body, ['cover_image_id']), () => createGroup(request, userId, body));
+  });
+
+  const createGroup = (request: FastifyRequest, userId: number, body: Record<string, unknown>): Created => {
     if (!viewer(request).is_admin) throw forbidden('Only administrators may create groups');
-    const f = groupFields(bodyOf(request), userId, null);
+    const f = groupFields(body, userId, null);
     const now = new Date(ctx.now()).toISOString();
     const id = db.transaction(() => {
       const info = db
@@ -58,8 +66,8 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('INSERT INTO group_members (group_id, user_id, admin, invite_sent_at, invite_accepted_at) VALUES (?, ?, 1, ?, ?)').run(groupId, userId, now, now);
       return groupId;
     })();
-    return reply.status(201).send(groupRecord(ctx, loadGroup(id, viewer(request)), ctx.origin(request)));
-  });
+    return { status: 201, body: groupRecord(ctx, loadGroup(id, viewer(request)), ctx.origin(request)) };
+  };
 
   app.get('/api/groups/cover-picture/upload-url', async (request) => {
     const userId = requireUser(request);

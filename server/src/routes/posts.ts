@@ -14,6 +14,7 @@ import {
 } from '../http';
 import { POST_LIST_ROUTE, type PostRow, postRecords, requireVisibleGroup, selectPost } from '../records';
 import { listPosts, threadComments } from '../postLists';
+import { type Created, createOnce, withStorageNamesCounted } from '../idempotency';
 import { mentionedIds, notify } from '../notify';
 import { isAllowedObjectName } from '../storage';
 
@@ -38,7 +39,8 @@ function requireAdmin(request: FastifyRequest) {
   if (!viewer(request).is_admin) throw forbidden('Only administrators may see this list');
 }
 
-function mediaNames(body: Record<string, unknown>, key: string, userId: number, ctx: Ctx, kept: Set<string>): string[] {
+function mediaNames(body: Record<string, unknown>, key: 'images' | 'videos', userId: number, ctx: Ctx, kept: Set<string>): string[] {
+  const kind = key === 'images' ? 'image' : 'video';
   const v = body[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.length > 20) throw badRequest(`${key} must be a list of at most 20 object names`);
@@ -51,9 +53,8 @@ function mediaNames(body: Record<string, unknown>, key: string, userId: number, 
       names.push(item);
       continue;
     }
-    if (!isAllowedObjectName(item, ['posts'], userId) || !ctx.storage.ownedBy(item, userId)) {
-      throw badRequest(`${key} names a file that you have not uploaded: ${item.slice(0, 100)}`);
-    }
+    if (!isAllowedObjectName(item, ['posts'], userId)) throw badRequest(`${key} names a file that you have not uploaded: ${item.slice(0, 100)}`);
+    ctx.storage.requireAttachable(item, userId, kind, key);
     names.push(item);
   }
   return names;
@@ -116,10 +117,9 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     return postRecords(ctx, threadComments(ctx, top.id, me), userId, ctx.origin(request));
   });
 
-  app.post('/api/posts', async (request, reply) => {
-    const userId = requireUser(request);
+  // A post, a comment, a reply or a new version of a post.
+  const createPost = (request: FastifyRequest, userId: number, body: Record<string, unknown>): Created => {
     const me = viewer(request);
-    const body = bodyOf(request);
     const message = reqString(body, 'message', 20000);
     if (message.trim() === '') throw badRequest('message is required');
     const htmlFormat = optBool(body, 'html_format') ?? false;
@@ -224,7 +224,13 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       return id;
     })();
     const row = selectPost(ctx, 'WHERE p.id = @id', { id: newId, viewer: userId }) as PostRow;
-    return reply.status(201).send(postRecords(ctx, [row], userId, ctx.origin(request))[0]);
+    return { status: 201, body: postRecords(ctx, [row], userId, ctx.origin(request))[0] };
+  };
+
+  app.post('/api/posts', async (request, reply) => {
+    const userId = requireUser(request);
+    const body = bodyOf(request);
+    return createOnce(ctx, request, reply, userId, withStorageNamesCounted(body, ['images', 'videos']), () => createPost(request, userId, body));
   });
 
   app.delete('/api/posts/:id', async (request) => {

@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, viewer } from '../context';
-import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '../config';
+import { FOLLOW_NEWS_AGAIN_AFTER_MS, GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '../config';
 import { badRequest, bodyOf, forbidden, likePattern, notFound, optBool, optString, pageParams, pathId, parseId } from '../http';
 import { GROUP_HIDDEN, PREFERENCE_KEYS, USER_SELECT, loadUser, userRecord, visibleGroup } from '../records';
-import { notify } from '../notify';
+import { notify, toldSince } from '../notify';
 import { isAllowedObjectName } from '../storage';
 
 type Query = Record<string, string | undefined>;
@@ -62,8 +62,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const picture = optString(body, 'profile_picture', 400);
     if (picture !== undefined && picture !== (me.profile_picture ?? '')) {
-      if (picture !== '' && (!isAllowedObjectName(picture, ['avatars'], userId) || !ctx.storage.ownedBy(picture, userId))) {
-        throw badRequest('profile_picture names a picture that you have not uploaded');
+      if (picture !== '') {
+        if (!isAllowedObjectName(picture, ['avatars'], userId)) throw badRequest('profile_picture names a picture that you have not uploaded');
+        ctx.storage.requireAttachable(picture, userId, 'image', 'profile_picture');
       }
       changes.profile_picture = picture || null;
     }
@@ -200,7 +201,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const target = targetOf((request.params as Query).id, userId);
     db.transaction(() => {
       const info = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, target, new Date(ctx.now()).toISOString());
-      if (info.changes > 0) {
+      // Following, unfollowing and following again tells the member once, as taking a love back and giving
+      // it again does; a follow after a day apart is news again.
+      if (info.changes > 0 && !toldSince(ctx, target, userId, 'follow', ctx.now() - FOLLOW_NEWS_AGAIN_AFTER_MS)) {
         const me = viewer(request);
         notify(ctx, target, userId, 'follow', `${me.name || me.username} started following you`, { userId });
       }

@@ -1,0 +1,50 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CustomButton } from '@/components/CustomButton';
+import { typeSize } from '@/components/typeScale';
+
+export const INVITED_TEXT = 'You have been invited to this private group. Accept the invitation to see its posts and members.';
+export const PRIVATE_TEXT = 'This group is private: only its members can see its posts and members.';
+
+export interface PrivateGroupNoticeProps {
+  /** The member holds an invitation to the group: Accept and Reject are offered. */
+  invited: boolean;
+  answering?: boolean;
+  onAccept?: () => void;
+  onReject?: () => void;
+}
+
+/** In place of the posts and members of a private group the member does not belong to. */
+export function PrivateGroupNotice({ invited, answering = false, onAccept, onReject }: PrivateGroupNoticeProps) {
+  return (
+    <View style={styles.box}>
+      <View style={styles.titleRow}>
+        <Ionicons name="lock-closed-outline" size={18} color="#000" />
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+          Private group
+        </Text>
+      </View>
+      <Text style={styles.text}>{invited ? INVITED_TEXT : PRIVATE_TEXT}</Text>
+      {invited && (
+        <View style={styles.actions}>
+          <View style={styles.action}>
+            <CustomButton title="Accept" size="small" onPress={onAccept} disabled={answering} />
+          </View>
+          <View style={styles.action}>
+            <CustomButton title="Reject" size="small" variant="outlined" onPress={onReject} disabled={answering} />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { margin: 12, padding: 16, gap: 10, backgroundColor: '#fff', borderRadius: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: '#000', fontSize: typeSize(17), fontWeight: 'bold' },
+  text: { color: '#333', fontSize: typeSize(15), lineHeight: typeSize(21) },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 4 },
+  action: { minWidth: 100 },
+});

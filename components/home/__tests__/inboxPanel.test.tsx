@@ -1,0 +1,64 @@
+// The inbox panel is built the first time it shows, yet its first page is asked for with the
+// feed's and kept for the next start.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { captureConsole } from '@/jest/consoleCapture';
+import { installFakeFetch } from '@/jest/fakeFetch';
+import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { platformMock } from '@/jest/platformMocks';
+import { GetCache } from '@/session/api';
+import { START_SNAPSHOT_KEY } from '@/session/startSnapshot';
+
+import { HomePage } from '../HomePage';
+
+jest.mock('@/components/PostCard', () => ({ PostCard: () => null }));
+jest.mock('@/components/Inbox', () => ({ Inbox: () => mockInbox() }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+// The panel tells whether it was handed what the member last saw.
+function mockInbox() {
+  const { useSnapshotPage } = require('@/session/useSnapshotPage') as typeof import('@/session/useSnapshotPage');
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const { seed } = useSnapshotPage('inbox');
+  return <Text>{`inbox panel ${seed ? 'from the snapshot' : 'afresh'}`}</Text>;
+}
+
+const SNAPSHOT = { memberId: '7', inbox: [{ id: 99 }] };
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderHome(openInbox?: boolean, startSnapshot = SNAPSHOT) {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SessionWrapper session={makeSession({ profile: { id: 7, name: 'Dana' }, startSnapshot })}>
+        <HomePage openInbox={openInbox} />
+      </SessionWrapper>
+    </SafeAreaProvider>,
+  );
+}
+
+describe('the inbox panel of Home', () => {
+  // The panel's slide runs on timers after the test's last act.
+  captureConsole('error');
+
+  it('is built only when first opened, from the page asked for with the feed rather than the snapshot', async () => {
+    const net = installFakeFetch()
+      .on('GET /posts/public?limit=20', { json: [{ id: 1, message: 'one' }] })
+      .on('GET /conversations?limit=20', { json: [{ id: 40 }] });
+    renderHome();
+    await waitFor(() => expect(GetCache.has('/conversations?limit=20')).toBe(true));
+    expect(net.calls('GET /conversations?limit=20')).toHaveLength(1);
+    expect(screen.queryByText(/inbox panel/)).toBeNull();
+    await waitFor(() => expect(JSON.parse(platformMock('keyValueStore').keyValueContents.get(START_SNAPSHOT_KEY) ?? '{}').inbox).toEqual([{ id: 40 }]));
+
+    fireEvent.press(screen.getByLabelText('Open inbox'));
+    expect(await screen.findByText('inbox panel afresh')).toBeTruthy();
+  });
+
+  it('is built at once, from the snapshot, when Home opens with it', async () => {
+    installFakeFetch().on('GET /posts/public?limit=20', { json: [] }).on('GET /conversations?limit=20', () => new Promise(() => {}));
+    renderHome(true);
+    expect(await screen.findByText('inbox panel from the snapshot')).toBeTruthy();
+  });
+});

@@ -1,0 +1,22 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
+
+/** Above the directory while its list is narrowed: by what, so that a short list is not taken for the whole community. */
+export function ActiveFilterLine({ parts }: { parts: readonly string[] }) {
+  if (parts.length === 0) return null;
+  const text = `Filtered by ${parts.join(' · ')}`;
+  return (
+    <View style={styles.line} accessible accessibilityLabel={text} testID="active-filters">
+      <Ionicons name="filter" size={16} color={GOLD} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingBottom: 8 },
+  text: { flex: 1, color: '#fff', fontSize: typeSize(14) },
+});

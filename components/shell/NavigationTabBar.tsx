@@ -1,0 +1,58 @@
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { textScale, typeSize } from '@/components/typeScale';
+
+/**
+ * The narrowest a tab may be and still show its title under its glyph, at the standard text
+ * size: "Members", the longest, with the tab's own padding.
+ */
+const LABELLED_TAB_WIDTH = 60;
+
+/** Whether every tab's title fits under its glyph at this width and text size. */
+export function labelsFit(windowWidth: number, tabCount: number, scale: number): boolean {
+  return tabCount === 0 || windowWidth / tabCount >= LABELLED_TAB_WIDTH * scale;
+}
+
+/**
+ * The tab bar as a navigation landmark. Where the tabs are too narrow for their titles (a zoomed
+ * or very narrow screen, large text) it shows the glyphs alone rather than titles cut to
+ * "Memb…"; every tab keeps its title as its name.
+ */
+export function NavigationTabBar(props: BottomTabBarProps) {
+  const { width } = useWindowDimensions();
+  // A tab hidden by its route (the admin tab of a member) takes no room.
+  const shown = props.state.routes.filter(
+    (route) => StyleSheet.flatten(props.descriptors[route.key]?.options.tabBarItemStyle)?.display !== 'none',
+  ).length;
+  const withLabels = labelsFit(width, shown, textScale());
+  const descriptors = Object.fromEntries(
+    Object.entries(props.descriptors).map(([key, descriptor]) => {
+      const { options } = descriptor;
+      return [
+        key,
+        {
+          ...descriptor,
+          options: {
+            ...options,
+            tabBarShowLabel: withLabels,
+            tabBarAccessibilityLabel: options.tabBarAccessibilityLabel ?? options.title,
+            tabBarLabelStyle: [styles.label, options.tabBarLabelStyle],
+          },
+        },
+      ];
+    }),
+  );
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} descriptors={descriptors} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: typeSize(10) },
+});
+
+/** For the navigator's `tabBar`, which calls it as a function rather than drawing it as a component. */
+export const renderNavigationTabBar = (props: BottomTabBarProps) => <NavigationTabBar {...props} />;

@@ -1,0 +1,50 @@
+import { expect, test, type Page } from './fixtures';
+
+import { apiSession, DEMO, signInToHome } from './helpers';
+
+const PRIYA = { email: 'priya.shah@example.com', password: DEMO.password };
+
+const cardText = (page: Page, text: string) => page.getByTestId('feed-list').getByText(text);
+
+test('a start without the backend shows the last feed, still signed in, and the fresh one replaces it in place', async ({ page, request }) => {
+  const priya = await apiSession(request, PRIYA);
+  const seen = `Seen before the tunnel ${Date.now()}`;
+  await priya.post('/posts', { message: seen });
+
+  await signInToHome(page, DEMO);
+  await expect(cardText(page, seen)).toBeVisible();
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  // What the member last saw, at once, with a quiet word that the app is offline.
+  await expect(cardText(page, seen)).toBeVisible();
+  await expect(page.getByText('No connection. Trying again…')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
+  await expect(page.getByRole('tab', { name: /Home/ })).toHaveAttribute('aria-selected', 'true');
+
+  // Marks the card drawn from the snapshot: the same element must still be there afterwards.
+  await cardText(page, seen).evaluate((node) => node.setAttribute('data-drawn-offline', 'yes'));
+  const fresh = `Written while the member was offline ${Date.now()}`;
+  await priya.post('/posts', { message: fresh });
+
+  await page.unroute('**/api/**');
+  await expect(cardText(page, fresh)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('No connection. Trying again…')).toBeHidden();
+  await expect(page.locator('[data-drawn-offline="yes"]')).toHaveText(seen);
+
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page.getByText(seen)).toBeHidden();
+  await expect(page.getByText(fresh)).toBeHidden();
+  const stored = await page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`).join('\n'));
+  expect(stored).not.toContain(seen);
+  expect(stored).not.toContain(fresh);
+  expect(stored).not.toContain('/posts');
+
+  // Nothing of the member comes back with a reload either.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page.getByText(seen)).toBeHidden();
+});

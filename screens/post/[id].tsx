@@ -1,0 +1,6 @@
+import { PostCommentsPage } from '@/components/shell/PostCommentsPage';
+import { RouteWithId } from '@/components/shell/RouteWithId';
+
+export default function PostRoute() {
+  return <RouteWithId>{(id) => <PostCommentsPage key={id} id={id} />}</RouteWithId>;
+}

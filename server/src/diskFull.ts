@@ -1,0 +1,75 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DB } from './db';
+
+/** The answer of every write that found no room, whichever part of the server it met: the member is not at fault. */
+export const STORAGE_FULL = "The server's storage is full, so this could not be saved. Please try again later.";
+
+/** An error of a write that found the disk (or the database) full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+const RESERVE_ROWS = 4;
+const RESERVE_ROW_BYTES = 256 * 1024;
+
+/**
+ * Room kept inside the database for signing in. A full disk leaves the database file as large as it is,
+ * and SQLite reuses the pages of deleted rows without growing it: so the server keeps a megabyte of filler
+ * rows, and when a sign-in, renewal or sign-out finds no room, the filler goes and the write is tried once
+ * more in the pages it leaves. Everything else answers that storage is full; reads need no room.
+ */
+export class DatabaseReserve {
+  constructor(private db: DB) {}
+
+  /** Makes the reserve when it is missing; on a disk without room it stays missing until a later try. */
+  fill(): void {
+    try {
+      const n = (this.db.prepare('SELECT COUNT(*) AS n FROM storage_reserve').get() as { n: number }).n;
+      if (n >= RESERVE_ROWS) return;
+      const add = this.db.prepare('INSERT INTO storage_reserve (filler) VALUES (zeroblob(?))');
+      this.db.transaction(() => {
+        for (let k = n; k < RESERVE_ROWS; k++) add.run(RESERVE_ROW_BYTES);
+      })();
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+    }
+  }
+
+  /** Runs a write that members must be able to make on a full disk, in the reserve's room if need be. */
+  withRoom<T>(write: () => T): T {
+    try {
+      return write();
+    } catch (err) {
+      if (!isStorageFull(err) || this.db.prepare('DELETE FROM storage_reserve').run().changes === 0) throw err;
+      console.error('Storage is full: the room kept for sign-ins is being used');
+      return write();
+    }
+  }
+}
+
+/**
+ * After an answer that refuses a request whose body was not read (too large, not allowed, no room), the
+ * connection closes: the client must not send its next request behind bytes the server will not read,
+ * and the server does not go on reading them. Node ends the socket after an answer that says so.
+ */
+export function closeAfterUnreadBody(req: IncomingMessage, res: ServerResponse): void {
+  if (req.complete || res.headersSent) return;
+  res.setHeader('connection', 'close');
+}
+
+/** The same for answers written by a handler of its own (tus), which sets its headers in writeHead. */
+export function closeAfterUnreadBodyOnWriteHead(req: IncomingMessage, res: ServerResponse): void {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((...args: unknown[]) => {
+    const status = args[0] as number;
+    if (status >= 400 && !req.complete) {
+      const headers = args[args.length - 1];
+      if (Array.isArray(headers)) {
+        if (!headers.some((h, i) => i % 2 === 0 && String(h).toLowerCase() === 'connection')) headers.push('connection', 'close');
+      }
+      else res.setHeader('connection', 'close');
+    }
+    return writeHead(...args);
+  }) as ServerResponse['writeHead'];
+}
