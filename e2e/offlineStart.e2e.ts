@@ -48,3 +48,18 @@ test('a start without the backend shows the last feed, still signed in, and the 
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   await expect(page.getByText(seen)).toBeHidden();
 });
+
+test('a start with nothing kept to draw and a backend that keeps failing offers the way to the login screen', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  // Whatever the feed wrote meanwhile is gone before the app's script reads it.
+  await page.addInitScript(() => localStorage.removeItem('startSnapshot'));
+  await page.route('**/api/**', (route) => route.fulfill({ status: 503, body: '' }));
+  await page.reload();
+  await expect(page.getByText('No connection. Trying again…')).toBeVisible();
+
+  await page.getByRole('button', { name: 'LOGOUT' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page.getByText('No connection. Trying again…')).toBeHidden();
+  const tokens = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('secure:')));
+  expect(tokens).toEqual([]);
+});

@@ -1,21 +1,28 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CustomButton } from '@/components/CustomButton';
 import { useSession } from '@/session/useSession';
 
 /**
  * Said over the start-up wait while the stored session cannot be renewed for want of a network:
- * the member is still signed in, and the app is trying again.
+ * the member is still signed in, and the app is trying again. With nothing kept to draw, the wait
+ * is all there is on screen, so it offers the way out: signing out leads to the login screen.
  */
 export function ReconnectingNotice() {
-  const { reconnecting } = useSession();
+  const { reconnecting, startSnapshot, logout } = useSession();
   const insets = useSafeAreaInsets();
   if (!reconnecting) return null;
   return (
-    <View style={[styles.notice, { bottom: insets.bottom + 24 }]} pointerEvents="none">
+    <View style={[styles.notice, { bottom: insets.bottom + 24 }]} pointerEvents="box-none">
       <Text style={styles.text} accessibilityRole="alert" accessibilityLiveRegion="polite">
         No connection. Trying again…
       </Text>
+      {startSnapshot ? null : (
+        <View style={styles.way}>
+          <CustomButton title="Logout" variant="outlined" size="small" onPress={() => void logout()} />
+        </View>
+      )}
     </View>
   );
 }
@@ -32,4 +39,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     overflow: 'hidden',
   },
+  way: { marginTop: 12, minWidth: 160 },
 });

@@ -1,15 +1,17 @@
 // A renewal that cannot reach the backend (a tunnel, a lift, a server fault) is not a refused
 // session: the tokens stay, the member stays on their screen, and the renewal is tried again.
 import { Stack } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installFakeFetch, networkFailure, type FakeAnswer, type FakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { ReconnectingNotice } from '@/components/shell/ReconnectingNotice';
 
 import { useApi, type ApiClient } from '../api';
 import { AuthProvider, REFRESH_INTERVAL_MS } from '../AuthProvider';
 import { MIN_RETRY_GAP_MS, RETRY_DELAYS_MS } from '../renewalRetry';
+import { START_SNAPSHOT_KEY } from '../startSnapshot';
 import { RENEWAL_TIMEOUT_MS } from '../tokenRequests';
 import { useSession } from '../useSession';
 
@@ -30,6 +32,7 @@ function renderApp(initialUrl: string) {
       _layout: () => (
         <AuthProvider baseUrl={BASE}>
           <Stack screenOptions={{ headerShown: false }} />
+          <ReconnectingNotice />
         </AuthProvider>
       ),
       index: () => <Probe name="login" />,
@@ -237,5 +240,44 @@ describe('trying again', () => {
     await waitFor(() => expect(signedOut()).toBe(true));
     expect(storedTokens()).toEqual([]);
     expect(session.loading).toBe(false);
+  });
+});
+
+describe('the wait for a backend that never answers', () => {
+  const NEVER: [string, FakeAnswer][] = [
+    ['no network', () => networkFailure()],
+    ['a server fault', { status: 503, text: '' }],
+  ];
+
+  it.each(NEVER)('with nothing kept to draw, offers a way to the login screen (%s)', async (_name, failure) => {
+    const backend = flakyBackend(failure);
+    backend.net.on('POST /auth/logout', failure);
+    const view = renderApp('/');
+    await advance(0);
+    await failOnce();
+    expect(screen.getByText('No connection. Trying again…')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'LOGOUT' }));
+    await failOnce();
+    await waitFor(() => expect(signedOut()).toBe(true));
+    expect(storedTokens()).toEqual([]);
+    expect(session.loading).toBe(false);
+    expect(screen.getByText('login ready no token')).toBeTruthy();
+    expect(screen.queryByText('No connection. Trying again…')).toBeNull();
+    expect(view.getSegments()).toEqual([]);
+    // Signed out: nothing is tried again behind the login screen.
+    const tries = backend.net.calls('POST /auth/refresh').length;
+    await advance(LONGEST_WAIT * 2);
+    expect(backend.net.calls('POST /auth/refresh')).toHaveLength(tries);
+  });
+
+  it('with the last feed on screen, leaves the member on it without a sign-out offer', async () => {
+    platformMock('keyValueStore').keyValueContents.set(START_SNAPSHOT_KEY, JSON.stringify({ memberId: '7', profile: { id: 7, name: 'Dana' }, feed: [] }));
+    flakyBackend({ status: 503, text: '' });
+    renderApp('/');
+    await advance(0);
+    await failOnce();
+    expect(screen.getByText('No connection. Trying again…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'LOGOUT' })).toBeNull();
   });
 });
