@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Post } from '@/model/records';
 import { DraftTargets } from '@/session/drafts';
-import { useDraft } from '@/session/useDraft';
+import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { buildThreads } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
@@ -37,7 +37,9 @@ const FOCUS_DELAY_MS = 100;
 export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToComment }: CommentsSheetProps) {
   const insets = useSafeAreaInsets();
   const { profile } = useSession();
-  const list = useCommentList(postId, visible, onPostAddedToComment);
+  const draftTarget = DraftTargets.comments(postId);
+  const sendKey = useDraftSendKey(draftTarget);
+  const list = useCommentList(postId, visible, onPostAddedToComment, sendKey);
   const toggleReaction = useCommentReactions(postId, list.store);
   const [commentText, setCommentText] = useState('');
   const [replyTarget, setReplyTarget] = useState<Post | null>(null);
@@ -48,7 +50,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
   // comment it answers, which is chosen again once the comments are in.
   const [draftReplyTo, setDraftReplyTo] = useState<string | null>(null);
   const replyTo = replyTarget ? idKey(replyTarget.id) : draftReplyTo;
-  const draft = useDraft(DraftTargets.comments(postId), { text: commentText, ...(replyTo ? { replyTo } : {}) }, (saved) => {
+  const draft = useDraft(draftTarget, { text: commentText, ...(replyTo ? { replyTo } : {}) }, (saved) => {
     setCommentText(saved.text);
     setDraftReplyTo(saved.replyTo ?? null);
   });

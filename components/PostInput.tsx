@@ -6,9 +6,8 @@ import { useApi } from '@/session/api';
 import { DraftTargets } from '@/session/drafts';
 import { uploadPostMedia } from '@/session/mediaUpload';
 import type { Id, Post, PostMediaFile } from '@/model/records';
-import { useDraft } from '@/session/useDraft';
+import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
-import { createSendKey } from '@/utils/idempotencyKey';
 import { error as logError } from '@/utils/log';
 
 import { CustomButton } from './CustomButton';
@@ -64,11 +63,11 @@ export function PostInput({
   const [uploadStatus, setUploadStatus] = useState('');
   // The button is disabled only once React has re-rendered; a quick second tap must not post twice.
   const submittingNow = useRef(false);
-  // A tap on "Post" again after a failure is the same post: it must not be stored twice.
-  const [sendKey] = useState(createSendKey);
   // A new post in the feed or a group is kept as it is written; an edit starts from its post
   // and an administrator's schedule is not kept, so neither has a draft.
   const draftTarget = editingPost || showScheduledFor ? null : DraftTargets.post(groupId);
+  // A tap on "Post" again after a failure is the same post, after a restart too: it must not be stored twice.
+  const sendKey = useDraftSendKey(draftTarget);
   const draft = useDraft(draftTarget, { text: message, media }, (saved) => {
     setMessage(saved.text);
     setMedia(saved.media ?? []);
@@ -114,7 +113,7 @@ export function PostInput({
         onStatus: setUploadStatus,
       });
       const body = buildPostBody({ message, images, videos, editingPost, groupId, topPostId, scheduledFor, isAdmin });
-      const post = await api.post<Post | null>('/posts', body, { idempotencyKey: sendKey.keyFor(what) });
+      const post = await api.post<Post | null>('/posts', body, { idempotencyKey: await sendKey.keyFor(what) });
       // No record means nothing was posted: the member's work stays where it is.
       if (post && typeof post === 'object') {
         draft.clear();

@@ -47,6 +47,19 @@ export function draftKey(memberId: string, target: string): string {
   return `${DRAFT_KEY_PREFIX}${encodeURIComponent(memberId)}:${target}`;
 }
 
+/**
+ * A send of a draft that has left without an answer yet: the Idempotency-Key it went with, for
+ * what it carried. Kept beside the draft, so that sending the same draft again after a restart
+ * (the answer may have been lost after the backend stored it) is the same send.
+ */
+export interface PendingSend {
+  what: string;
+  key: string;
+}
+
+/** Beside the draft's own entry; '#' never occurs in a target, whose ids are encoded. */
+const pendingSendKey = (key: string): string => `${key}#send`;
+
 /** Nothing worth giving back: no text to speak of and no file. */
 export function isEmptyDraft(draft: Draft | null | undefined): boolean {
   return !draft || (draft.text.trim() === '' && (draft.media?.length ?? 0) === 0);
@@ -114,6 +127,32 @@ export async function readDraft<F extends DraftFile>(key: string): Promise<Draft
   }
 }
 
+/** The send of the draft under `key` still waiting for its answer, if any. */
+export async function readPendingSend(key: string): Promise<PendingSend | null> {
+  await queue;
+  try {
+    const stored = await keyValueStore.getItem(pendingSendKey(key));
+    const value = stored ? (JSON.parse(stored) as Partial<PendingSend> | null) : null;
+    return value && typeof value.what === 'string' && typeof value.key === 'string' && value.key !== '' ? { what: value.what, key: value.key } : null;
+  } catch (e) {
+    logError('Failed to read a draft', e);
+    return null;
+  }
+}
+
+/** Keeps the send of the draft under `key`; settles once stored, before the request may leave. */
+export function keepPendingSend(key: string, pending: PendingSend, asOf: number): Promise<void> {
+  if (asOf !== generation) return Promise.resolve();
+  return enqueue(async () => {
+    if (asOf === generation) await keyValueStore.setItem(pendingSendKey(key), JSON.stringify(pending));
+  }, 'Failed to keep a draft');
+}
+
+/** The send was answered: the next send of this field is another one. */
+export function dropPendingSend(key: string): Promise<void> {
+  return enqueue(() => keyValueStore.removeItem(pendingSendKey(key)), 'Failed to remove a draft');
+}
+
 /**
  * Keeps `draft` under `key` after `delay` ms, replacing a write still waiting there; an empty
  * draft removes the entry at once. Nothing is written for a session that has ended.
@@ -148,7 +187,10 @@ export function flushDraft(key: string): void {
 /** The draft was sent (or moved elsewhere): it leaves the device now, whatever was waiting. */
 export function discardDraft(key: string): Promise<void> {
   cancelPending(key);
-  return enqueue(() => keyValueStore.removeItem(key), 'Failed to remove a draft');
+  return enqueue(async () => {
+    await keyValueStore.removeItem(key);
+    await keyValueStore.removeItem(pendingSendKey(key));
+  }, 'Failed to remove a draft');
 }
 
 /** Sign-out: every draft on the device goes, and nothing still waiting is written after it. */

@@ -1,18 +1,23 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { onAppStateChange } from '@/platform/appState';
+import { createSendKey, newIdempotencyKey } from '@/utils/idempotencyKey';
 import { idKey } from '@/utils/listQueries';
 
 import {
   currentDraftGeneration,
   discardDraft,
   draftKey,
+  dropPendingSend,
   flushDraft,
   isEmptyDraft,
+  keepPendingSend,
   readDraft,
+  readPendingSend,
   saveDraft,
   type Draft,
   type DraftFile,
+  type PendingSend,
 } from './drafts';
 import { useSession } from './useSession';
 
@@ -112,4 +117,54 @@ export function useDraft<F extends DraftFile>(
   }, []);
 
   return { flush, clear };
+}
+
+export interface DraftSendKey {
+  /**
+   * The Idempotency-Key for sending `what` (a description of what is sent): the one of the last
+   * send while it carried the same, even one made before a restart. A new key is stored with the
+   * draft before this settles, so it is on the device before the request leaves.
+   */
+  keyFor: (what: string) => Promise<string>;
+  /** The send was answered: the next one is another send. */
+  sent: () => void;
+}
+
+/**
+ * The send key of the field whose draft is kept under `target` (null: a field without a draft,
+ * whose key lives as long as the field). A send whose answer was lost stays the same send when
+ * the draft comes back after a restart, so the backend stores it once.
+ */
+export function useDraftSendKey(target: string | null): DraftSendKey {
+  const { profile } = useSession();
+  const member = idKey(profile?.id);
+  const key = member !== null && target !== null ? draftKey(member, target) : null;
+  const [inMemory] = useState(createSendKey);
+  const kept = useRef<{ key: string; asOf: number; pending: Promise<PendingSend | null> } | null>(null);
+  useEffect(() => {
+    kept.current = key === null ? null : { key, asOf: currentDraftGeneration(), pending: readPendingSend(key) };
+  }, [key]);
+
+  return useMemo<DraftSendKey>(
+    () => ({
+      keyFor: async (what) => {
+        const slot = kept.current;
+        if (!slot) return inMemory.keyFor(what);
+        const pending = await slot.pending;
+        if (pending?.what === what) return pending.key;
+        const next: PendingSend = { what, key: newIdempotencyKey() };
+        slot.pending = Promise.resolve(next);
+        await keepPendingSend(slot.key, next, slot.asOf);
+        return next.key;
+      },
+      sent: () => {
+        inMemory.sent();
+        const slot = kept.current;
+        if (!slot) return;
+        slot.pending = Promise.resolve(null);
+        void dropPendingSend(slot.key);
+      },
+    }),
+    [inMemory],
+  );
 }

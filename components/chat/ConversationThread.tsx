@@ -9,7 +9,7 @@ import { PageHeader } from '@/components/PageHeader';
 import { SafeScreen } from '@/components/SafeScreen';
 import type { ChatMessage } from '@/model/records';
 import { DraftTargets } from '@/session/drafts';
-import { useDraft } from '@/session/useDraft';
+import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { idKey } from '@/utils/listQueries';
 import type { ThreadItem } from '@/utils/preprocessMessages';
@@ -50,11 +50,13 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
     },
     [appendSent, placeOnSent],
   );
-  const sender = useMessageSender({ conversationId: currentId, userId, onSent, onCreated: setCurrentId });
-  const { setText, setMedia } = sender;
   // The bar's draft belongs to the conversation; a sent message empties the bar and so the draft.
+  const draftTarget = DraftTargets.conversation(currentId, userId, NEW_CONVERSATION);
+  const sendKey = useDraftSendKey(draftTarget);
+  const sender = useMessageSender({ conversationId: currentId, userId, onSent, onCreated: setCurrentId, sendKey });
+  const { setText, setMedia } = sender;
   const draft = useDraft(
-    DraftTargets.conversation(currentId, userId, NEW_CONVERSATION),
+    draftTarget,
     { text: sender.text, media: sender.media },
     (saved) => {
       setText(saved.text);

@@ -5,9 +5,9 @@ import type { ChatMessage, Id, MessageMediaFile, NewMessageBody } from '@/model/
 import { pickOneForMessage } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
 import { uploadMessageMedia } from '@/session/mediaUpload';
+import type { DraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
-import { createSendKey } from '@/utils/idempotencyKey';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 
@@ -36,10 +36,12 @@ export interface MessageSenderOptions {
   onSent: (message: ChatMessage) => void;
   /** The first message of a "new" thread created this conversation. */
   onCreated: (conversationId: string) => void;
+  /** The bar's send key, kept with its draft: sending what failed again is the same send, after a restart too. */
+  sendKey: DraftSendKey;
 }
 
 /** The compose bar's state and its send: text, one outgoing file, the upload line. */
-export function useMessageSender({ conversationId, userId, onSent, onCreated }: MessageSenderOptions) {
+export function useMessageSender({ conversationId, userId, onSent, onCreated, sendKey }: MessageSenderOptions) {
   const api = useApi();
   const { profile, accessToken, currentAccessToken } = useSession();
   const [text, setText] = useState('');
@@ -50,8 +52,6 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
   const [sendFailed, setSendFailed] = useState(false);
   // Two taps can land before React re-renders: the flag that guards the send is set at once.
   const sendingNow = useRef(false);
-  // Sending what failed again is the same send: it must not be stored twice.
-  const [sendKey] = useState(createSendKey);
 
   const handleImagePick = useCallback(async () => {
     Keyboard.dismiss();
@@ -89,7 +89,7 @@ export function useMessageSender({ conversationId, userId, onSent, onCreated }: 
         body[`${file.fileType}_url`] = file.uri;
       }
       const what = JSON.stringify({ to: sentTo, text: sentText, media: sentMedia.map((file) => file.uri) });
-      const stored = await api.post<ChatMessage | null>(path`/conversations/${sentTo}/messages`, body, { idempotencyKey: sendKey.keyFor(what) });
+      const stored = await api.post<ChatMessage | null>(path`/conversations/${sentTo}/messages`, body, { idempotencyKey: await sendKey.keyFor(what) });
       if (!stored || typeof stored !== 'object') return;
       sendKey.sent();
 

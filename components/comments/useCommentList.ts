@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useApi } from '@/session/api';
 import type { Id, Post } from '@/model/records';
 import { buildCommentBody, withSentComments } from '@/utils/commentThreads';
+import type { DraftSendKey } from '@/session/useDraft';
 import { createSendKey } from '@/utils/idempotencyKey';
 import { idKey } from '@/utils/listQueries';
 import { error as logError, warn } from '@/utils/log';
@@ -27,7 +28,13 @@ export interface CommentList {
 }
 
 /** The flat list of a post's comments and replies: loaded while visible, grown by what is sent here. */
-export function useCommentList(postId: Id, visible: boolean, onPostAddedToComment?: (postId: Id) => void): CommentList {
+export function useCommentList(
+  postId: Id,
+  visible: boolean,
+  onPostAddedToComment?: (postId: Id) => void,
+  /** The field's send key, kept with its draft; without one, a key that lives as long as the list. */
+  draftSendKey?: DraftSendKey,
+): CommentList {
   const api = useApi();
   const [store] = useState(createCommentStore);
   const comments = useSyncExternalStore(store.subscribe, store.get);
@@ -37,7 +44,8 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
   // Bumped by "Try again", which reads the comments once more.
   const [attempt, setAttempt] = useState(0);
   // Sending the same comment again after a failure is the same send: it must not be stored twice.
-  const [sendKey] = useState(createSendKey);
+  const [ownSendKey] = useState(createSendKey);
+  const sendKey = draftSendKey ?? ownSendKey;
 
   useEffect(() => {
     if (!visible || !isUsableId(postId)) return;
@@ -70,7 +78,7 @@ export function useCommentList(postId: Id, visible: boolean, onPostAddedToCommen
       setSending(true);
       setSendFailed(false);
       try {
-        const created = await api.post<Post | null>('/posts', body, { idempotencyKey: sendKey.keyFor(JSON.stringify(body)) });
+        const created = await api.post<Post | null>('/posts', body, { idempotencyKey: await sendKey.keyFor(JSON.stringify(body)) });
         if (!created || typeof created !== 'object' || idKey(created.id) === null) return null;
         sendKey.sent();
         // An answer that leaves out the parent would otherwise drop the new record from the thread.

@@ -111,6 +111,8 @@ async function send(field: Field) {
   await settle();
 }
 
+const sendKeys = (field: Field) => backend.calls(field.route).map((request) => request.headers['Idempotency-Key']);
+
 describe.each(FIELDS)('the draft of $name', (field) => {
   it('is kept when the field goes away and given back, in the field, when it comes again', async () => {
     const first = await open(ME, field);
@@ -148,6 +150,10 @@ describe.each(FIELDS)('the draft of $name', (field) => {
     expect(textField(field).props.value).toBe('Worth sending twice');
     await send(field);
     expect(backend.calls(field.route)).toHaveLength(2);
+    // The answer to the first may have been lost after the backend stored it: the second is the same send.
+    const [firstKey, secondKey] = sendKeys(field);
+    expect(firstKey).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(secondKey).toBe(firstKey);
     expect(drafts()).toEqual([]);
     again.unmount();
     await settle();
@@ -155,6 +161,23 @@ describe.each(FIELDS)('the draft of $name', (field) => {
 
     await open(ME, field);
     expect(textField(field).props.value).toBe('');
+  });
+
+  it('changed after a failed send, goes as another send; the one after a success too', async () => {
+    backend.on(field.route, { status: 500, json: { error: 'Internal error' } }, field.sent, field.sent);
+    const first = await open(ME, field);
+    typeInto(field, 'First try');
+    await send(field);
+    first.unmount();
+    await settle();
+
+    await open(ME, field);
+    typeInto(field, 'First try, put better');
+    await send(field);
+    typeInto(field, 'First try, put better');
+    await send(field);
+    const [failed, edited, next] = sendKeys(field);
+    expect(new Set([failed, edited, next]).size).toBe(3);
   });
 
   it('is never shown to another member, and sign-out removes it', async () => {
