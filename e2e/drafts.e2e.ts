@@ -103,3 +103,35 @@ test('a half-written post, comment and message survive a reload, and a sign-out 
   await expect(chatField(page)).toBeVisible();
   await expect(chatField(page)).toHaveValue('');
 });
+
+test('a post whose answer was lost, sent again from its draft after a reload, is stored once', async ({ page, request }) => {
+  const api = await apiSession(request, SOPHIE);
+  const text = `Sent into a tunnel ${Date.now().toString(36)}`;
+  await signInToHome(page, SOPHIE);
+  await page.getByRole('button', { name: 'Create post' }).click();
+  await composerField(page).fill(text);
+  await draftKept(page, text);
+
+  // The backend stores the post, and its answer never reaches the app.
+  let stored = 0;
+  await page.route('**/api/posts', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await route.fetch();
+    stored += 1;
+    return route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'POST' }).click();
+  await expect(page.getByText('Failed to post update')).toBeVisible();
+  expect(stored).toBe(1);
+  await page.unroute('**/api/posts');
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Create post' }).click();
+  await expect(composerField(page)).toHaveValue(text);
+  await page.getByRole('button', { name: 'POST' }).click();
+  await expect(composerField(page)).toBeHidden();
+
+  const feed = await api.get<{ message: string }[]>('/posts/public?limit=20');
+  expect(feed.filter((p) => p.message === text)).toHaveLength(1);
+  await expect(page.getByTestId('feed-list').getByText(text, { exact: true })).toHaveCount(1);
+});

@@ -4,12 +4,14 @@ import { API_BASE_URL } from '@/config';
 import type { UserProfile } from '@/model/records';
 import { showAlert } from '@/platform/alert';
 import { onAppStateChange } from '@/platform/appState';
+import * as keyValueStore from '@/platform/keyValueStore';
 import * as secureStore from '@/platform/secureStore';
 import { error as logError, log, rememberSecret, warn } from '@/utils/log';
 
 import { clearCache } from './api';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { clearAllDrafts } from './drafts';
+import { HOME_FIRST_PAGES, OWN_PROFILE_PATH, sendEarly, type EarlyRequest } from './earlyRequests';
 import { useReturnToLogin } from './navigation';
 import { retryDelay, tooSoon, type Unreachable } from './renewalRetry';
 import { clearStartSnapshot, readStartSnapshot, saveSnapshotPart, type StartSnapshot } from './startSnapshot';
@@ -21,10 +23,20 @@ export { PUSH_PROMPT_KEY } from './useLanding';
 export const REFRESH_INTERVAL_MS = 600000;
 export const REFRESH_TOKEN_KEY = 'refreshToken';
 export const ACCESS_TOKEN_KEY = 'accessToken';
+/** When the stored access token was received (ms since the epoch, as text): not a secret, so plain storage. */
+export const ACCESS_TOKEN_SAVED_AT_KEY = 'accessTokenSavedAt';
 
 interface StartupRead {
   storedSession: boolean;
   snapshot: StartSnapshot | null;
+  /**
+   * The profile asked for with the stored access token, while it is younger than the renewal
+   * interval (the backend honours a token at least that long): no renewal before the first answers.
+   */
+  earlyProfile: EarlyRequest | null;
+  /** When the stored access token is due for renewal. */
+  renewAt: number;
+  baseUrl: string;
 }
 
 let startupRead: Promise<StartupRead> | null = null;
@@ -37,29 +49,57 @@ let startupRenewal: { baseUrl: string; refreshToken: string; answer: Promise<Ren
  * starts: by the time the fonts are in, Home can be drawn from it in the very first screen.
  */
 export function beginStartupRead(baseUrl: string = API_BASE_URL): void {
-  startupRead = Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]).then(([stored, snapshot]) => {
-    startupReadDone = { storedSession: Boolean(stored), snapshot };
-    // The renewal is the one round trip start-up waits for: it leaves now, not once the fonts are in.
-    if (stored) {
-      rememberSecret(stored);
-      startupRenewal = { baseUrl, refreshToken: stored, answer: requestRenewal(baseUrl, stored) };
-    }
-    return startupReadDone;
+  startupRead = readStart(baseUrl, true).then((read) => {
+    startupReadDone = read;
+    return read;
   });
   // Failures are met (and logged) by the restore that takes this read.
   startupRead.catch(() => {});
 }
 
+/** A stored access token, or null when there is none or it may have expired. */
+async function youngAccessToken(now: number): Promise<{ token: string; renewAt: number } | null> {
+  const [token, savedAt] = await Promise.all([
+    secureStore.getItem(ACCESS_TOKEN_KEY),
+    keyValueStore.getItem(ACCESS_TOKEN_SAVED_AT_KEY).catch(() => null),
+  ]);
+  const at = Number(savedAt);
+  if (!token || !savedAt || !Number.isFinite(at) || at > now || now - at >= REFRESH_INTERVAL_MS) return null;
+  return { token, renewAt: at + REFRESH_INTERVAL_MS };
+}
+
+/**
+ * Whether a session is stored and what the member last saw; and the first requests, sent at once.
+ * The round trips start-up waits for leave now, not once the fonts are in: with a young stored
+ * access token the profile (and, from the app's start, Home's first pages), else the renewal.
+ */
+async function readStart(baseUrl: string, homePages: boolean): Promise<StartupRead> {
+  const now = Date.now();
+  const [stored, snapshot, young] = await Promise.all([
+    secureStore.getItem(REFRESH_TOKEN_KEY),
+    readStartSnapshot(),
+    youngAccessToken(now).catch(() => null),
+  ]);
+  const read: StartupRead = { storedSession: Boolean(stored), snapshot, earlyProfile: null, renewAt: now, baseUrl };
+  if (!stored) return read;
+  rememberSecret(stored);
+  if (young) {
+    rememberSecret(young.token);
+    read.earlyProfile = sendEarly(baseUrl, OWN_PROFILE_PATH, young.token);
+    read.renewAt = young.renewAt;
+    if (homePages) for (const page of HOME_FIRST_PAGES) sendEarly(baseUrl, page, young.token);
+  } else {
+    startupRenewal = { baseUrl, refreshToken: stored, answer: requestRenewal(baseUrl, stored) };
+  }
+  return read;
+}
+
 /** The early read, once: a later session owner reads afresh. */
-function takeStartupRead(): Promise<StartupRead> {
+function takeStartupRead(baseUrl: string): Promise<StartupRead> {
   const early = startupRead;
   startupRead = null;
   startupReadDone = null;
-  if (early) return early;
-  return Promise.all([secureStore.getItem(REFRESH_TOKEN_KEY), readStartSnapshot()]).then(([stored, snapshot]) => ({
-    storedSession: Boolean(stored),
-    snapshot,
-  }));
+  return early ?? readStart(baseUrl, false);
 }
 
 /** The early renewal, once, when it was sent with this very token to this backend. */
@@ -167,6 +207,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
             logError('Failed to delete stored tokens', e);
           }
         }
+        await keyValueStore.removeItem(ACCESS_TOKEN_SAVED_AT_KEY).catch(() => {});
         setProfile(null);
         setAccessToken(null);
         setStartSnapshot(null);
@@ -188,6 +229,13 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
 
   const logout = useCallback(() => endSession(true), [endSession]);
 
+  const takeProfile = useCallback((fresh: UserProfile) => {
+    setProfile(fresh);
+    // Another member's snapshot is no longer drawn, and the saved one is started afresh.
+    setStartSnapshot((shown) => (shown && shown.memberId !== String(fresh?.id) ? null : shown));
+    void saveSnapshotPart(fresh?.id, 'profile', fresh);
+  }, []);
+
   const fetchUserProfile = useCallback(
     async (token: string) => {
       const session = sessionRef.current;
@@ -206,13 +254,9 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         await logout();
         return;
       }
-      const fresh = body as UserProfile;
-      setProfile(fresh);
-      // Another member's snapshot is no longer drawn, and the saved one is started afresh.
-      setStartSnapshot((shown) => (shown && shown.memberId !== String(fresh?.id) ? null : shown));
-      void saveSnapshotPart(fresh?.id, 'profile', fresh);
+      takeProfile(body as UserProfile);
     },
-    [baseUrl, logout],
+    [baseUrl, logout, takeProfile],
   );
 
   // Filled in below: the retry timer starts a renewal of its own.
@@ -278,9 +322,11 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     if (result.refreshToken && !(await keepRefreshToken(result.refreshToken, stillCurrent))) return null;
     try {
       await secureStore.setItem(ACCESS_TOKEN_KEY, token);
+      await keyValueStore.setItem(ACCESS_TOKEN_SAVED_AT_KEY, String(Date.now()));
     } catch (e) {
-      // The stored copy is never read back; the session runs on the one in memory.
+      // The session runs on the one in memory; the next start renews rather than trust an old copy.
       logError('Failed to store the access token', e);
+      await keyValueStore.removeItem(ACCESS_TOKEN_SAVED_AT_KEY).catch(() => {});
     }
     if (!stillCurrent()) return null;
     setAccessToken(token);
@@ -315,19 +361,55 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     return restore.done;
   }, [refreshAccessToken, restore]);
 
+  const renewalDue = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /**
+   * Signs in with the stored access token when the backend answered the early profile request
+   * with it; false when it refused the token or gave no answer (the restore then renews).
+   */
+  const resumeWithStoredToken = useCallback(
+    async (early: EarlyRequest, renewAt: number): Promise<boolean> => {
+      const session = sessionRef.current;
+      const response = await early.answer;
+      let body: unknown;
+      try {
+        body = response?.ok ? await response.json() : null;
+      } catch {
+        // Not the backend's JSON: a proxy or a network's sign-in page answered in its place.
+        body = null;
+      }
+      if (session !== sessionRef.current) return true;
+      if (!body || typeof body !== 'object') return false;
+      setAccessToken(early.token);
+      takeProfile(body as UserProfile);
+      // The stored token is as old as its first use: it is renewed when it would have been.
+      renewalDue.current = setTimeout(() => {
+        renewalDue.current = null;
+        if (tokenRef.current === early.token) void refreshRef.current();
+      }, Math.max(0, renewAt - Date.now()));
+      return true;
+    },
+    [setAccessToken, takeProfile],
+  );
+
   const restoreStarted = useRef(false);
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
     (async () => {
       try {
-        const { storedSession, snapshot } = await takeStartupRead();
+        const read = await takeStartupRead(baseUrl);
+        const { storedSession, snapshot } = read;
         if (!storedSession && snapshot) void clearStartSnapshot();
         if (storedSession) {
           // Home draws what the member last saw while the session is renewed.
           if (snapshot) {
             setStartSnapshot((shown) => shown ?? snapshot);
             if (snapshot.profile) setProfile((held) => held ?? snapshot.profile ?? null);
+          }
+          const early = read.baseUrl === baseUrl ? read.earlyProfile : null;
+          if (early && (await resumeWithStoredToken(early, read.renewAt))) {
+            finishRestore();
+            return;
           }
           const token = await refreshAccessToken();
           if (token === null && unreachable.current) {
@@ -341,7 +423,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       }
       finishRestore();
     })();
-  }, [finishRestore, refreshAccessToken, restore]);
+  }, [baseUrl, finishRestore, refreshAccessToken, restore, resumeWithStoredToken]);
 
   // Back in the app after a renewal could not get through: the network may well be back too.
   useEffect(
@@ -355,6 +437,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   useEffect(
     () => () => {
       if (retryTimer.current) clearTimeout(retryTimer.current);
+      if (renewalDue.current) clearTimeout(renewalDue.current);
     },
     [],
   );

@@ -4,6 +4,7 @@ import { API_BASE_URL } from '@/config';
 import { error as logError } from '@/utils/log';
 
 import { AuthContext } from './AuthContext';
+import { dropEarly, takeEarly } from './earlyRequests';
 
 /** How long a GET answer is served from memory. */
 export const CACHE_TTL_MS = 300000;
@@ -42,6 +43,7 @@ export const GetCache = {
 export function clearCache(prefix?: string): void {
   if (!prefix) {
     entries.clear();
+    dropEarly();
     generation += 1;
     return;
   }
@@ -103,14 +105,21 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
       const cached = GetCache.lookup(path);
       if (cached.hit) return cached.value;
     }
+    const askedIn = generation;
+    // Sent at start-up with the stored token, before this screen existed: its answer is this one's.
+    const early = method === 'GET' ? takeEarly(baseUrl + path) : null;
+    const earlyResponse = early ? await early.answer : null;
     // A screen opened by its address asks before the stored session is restored: without the
     // wait, each of its first requests would meet a 401 and start a refresh of its own.
-    if (session.currentAccessToken() === null && session.restored) await session.restored();
-    const askedIn = generation;
-    const sentWith = session.currentAccessToken();
+    if (!earlyResponse && session.currentAccessToken() === null && session.restored) await session.restored();
+    const sentWith = earlyResponse && early ? early.token : session.currentAccessToken();
     try {
-      const response = (await send(path, method, body, form, sentWith, options)) as Response;
+      const response = earlyResponse ?? ((await send(path, method, body, form, sentWith, options)) as Response);
       if ((response.status === 401 || response.status === 403) && refreshAllowed) {
+        // The stored token was refused at start-up: the restore renews it, and this is repeated
+        // with what it got (or fails as the restore did).
+        if (earlyResponse && session.currentAccessToken() === null && session.restored) await session.restored();
+        if (earlyResponse && session.currentAccessToken() === null) throw session.unreachableRenewal?.() ?? new Error('Session expired');
         // Renewed since this request left (another refused request of the same moment got there
         // first): it is repeated with that token rather than renewed once more.
         const renewed = session.currentAccessToken();
