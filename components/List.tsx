@@ -58,6 +58,11 @@ export interface ListProps<T> {
    * Android does it itself; a browser keeps the scrolled-to rows in place on its own.
    */
   keepPlaceOnInsert?: boolean;
+  /**
+   * Rows drawn in the list's first render; the rest of the window follows in the renders after.
+   * A screen whose first rows are what start-up waits for (Home's first card) asks for fewer.
+   */
+  initialRows?: number;
 }
 
 /** How near its start a list may stand and still count as standing there. */
@@ -175,6 +180,7 @@ export function List<T>({
   listRef,
   onScrollOffset,
   keepPlaceOnInsert = false,
+  initialRows = 6,
 }: ListProps<T>) {
   const scrollRest = useScrollRest(onEndOfFling);
   const [metrics] = useState(() => new RowMetrics());
@@ -252,7 +258,7 @@ export function List<T>({
       ListFooterComponent={
         loadingMore ? <ActivityIndicator style={styles.footer} color={spinnerColor} accessibilityLabel="Loading more" /> : null
       }
-      initialNumToRender={6}
+      initialNumToRender={initialRows}
       // Two screens ahead and behind, three new rows at a time: each change of the window draws
       // every row in it again, and on a slow phone smaller steps keep more frames on time.
       maxToRenderPerBatch={3}

@@ -28,6 +28,8 @@ export interface PostListProps {
   testID?: string;
   /** The list of cards, for a host that scrolls it (Home, up to its new posts). */
   listRef?: Ref<FlatList<Post>>;
+  /** Cards in the list's first render (the rest follow): Home's first card is what start-up waits for. */
+  initialRows?: number;
 }
 
 const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.commentCount === 'number' ? post.commentCount : 0) + 1 });
@@ -39,7 +41,7 @@ const addComment = (post: Post): Post => ({ ...post, commentCount: (typeof post.
  * The list's record of a post is the one every card of it shows, the one in the list and the one
  * heading the comments sheet alike: a reaction given on either is written into that record.
  */
-export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID, listRef }: PostListProps) {
+export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled, onCommentsOpen, scrollEnabled, testID, listRef, initialRows }: PostListProps) {
   const { profile } = useSession();
   const [commentsPost, setCommentsPost] = useState<PostCardProps | null>(null);
   const { items, replaceItem, updateItem, removeItem, dropCachedPages } = list;
@@ -113,6 +115,7 @@ export function PostList({ list, refreshPost, onCompose, setParentGestureEnabled
         scrollEnabled={scrollEnabled}
         empty={<ListEmpty state={list.loadState} emptyText="No posts found" failedText="Couldn't load posts" onRetry={list.retry} />}
         contentContainerStyle={styles.posts}
+        initialRows={initialRows}
       />
       {sheetPost && sheetPost.id != null && (
         <CommentsSheet

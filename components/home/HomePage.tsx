@@ -18,6 +18,12 @@ import { useFeedSwipe } from './useFeedSwipe';
 import { useInboxWarmUp } from './useInboxWarmUp';
 import { useNewPosts } from './useNewPosts';
 
+/**
+ * Cards in the feed's first render: what a phone shows first. The rest of the window follows in
+ * the renders after, so start-up is not held up drawing cards below the fold.
+ */
+const FIRST_CARDS = 2;
+
 /** The search row above the feed's cards: a 40-point field with 8 points above and below. */
 const SEARCH_ROW_HEIGHT = 56;
 
@@ -90,6 +96,7 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
               setParentGestureEnabled={setSwipeEnabled}
               onCommentsOpen={onCommentsOpen}
               scrollEnabled={swipe.scrollEnabled}
+              initialRows={FIRST_CARDS}
             />
             {newPosts.hasNews && <NewItemsPill label="New posts" direction="up" onPress={newPosts.showNews} style={styles.pill} />}
           </View>

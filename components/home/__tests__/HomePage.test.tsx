@@ -108,6 +108,8 @@ describe('HomePage', () => {
 describe('HomePage, news in the feed', () => {
   const FIRST = 'GET /posts/public?limit=20';
   const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  /** The list draws the cards past its first ones in a batch of its own, a moment later. */
+  const DRAWN_AFTER_MS = 100;
   const cards = () => screen.getAllByText(/ \/ comments /).map((node) => String(node.props.children).split(' / ')[0]);
   const post = (id: number, message: string) => ({ id, message, scheduled_for: `2025-03-0${id}T10:00:00Z` });
 
@@ -118,6 +120,9 @@ describe('HomePage, news in the feed', () => {
     const net = installFakeFetch().on(FIRST, { json: [post(2, 'two'), post(1, 'one')] });
     renderHome();
     await act(async () => {});
+    // The feed's first render holds only its first cards; the rest come once the list knows its window.
+    fireEvent(screen.getByTestId('feed-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(screen.getByTestId('feed-list'), 'contentSizeChange', 400, 2000);
     const scrollToOffset = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance, 'scrollToOffset');
     net.on(FIRST, { json: [post(4, 'four'), post(3, 'three'), post(2, 'two'), post(1, 'one')] });
     await advance(59_999);
@@ -128,6 +133,7 @@ describe('HomePage, news in the feed', () => {
     expect(cards()).toEqual(['two', 'one']);
     fireEvent.press(screen.getByRole('button', { name: 'New posts' }));
     await act(async () => {});
+    await advance(DRAWN_AFTER_MS);
     expect(cards()).toEqual(['four', 'three', 'two', 'one']);
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
     expect(screen.queryByRole('button', { name: 'New posts' })).toBeNull();
