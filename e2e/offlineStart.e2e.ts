@@ -63,3 +63,42 @@ test('a start with nothing kept to draw and a backend that keeps failing offers 
   const tokens = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('secure:')));
   expect(tokens).toEqual([]);
 });
+
+test('a reload sends its first requests with the stored access token, and renews only once the backend refuses it', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  // The first start after a sign-in renews: the token from the sign-in page lives in memory only.
+  await page.reload();
+  await expect(page.getByTestId('feed-list').locator('[aria-label^="Comments: "]').first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('secure:accessToken'))).not.toBeNull();
+  const storedAccess = await page.evaluate(() => localStorage.getItem('secure:accessToken'));
+
+  const sent: { path: string; bearer: string }[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) sent.push({ path, bearer: (request.headers().authorization ?? '').replace(/^Bearer /, '') });
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+  await expect.poll(() => sent.filter((r) => r.path === '/api/posts/public').length).toBeGreaterThan(0);
+  expect(sent.filter((r) => r.path === '/api/auth/refresh')).toEqual([]);
+  for (const path of ['/api/users/me', '/api/posts/public', '/api/conversations']) {
+    const withStored = sent.filter((r) => r.path === path).map((r) => r.bearer === storedAccess);
+    expect(withStored.length).toBeGreaterThan(0);
+    expect(withStored.every(Boolean)).toBe(true);
+  }
+
+  // The backend no longer honours it (revoked, or expired early): one renewal, each refused request once more.
+  sent.length = 0;
+  await page.route('**/api/**', (route) =>
+    (route.request().headers().authorization ?? '') === `Bearer ${storedAccess}`
+      ? route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"expired"}' })
+      : route.continue(),
+  );
+  await page.reload();
+  await expect.poll(() => sent.filter((r) => r.path === '/api/posts/public' && r.bearer !== storedAccess).length, { timeout: 10_000 }).toBe(1);
+  expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
+  expect(sent.filter((r) => r.path === '/api/users/me').map((r) => r.bearer === storedAccess)).toEqual([true, false]);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('secure:accessToken'))).not.toBe(storedAccess);
+});

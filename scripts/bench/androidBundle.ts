@@ -17,28 +17,16 @@
 // Run: npx tsx scripts/bench/androidBundle.ts (BENCH_RUNS=n for another number of builds).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { median, report, runCount } from './report';
-import { appRouteKeys, expoExport, listFiles, makeProject, projectFolder, ROOT } from './skeletonApp';
+import { median, report, runCount, write } from './report';
+import { appRouteKeys, expoExport, listFiles, makeProject, projectFolder, ROOT, scratchFolder, STACK_LAYOUT } from './skeletonApp';
 
 const RUNS = runCount();
 
-function write(line = '') {
-  process.stdout.write(`${line}\n`);
-}
-
 function minimalRoutes(marker: string): Record<string, string> {
   return {
-    '_layout.tsx': [
-      "import { Stack } from 'expo-router';",
-      '',
-      'export default function Layout() {',
-      '  return <Stack screenOptions={{ headerShown: false }} />;',
-      '}',
-      '',
-    ].join('\n'),
+    '_layout.tsx': STACK_LAYOUT,
     'index.tsx': [
       "import { Text, View } from 'react-native';",
       '',
@@ -100,7 +88,7 @@ function exportAndroid(projectRoot: string, outDir: string): AndroidExport {
 const kb = (bytes: number) => bytes / 1000;
 
 function main() {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-android-'));
+  const scratch = scratchFolder('android');
   const minimal = projectFolder('android-minimal');
   try {
     const marker = `bench-minimal-${crypto.randomBytes(6).toString('hex')}`;

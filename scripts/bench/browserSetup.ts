@@ -15,17 +15,16 @@ import e2eConfig from '../../e2e/playwright.config';
 import { MEMBERS, PLAIN_POSTS } from '../../server/src/seedData';
 import { webBuildIsStale } from '../start';
 import { BENCH_STORAGE_ALLOWANCE_MB } from './localServer';
+import { write } from './report';
+import { CARD } from './skeletonApp';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DEMO = { email: 'demo@example.com', password: 'community' };
-/** Every post card has exactly one comments button, whose accessible name starts so. */
-export const CARD = '[aria-label^="Comments: "]';
+export { CARD };
 export const LAUNCH_ARGS = e2eConfig.use?.launchOptions?.args ?? [];
 export const VIEWPORT = e2eConfig.use?.viewport ?? { width: 412, height: 860 };
 
-export function write(line = '') {
-  process.stdout.write(`${line}\n`);
-}
+export { write };
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

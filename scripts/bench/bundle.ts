@@ -27,13 +27,12 @@
 // KB are 1,000 bytes, as in the export's own listing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import ts from 'typescript';
 
-import { median, report, runCount } from './report';
-import { appRouteKeys, expoExport, listFiles, makeProject, projectFolder, ROOT, routeFiles, routerRoot } from './skeletonApp';
+import { median, report, runCount, write } from './report';
+import { appRouteKeys, expoExport, listFiles, makeProject, projectFolder, ROOT, routeFiles, routerRoot, scratchFolder } from './skeletonApp';
 
 const RUNS = runCount();
 /** What Metro tries, in order, for an import without an extension on the web. */
@@ -42,10 +41,6 @@ const SOURCE = /\.[cm]?[jt]sx?$/;
 const APP_DIRS = ['screens', 'components', 'session', 'platform', 'utils', 'model'];
 const APP_FILES = ['config.ts'];
 const NOT_APP = /(^|\/)(__tests__|__mocks__)\/|\.test\.[jt]sx?$/;
-
-function write(line = '') {
-  process.stdout.write(`${line}\n`);
-}
 
 // ---------------------------------------------------------------------------------------------
 // The app's third-party imports.
@@ -192,7 +187,7 @@ function main() {
     write(`  ${bundled.has(name) ? ' ' : '*'} ${name}${form === 'bindings' ? '' : ` (${form})`}`);
   }
 
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-bundle-'));
+  const scratch = scratchFolder('bundle');
   const skeleton = projectFolder('skeleton');
   try {
     const marker = `bench-skeleton-${crypto.randomBytes(6).toString('hex')}`;

@@ -12,8 +12,7 @@
 // Nothing secret is printed: request lines carry paths only, and query values only where they
 // are list parameters.
 import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Request } from '@playwright/test';
 
 import { findChromium } from '../../e2e/chromium';
 import {
@@ -37,6 +36,7 @@ import {
   type FeedPost,
 } from './browserSetup';
 import { report } from './report';
+import { FIRST_CARD_WATCH, toFirstCard, writeStaticFeedPage } from './skeletonApp';
 
 const STATIC_PAGE = 'bench-static.html';
 
@@ -393,48 +393,6 @@ async function measureVirtualisation(browser: Browser) {
 // ---------------------------------------------------------------------------------------------
 // 3. Cold start with a stored session against a static page.
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function staticPage(posts: FeedPost[]): string {
-  const cards = posts
-    .map((p) => {
-      const text = p.html_format ? p.message.replace(/<[^>]+>/g, ' ') : p.message;
-      return `<article><h2>${escapeHtml(p.author?.name ?? '')}</h2><p>${escapeHtml(text)}</p>` +
-        `<button aria-label="Comments: ${p.commentCount ?? 0}">${p.commentCount ?? 0}</button></article>`;
-    })
-    .join('\n');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>Feed</title><style>body{font-family:sans-serif;margin:0;padding:12px;background:#eee}` +
-    `article{background:#fff;border-radius:8px;padding:12px;margin-bottom:12px}p{white-space:pre-wrap}</style></head>` +
-    `<body>${cards}</body></html>\n`;
-}
-
-/**
- * Notes in the page the moment the first post card is laid out inside the window: on every
- * change to the document, and every 10 ms besides. Kept as source text: the compiled form of a
- * function here may call helpers that exist only in this process.
- */
-const WATCH_FIRST_CARD = `(() => {
-  const card = ${JSON.stringify(CARD)};
-  let timer = null;
-  const observer = new MutationObserver(() => check());
-  const check = () => {
-    if (window.benchFirstCard !== undefined) return;
-    const el = document.querySelector(card);
-    if (!el) return;
-    const r = el.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0 && r.top < window.innerHeight && r.bottom > 0) {
-      window.benchFirstCard = performance.now();
-      observer.disconnect();
-      clearInterval(timer);
-    }
-  };
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-  timer = setInterval(check, 10);
-})();`;
-
 /** When the app's steps to its first card started and ended, in ms from navigation (resource timing; names are matched, never printed). */
 const STEPS = `(() => {
   const end = (test) => {
@@ -451,26 +409,14 @@ const STEPS = `(() => {
   };
 })()`;
 
-async function timeToFirstCard(page: Page, navigate: () => Promise<unknown>): Promise<number> {
-  // A page behind another one gets no animation frames in headless Chromium.
-  await page.bringToFront();
-  await navigate();
-  const handle = await page.waitForFunction(() => (window as Window & { benchFirstCard?: number }).benchFirstCard, undefined, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as number;
-}
-
 async function measureColdStart(context: BrowserContext, recorder: Recorder, backend: Backend) {
   write(`\n3. Cold start: navigation to the first visible post card, headless Chromium, median of ${COLD_RUNS}`);
   const token = await apiSignIn(backend.url, DEMO.email, DEMO.password);
   const first = await apiGet<FeedPost[]>(backend.url, token, '/posts/public?limit=20');
-  const staticFile = path.join(DIST, STATIC_PAGE);
-  fs.writeFileSync(staticFile, staticPage(first));
+  const staticFile = writeStaticFeedPage(DIST, STATIC_PAGE, first);
   onCleanUp(async () => fs.rmSync(staticFile, { force: true }));
 
-  await context.addInitScript(WATCH_FIRST_CARD);
+  await context.addInitScript(FIRST_CARD_WATCH);
   const app = await context.newPage();
   const plain = await context.newPage();
   // The session of the sign-in above is in this context's localStorage.
@@ -487,7 +433,7 @@ async function measureColdStart(context: BrowserContext, recorder: Recorder, bac
   // uncounted round is the one whose requests are listed, once the pages opened above are quiet.
   await recorder.idle();
   recorder.start();
-  await timeToFirstCard(app, () => app.reload());
+  await toFirstCard(app);
   const reloadSeen = await recorder.idle();
   // Resource timing tells cache hits (nothing transferred) from downloads; paths only.
   const fromCache = new Set(
@@ -495,11 +441,11 @@ async function measureColdStart(context: BrowserContext, recorder: Recorder, bac
       `performance.getEntriesByType('resource').filter((e) => e.transferSize === 0 && e.decodedBodySize > 0).map((e) => new URL(e.name).pathname)`,
     )) as string[],
   );
-  await timeToFirstCard(plain, () => plain.reload());
+  await toFirstCard(plain);
   for (let i = 0; i < COLD_RUNS; i++) {
-    appTimes.push(await timeToFirstCard(app, () => app.reload()));
+    appTimes.push((await toFirstCard(app)).ms);
     steps.push((await app.evaluate(STEPS)) as Record<string, [number, number] | null>);
-    plainTimes.push(await timeToFirstCard(plain, () => plain.reload()));
+    plainTimes.push((await toFirstCard(plain)).ms);
   }
   const onHome = (await app.locator(CARD).count()) > 0 && (await app.getByRole('button', { name: 'LOGIN' }).count()) === 0;
   const fmt = (xs: number[]) => `${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;

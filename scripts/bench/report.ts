@@ -3,6 +3,11 @@
 // runner (BENCH_REPORT set to a file) it also appends them to that file as JSON lines.
 import fs from 'node:fs';
 
+/** One line of a benchmark's own output. */
+export function write(line = ''): void {
+  process.stdout.write(`${line}\n`);
+}
+
 export interface MeasureRow {
   /** What is measured, e.g. "Web JS, gzip -9". */
   measure: string;

@@ -9,7 +9,6 @@
 // taken in turn so that drift hits all alike; the machine's load is printed before and after.
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import {
@@ -28,46 +27,17 @@ import {
   type FeedPost,
 } from './browserSetup';
 import { median, report, runCount } from './report';
-import { expoExport, makeProject, projectFolder } from './skeletonApp';
+import { expoExport, FIRST_CARD_WATCH, makeProject, plainText, projectFolder, scratchFolder, STACK_LAYOUT, toFirstCard, writeStaticFeedPage } from './skeletonApp';
 
 const RUNS = runCount(5);
 const STATIC_PAGE = 'bench-static-feed.html';
 const RTT_MS = 100;
 
-const plainText = (p: FeedPost) => (p.html_format ? p.message.replace(/<[^>]+>/g, ' ') : p.message);
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function staticPage(posts: FeedPost[]): string {
-  const cards = posts
-    .map(
-      (p) =>
-        `<article><h2>${escapeHtml(p.author?.name ?? '')}</h2><p>${escapeHtml(plainText(p))}</p>` +
-        `<button aria-label="Comments: ${p.commentCount ?? 0}">${p.commentCount ?? 0}</button></article>`,
-    )
-    .join('\n');
-  return (
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>Feed</title><style>body{font-family:sans-serif;margin:0;padding:12px;background:#eee}` +
-    `article{background:#fff;border-radius:8px;padding:12px;margin-bottom:12px}p{white-space:pre-wrap}</style></head>` +
-    `<body>${cards}</body></html>\n`
-  );
-}
-
 /** The floor's two routes: a headerless stack, and the posts in a FlatList of plain cards. */
 function floorRoutes(posts: FeedPost[]): Record<string, string> {
   const data = posts.map((p) => ({ id: p.id, author: p.author?.name ?? '', message: plainText(p), commentCount: p.commentCount ?? 0 }));
   return {
-    '_layout.tsx': [
-      "import { Stack } from 'expo-router';",
-      '',
-      'export default function Layout() {',
-      '  return <Stack screenOptions={{ headerShown: false }} />;',
-      '}',
-      '',
-    ].join('\n'),
+    '_layout.tsx': STACK_LAYOUT,
     'index.tsx': [
       "import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';",
       '',
@@ -100,65 +70,6 @@ function floorRoutes(posts: FeedPost[]): Record<string, string> {
   };
 }
 
-/**
- * Put in every page before its scripts: notes when the first post card is laid out inside the
- * window, and counts React's commits up to the one that drew it, through the global hook that
- * React looks for at start (the one its developer tools put there). Kept as source text: the
- * compiled form of a function here may call helpers that exist only in this process.
- */
-const WATCH = `(() => {
-  const card = ${JSON.stringify(CARD)};
-  window.benchCommits = 0;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject(renderer) { const id = this.renderers.size + 1; this.renderers.set(id, renderer); return id; },
-    checkDCE() {},
-    onScheduleFiberRoot() {},
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    onCommitFiberRoot() {
-      if (window.benchCardCommitted) return;
-      window.benchCommits += 1;
-      if (document.querySelector(card)) window.benchCardCommitted = true;
-    },
-  };
-  let timer = null;
-  const check = () => {
-    if (window.benchFirstCard !== undefined) return;
-    const el = document.querySelector(card);
-    if (!el) return;
-    const r = el.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0 && r.top < window.innerHeight && r.bottom > 0) {
-      window.benchFirstCard = performance.now();
-      observer.disconnect();
-      clearInterval(timer);
-    }
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-  timer = setInterval(check, 10);
-})();`;
-
-interface Start {
-  ms: number;
-  commits: number;
-}
-
-async function startToFirstCard(page: Page): Promise<Start> {
-  // A page behind another one gets no animation frames in headless Chromium.
-  await page.bringToFront();
-  await page.reload();
-  const handle = await page.waitForFunction(() => (window as Window & { benchFirstCard?: number }).benchFirstCard, undefined, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  const ms = (await handle.jsonValue()) as number;
-  const commits = (await page.evaluate(() => (window as Window & { benchCommits?: number }).benchCommits ?? 0)) as number;
-  return { ms, commits };
-}
-
 /** Sets the round-trip time every request of `page` takes (0: loopback as it is). */
 async function setLatency(context: BrowserContext, page: Page, latency: number) {
   const cdp = await context.newCDPSession(page);
@@ -179,7 +90,7 @@ async function openPages(browser: Browser, appUrl: string, floorUrl: string): Pr
   const appContext = await browser.newContext({ baseURL: appUrl, viewport: VIEWPORT });
   const floorContext = await browser.newContext({ baseURL: floorUrl, viewport: VIEWPORT });
   for (const context of [appContext, floorContext]) {
-    await context.addInitScript(WATCH);
+    await context.addInitScript(FIRST_CARD_WATCH);
     onCleanUp(() => context.close());
   }
   const app = await appContext.newPage();
@@ -198,10 +109,10 @@ async function measure(label: string, pages: Pages) {
   const times: Record<keyof Pages, number[]> = { app: [], floor: [], plain: [] };
   const commits: Record<keyof Pages, number[]> = { app: [], floor: [], plain: [] };
   // One uncounted round each, then the three in turn.
-  for (const page of Object.values(pages)) await startToFirstCard(page);
+  for (const page of Object.values(pages)) await toFirstCard(page);
   for (let i = 0; i < RUNS; i++) {
     for (const name of Object.keys(pages) as (keyof Pages)[]) {
-      const start = await startToFirstCard(pages[name]);
+      const start = await toFirstCard(pages[name]);
       times[name].push(start.ms);
       commits[name].push(start.commits);
     }
@@ -225,7 +136,7 @@ async function unreachableStart(page: Page) {
   const cards: number[] = [];
   let signedIn = true;
   for (let i = 0; i < RUNS; i++) {
-    const start = await startToFirstCard(page);
+    const start = await toFirstCard(page);
     times.push(start.ms);
     cards.push(await page.locator(CARD).count());
     const stored = await page.evaluate(() => localStorage.getItem('secure:refreshToken') !== null);
@@ -245,7 +156,7 @@ async function main() {
   const first = await apiGet<FeedPost[]>(community.url, token, '/posts/public?limit=20');
 
   const project = projectFolder('startup-floor');
-  const floorOut = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-startup-floor-'));
+  const floorOut = scratchFolder('startup-floor');
   onCleanUp(async () => {
     fs.rmSync(project, { recursive: true, force: true });
     fs.rmSync(floorOut, { recursive: true, force: true });
@@ -253,7 +164,7 @@ async function main() {
   write(`Building the framework floor (${first.length} embedded posts, the app's packages)...`);
   makeProject(project, floorRoutes(first));
   const seconds = expoExport(project, 'web', floorOut);
-  fs.writeFileSync(path.join(floorOut, STATIC_PAGE), staticPage(first));
+  writeStaticFeedPage(floorOut, STATIC_PAGE, first);
   write(`   built in ${seconds.toFixed(0)} s`);
   const floorBackend = await startBackend('startup-floor', floorOut);
 
