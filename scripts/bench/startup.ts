@@ -105,9 +105,27 @@ async function openPages(browser: Browser, appUrl: string, floorUrl: string): Pr
   return { contexts: [appContext, floorContext], pages: { app, floor, plain } };
 }
 
+/**
+ * When the feed's fresh first page had come in, in ms from navigation (resource timing): the snapshot
+ * draws the first card before any answer, and this is when the member's feed is current. The path
+ * is matched, never printed.
+ */
+async function freshFeedAnswered(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/posts/public');
+      return entry ? (entry as PerformanceResourceTiming).responseEnd : undefined;
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 async function measure(label: string, pages: Pages) {
   const times: Record<keyof Pages, number[]> = { app: [], floor: [], plain: [] };
   const commits: Record<keyof Pages, number[]> = { app: [], floor: [], plain: [] };
+  const fresh: number[] = [];
   // One uncounted round each, then the three in turn.
   for (const page of Object.values(pages)) await toFirstCard(page);
   for (let i = 0; i < RUNS; i++) {
@@ -115,14 +133,16 @@ async function measure(label: string, pages: Pages) {
       const start = await toFirstCard(pages[name]);
       times[name].push(start.ms);
       commits[name].push(start.commits);
+      if (name === 'app') fresh.push(await freshFeedAnswered(pages.app));
     }
   }
   write(`\n${label}: navigation to the first visible post card, ms`);
   write(`   app (stored session):   ${fmt(times.app)}; React commits before it ${fmt(commits.app)}`);
+  write(`     its fresh first feed page answered: ${fmt(fresh)}`);
   write(`   framework floor:        ${fmt(times.floor)}; React commits before it ${fmt(commits.floor)}`);
   write(`   static page:            ${fmt(times.plain)}`);
   write(`   app / floor = ${(median(times.app) / median(times.floor)).toFixed(2)}, app / static = ${(median(times.app) / median(times.plain)).toFixed(2)}`);
-  return { times, commits };
+  return { times, commits, fresh };
 }
 
 /**
@@ -193,6 +213,13 @@ async function main() {
       baseline: 'framework floor: Expo Router app, same packages, 20 embedded posts',
       baselineRuns: slow.times.floor,
       target: { op: '<=', value: 1.2 },
+    },
+    {
+      measure: `Warm start to the fresh first feed page answered, ${RTT_MS} ms RTT`,
+      unit: 'ms',
+      runs: slow.fresh,
+      baseline: 'static page with the same 20 posts (one page load)',
+      baselineRuns: slow.times.plain,
     },
     {
       measure: 'Warm start to first post card, loopback',
