@@ -120,7 +120,7 @@ test('a post whose answer was lost, sent again from its draft after a reload, is
     stored += 1;
     return route.abort('connectionreset');
   });
-  await page.getByRole('button', { name: 'POST' }).click();
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
   await expect(page.getByText('Failed to post update')).toBeVisible();
   expect(stored).toBe(1);
   await page.unroute('**/api/posts');
@@ -128,7 +128,7 @@ test('a post whose answer was lost, sent again from its draft after a reload, is
   await page.reload();
   await page.getByRole('button', { name: 'Create post' }).click();
   await expect(composerField(page)).toHaveValue(text);
-  await page.getByRole('button', { name: 'POST' }).click();
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
   await expect(composerField(page)).toBeHidden();
 
   const feed = await api.get<{ message: string }[]>('/posts/public?limit=20');

@@ -176,7 +176,12 @@ export function useCursorList<T extends CursorRecord>(basePath: string, options:
     void fetchPage(false, null, '');
   }, [loadOnMount, basePath, fetchPage, setSearchText]);
 
-  const prependItem = useCallback((item: T) => setItems((held) => [item, ...held]), []);
+  // One card per post: a record the list holds already (a repeated send answers with the post it
+  // stored the first time) moves to the top rather than showing twice.
+  const prependItem = useCallback(
+    (item: T) => setItems((held) => [item, ...held.filter((other) => idKey(other.id) === null || idKey(other.id) !== idKey(item.id))]),
+    [],
+  );
   const replaceItem = useCallback(
     (id: Id, record: T) => setItems((held) => held.map((item) => (idKey(item.id) === idKey(id) ? record : item))),
     [],

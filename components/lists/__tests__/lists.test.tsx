@@ -208,6 +208,19 @@ describe('cursor-paged list', () => {
     await act(async () => slow.release({ json: [post(2, 8)] }));
     expect(result.current.items.map((p) => p.id)).toEqual([3]);
   });
+
+  it.each([
+    ['a post it does not hold yet', post(4, 10, 'new'), [[4, 'new'], [1, ''], [2, ''], [3, '']]],
+    // A send repeated with its key is answered with the post stored the first time, which the page already holds.
+    ['a post it holds already, as a repeated send answers it', post(2, 8, 'answered'), [[2, 'answered'], [1, ''], [3, '']]],
+    ['a post it holds, by an id written as text', { ...post(3, 7, 'as text'), id: '3' as unknown as number }, [['3', 'as text'], [1, ''], [2, '']]],
+  ])('puts a new record on top, once: %s', async (_name, record, expected) => {
+    installFakeFetch().on('GET /posts/public?limit=20', { json: [post(1, 9), post(2, 8), post(3, 7)] });
+    const { result } = feed();
+    await waitFor(() => expect(result.current.items).toHaveLength(3));
+    act(() => result.current.prependItem(record));
+    expect(result.current.items.map((p) => [p.id, p.tag])).toEqual(expected);
+  });
 });
 
 describe('cursor-paged list of a path that changes', () => {
