@@ -395,6 +395,22 @@ describe('CommentsSheet sending', () => {
     expect(keys()[2]).not.toBe(keys()[0]);
   });
 
+  it('shows a comment once, and leaves the count, when a repeated send is answered with one the thread holds', async () => {
+    // Stored before a restart whose answer was lost: the thread read afresh holds it already.
+    const mine: Post = { id: 99, post_id: POST_ID, user_id: 1, author: { name: 'Me' }, message: 'Thanks' };
+    const api = installFakeFetch().on('POST /posts', { json: { ...mine, message: 'Thanks' } });
+    const { onPostAddedToComment } = await renderSheet([ann, mine], {}, api);
+
+    fireEvent.changeText(field(), 'Thanks');
+    send();
+    await settle();
+
+    expect(api.calls('POST /posts')).toHaveLength(1);
+    expect(screen.getAllByTestId('comment-row-99')).toHaveLength(1);
+    expect(field().props.value).toBe('');
+    expect(onPostAddedToComment).not.toHaveBeenCalled();
+  });
+
   it('shows the spinner while sending and sends once however often Send is tapped', async () => {
     const created = later();
     const api = installFakeFetch().on('POST /posts', created.answer);

@@ -1,4 +1,5 @@
 import type { Post } from '@/model/records';
+import { idKey } from '@/utils/listQueries';
 
 /**
  * The sheet's flat list of comments and replies, outside React state so that two taps in the
@@ -10,7 +11,11 @@ export interface CommentStore {
   subscribe: (listener: () => void) => () => void;
   /** Records created from this sheet, kept when a slower first load lands after them. */
   sentHere: () => Post[];
-  addSent: (record: Post) => void;
+  /**
+   * Adds a record created from this sheet; false when the thread held it already (a send
+   * repeated with its key is answered with the comment stored the first time), which it replaces.
+   */
+  addSent: (record: Post) => boolean;
   /** Claims the one send that may run at a time; false while another one runs. */
   beginSend: () => boolean;
   endSend: () => void;
@@ -38,8 +43,12 @@ export function createCommentStore(): CommentStore {
     },
     sentHere: () => sent,
     addSent(record) {
-      sent = [...sent, record];
-      update((list) => [...list, record]);
+      const key = idKey(record.id);
+      const same = (other: Post) => key !== null && idKey(other.id) === key;
+      const held = records.some(same);
+      sent = [...sent.filter((other) => !same(other)), record];
+      update((list) => (held ? list.map((other) => (same(other) ? record : other)) : [...list, record]));
+      return !held;
     },
     beginSend() {
       if (sendRunning) return false;

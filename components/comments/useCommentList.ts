@@ -87,8 +87,8 @@ export function useCommentList(
           post_id: created.post_id ?? body.post_id,
           top_post_id: created.top_post_id ?? body.top_post_id,
         };
-        store.addSent(record);
-        onPostAddedToComment?.(postId);
+        // A comment the thread held already was counted on the post when it was first stored.
+        if (store.addSent(record)) onPostAddedToComment?.(postId);
         return record;
       } catch (e) {
         logError('Failed to post comment:', e);
