@@ -9,6 +9,7 @@ import { formatDate } from '@/utils/formatDate';
 import { getLastMessageText } from '@/utils/lastMessageText';
 import { idKey } from '@/utils/listQueries';
 import { isUsableId, path } from '@/utils/paths';
+import { typeSize } from '@/components/typeScale';
 
 const AVATAR = { width: 25, height: 25, marginRight: 7 };
 
@@ -33,9 +34,8 @@ function InboxRowView({ conversation, myId }: { conversation: Conversation; myId
       </View>
       <View style={styles.lines}>
         <View style={styles.titleRow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
+          {/* Whole, on as many lines as it takes: a zoomed screen must not cut a name to "S.". */}
+          <Text style={styles.name}>{name}</Text>
           {time !== '' && <Text style={styles.time}>{time}</Text>}
         </View>
         <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail">
@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#fff', borderRadius: 10, padding: 12, marginHorizontal: 12, marginBottom: 10 },
   avatars: { flexDirection: 'row', marginBottom: 8 },
   lines: { gap: 2 },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  name: { fontWeight: 'bold', fontSize: 16, color: '#111', flexShrink: 1 },
-  time: { color: '#666', fontSize: 12 },
-  summary: { color: '#444', fontSize: 14 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
+  name: { fontWeight: 'bold', fontSize: typeSize(16), color: '#111', flexShrink: 1 },
+  time: { color: '#666', fontSize: typeSize(12) },
+  summary: { color: '#444', fontSize: typeSize(14) },
 });
