@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextProps } from 'react-native';
 
 import { conversationTitle } from '@/components/chat/threadFormat';
 import { UserAvatar } from '@/components/UserAvatar';
@@ -12,6 +12,10 @@ import { isUsableId, path } from '@/utils/paths';
 import { typeSize } from '@/components/typeScale';
 
 const AVATAR = { width: 25, height: 25, marginRight: 7 };
+
+// Marks the page's text cut short on purpose (react-native-web writes it as data-excerpt); the
+// style types know no data attributes.
+const EXCERPT = { dataSet: { excerpt: 'true' } } as TextProps;
 
 function InboxRowView({ conversation, myId }: { conversation: Conversation; myId: Id | null | undefined }) {
   const members = Array.isArray(conversation.conversation_members) ? conversation.conversation_members : [];
@@ -38,7 +42,8 @@ function InboxRowView({ conversation, myId }: { conversation: Conversation; myId
           <Text style={styles.name}>{name}</Text>
           {time !== '' && <Text style={styles.time}>{time}</Text>}
         </View>
-        <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail">
+        {/* An excerpt on purpose: the whole message is one press away, in the thread. */}
+        <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail" {...EXCERPT}>
           {summary}
         </Text>
       </View>

@@ -21,6 +21,6 @@ export function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  text: { color: '#fff', fontSize: typeSize(20), fontWeight: 'bold' },
+  text: { color: '#fff', fontSize: typeSize(20), fontWeight: 'bold', textAlign: 'center' },
   link: { marginTop: 15, paddingVertical: 15, color: '#e0c353', fontSize: typeSize(16) },
 });
