@@ -704,12 +704,12 @@ test.describe('the accessibility tree', () => {
       - list "Messages":
         - listitem:
           - heading /\\w+ \\d{1,2}, \\d{4}/ [level=2]
-        - listitem /^You, ${at}: Shall we do the viewings on the 14th\\?$/
-        - listitem /^Marcus Reid, ${at}: Works for me\\.$/
-        - listitem /^Daniel Okafor, ${at}: I can drive, four seats\\.$/
-        - listitem /^Priya Shah, ${at}: Picture\\. Map of the route$/:
+        - 'listitem /^You, ${at}: Shall we do the viewings on the 14th\\?$/'
+        - 'listitem /^Marcus Reid, ${at}: Works for me\\.$/'
+        - 'listitem /^Daniel Okafor, ${at}: I can drive, four seats\\.$/'
+        - 'listitem /^Priya Shah, ${at}: Picture\\. Map of the route$/':
           - button "Received picture"
-        - listitem /^You, ${at}: Perfect, see you all there\\.$/
+        - 'listitem /^You, ${at}: Perfect, see you all there\\.$/'
     `);
     await expect(page.getByRole('main').filter({ visible: true }).getByRole('heading', { level: 1 })).toHaveText([TRIP]);
     // On screen the newest is still at the bottom.
