@@ -802,7 +802,8 @@ const LANDMARK_SCREENS: { name: string; who: Who; address: string | ((ids: Ids) 
     name: 'conversation thread',
     who: 'member',
     address: (ids) => `/chat/conversation/${ids.trip}`,
-    ready: (page) => shown(page.getByText('Perfect, see you all there.', { exact: true })),
+    // Its oldest row, the day it began, drawn last of all.
+    ready: (page) => shown(page.getByText(/^\w+ \d{1,2}, \d{4}$/)),
     tabs: false,
   },
   { name: 'admin console', who: 'admin', address: '/admin', ready: (page) => button(page, 'Flagged Posts'), tabs: true },
@@ -1121,9 +1122,9 @@ test.describe('reduced motion, the inbox panel', () => {
         await page.goto('/');
         await expect(button(page, /^Comments: /)).toBeVisible();
         const travel = await inboxTravel(page);
-        await expect(page.getByRole('dialog', { name: 'Inbox' })).toBeVisible();
         if (motion === 'reduce') expect(travel).toBe(0);
         else expect(travel).toBeGreaterThan(50);
+        await expect(shown(page.getByText('Inbox', { exact: true }))).toBeInViewport();
       } finally {
         await page.emulateMedia({ reducedMotion: null });
       }
