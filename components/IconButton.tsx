@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ComponentProps, Ref } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type View, type ViewStyle } from 'react-native';
 
 export type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
@@ -12,6 +12,8 @@ export interface IconButtonProps {
   /** What a screen reader announces; the glyph's own name is a fair fallback. */
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
+  /** The pressable itself, for a host that moves the focus back to it (a panel it opened, closing). */
+  ref?: Ref<View>;
 }
 
 // Style suffixes say nothing about what the button does, so a reader is spared them.
@@ -24,9 +26,10 @@ export function glyphLabel(icon: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-export function IconButton({ icon, onPress, size = 24, color = 'black', accessibilityLabel, style }: IconButtonProps) {
+export function IconButton({ icon, onPress, size = 24, color = 'black', accessibilityLabel, style, ref }: IconButtonProps) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       hitSlop={8}
       accessibilityRole="button"

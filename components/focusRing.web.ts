@@ -9,6 +9,11 @@ const RULES = `
   outline-offset: 2px !important;
   box-shadow: 0 0 0 2px ${HALO} !important;
 }
+/* A screen's heading takes the focus after a navigation, for screen readers: it is no control to ring. */
+h1[tabindex="-1"]:focus-visible {
+  outline: none !important;
+  box-shadow: none !important;
+}
 /* Text fields fill the width of the boxes that scroll them, which would cut a ring drawn outside. */
 input:focus-visible,
 textarea:focus-visible {

@@ -13,6 +13,8 @@ test.use({
 });
 
 const PICTURE = path.resolve(__dirname, '../server/seed-media/photo-1.jpg');
+const APP = 'Kestova Social';
+const TRIP = 'Manchester viewing trip';
 
 type Who = 'guest' | 'member' | 'admin';
 
@@ -21,6 +23,8 @@ interface Ids {
   priya: number;
   group: number;
   conversation: number;
+  /** The seeded group conversation of four. */
+  trip: number;
 }
 
 interface Scene {
@@ -468,7 +472,9 @@ test.beforeAll(async ({ playwright }) => {
   const groupPost = await demo.post<{ id: number }>('/posts', { message: 'Which letting agents do people here use?', group_id: group.id });
   // And one of theirs on top of the feed, whose menu offers editing.
   const feedPost = await demo.post<{ id: number }>('/posts', { message: 'Booked my first HMO viewing for Saturday.' });
-  ids = { priya: priya.id, group: group.id, conversation: Number(conversation) };
+  const trip = (await demo.get<{ id: number; name: string | null }[]>('/conversations')).find((c) => c.name === TRIP);
+  if (!trip) throw new Error(`The demo member has no conversation named ${TRIP}`);
+  ids = { priya: priya.id, group: group.id, conversation: Number(conversation), trip: trip.id };
   cleanUp = async () => {
     for (const post of [groupPost, feedPost]) await demo.del(`/posts/${post.id}`);
     await request.dispose();
@@ -596,7 +602,123 @@ test.describe('keys alone', () => {
   });
 });
 
+test.describe('keys alone, the inbox panel', () => {
+  test('closed, the inbox is out of the tree and of the tab order; open, it is a named dialog that holds the focus', async ({ browser }) => {
+    const page = await pageFor(browser, 'member');
+    await page.goto('/');
+    const opener = button(page, 'Open inbox');
+    await expect(button(page, /^Comments: /)).toBeVisible();
+    const inbox = page.getByRole('dialog', { name: 'Inbox' });
+
+    await expect(inbox).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Conversation / })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'New conversation' })).toHaveCount(0);
+    await opener.focus();
+    const past = await pressAll(page, Array<string>(12).fill('Tab'));
+    expect(past.filter((step) => /Conversation|Inbox|Go back/.test(step))).toEqual([]);
+
+    // Opened by Enter, the focus moves to its first control.
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(inbox).toBeVisible();
+    await expect.poll(() => focusedElement(page)).toBe('button "Go back"');
+    await expect(inbox.getByRole('button', { name: /^Conversation / }).first()).toBeVisible();
+
+    // Tab goes round its controls and never reaches the feed behind it.
+    const round: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focusedElement(page);
+      round.push(now);
+      if (now === 'button "Go back"') break;
+    }
+    expect(round[0]).toBe('button "New conversation"');
+    expect(round.slice(1, -1).filter((step) => !/^button "Conversation /.test(step))).toEqual([]);
+    expect(round.slice(1, -1).length).toBeGreaterThan(0);
+    expect(round[round.length - 1]).toBe('button "Go back"');
+    // And backwards from its first control to its last.
+    expect(await pressAll(page, ['Shift+Tab'])).toEqual([`Shift+Tab → ${round[round.length - 2]}`]);
+
+    // Escape closes it, and the focus is back on the glyph that opened it.
+    await page.keyboard.press('Escape');
+    await expect(inbox).toHaveCount(0);
+    await expect.poll(() => focusedElement(page)).toBe('button "Open inbox"');
+    await expect(page.getByRole('button', { name: /^Conversation / })).toHaveCount(0);
+  });
+
+  test('a conversation opens from the inbox with keys alone, its heading taking the focus', async ({ browser }) => {
+    const page = await pageFor(browser, 'member');
+    await page.goto('/');
+    await expect(button(page, /^Comments: /)).toBeVisible();
+    await button(page, 'Open inbox').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedElement(page)).toBe('button "Go back"');
+    await expect(page.getByRole('dialog', { name: 'Inbox' }).getByRole('button', { name: /^Conversation / }).first()).toBeVisible();
+    const [, row] = await pressAll(page, ['Tab', 'Tab']);
+    const name = /^Tab → button "Conversation (.+)"$/.exec(row)?.[1];
+    expect(name).toBeTruthy();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/chat\/conversation\/\d+$/);
+    await expect.poll(() => focusedElement(page)).toBe(`heading "${name}"`);
+    await expect(page).toHaveTitle(`${name} · ${APP}`);
+  });
+});
+
+test.describe('screen changes', () => {
+  const NAVIGATIONS: { name: string; from: string; ready: (page: Page) => Locator; go: (page: Page) => Promise<void>; screen: string }[] = [
+    { name: 'a tab', from: '/', ready: (page) => button(page, /^Comments: /), go: (page) => shown(page.getByRole('tab', { name: /Members/ })).click(), screen: 'Members' },
+    { name: 'the bell on Home', from: '/', ready: (page) => button(page, /^Comments: /), go: (page) => button(page, 'Notifications').click(), screen: 'Notifications' },
+    { name: 'the settings glyph', from: '/profile', ready: (page) => button(page, 'Edit profile'), go: (page) => button(page, 'Settings').click(), screen: 'Settings' },
+    { name: 'back from a screen opened by its address', from: '/notifications', ready: (page) => button(page, 'Mark all as read'), go: (page) => button(page, 'Go back').click(), screen: 'Home' },
+  ];
+  for (const navigation of NAVIGATIONS) {
+    test(`after ${navigation.name} the focus is on the new screen's heading and the page is titled by it`, async ({ browser }) => {
+      const page = await pageFor(browser, 'member');
+      await page.goto(navigation.from);
+      await expect(navigation.ready(page)).toBeVisible();
+      await navigation.go(page);
+      await expect.poll(() => focusedElement(page)).toBe(`heading "${navigation.screen}"`);
+      await expect(page).toHaveTitle(`${navigation.screen} · ${APP}`);
+      if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/after-${navigation.name.replace(/\W+/g, '-')}.png` });
+    });
+  }
+
+  test('a screen opened by its address is titled, and keeps the browser\'s starting focus', async ({ browser }) => {
+    const page = await pageFor(browser, 'member');
+    await page.goto('/members');
+    await expect(button(page, 'Member options')).toBeVisible();
+    await expect(page).toHaveTitle(`Members · ${APP}`);
+    expect(await focusedElement(page)).toBe('(page)');
+  });
+});
+
 test.describe('the accessibility tree', () => {
+  test('a thread is a list read oldest first, each message one item saying who sent it, when and what it says or holds', async ({ browser }) => {
+    const page = await pageFor(browser, 'member');
+    await page.goto(`/chat/conversation/${ids.trip}`);
+    const messages = page.getByRole('list', { name: 'Messages' });
+    await expect(shown(page.getByText('Perfect, see you all there.', { exact: true }))).toBeVisible();
+    const at = String.raw`\d{1,2}:\d{2} [AP]M`;
+    // Days are headings under the screen's title; the minute rows are not read out, as each message says its time.
+    await expect(messages).toMatchAriaSnapshot(`
+      - list "Messages":
+        - listitem:
+          - heading /\\w+ \\d{1,2}, \\d{4}/ [level=2]
+        - 'listitem /^You, ${at}: Shall we do the viewings on the 14th\\?$/'
+        - 'listitem /^Marcus Reid, ${at}: Works for me\\.$/'
+        - 'listitem /^Daniel Okafor, ${at}: I can drive, four seats\\.$/'
+        - 'listitem /^Priya Shah, ${at}: Picture\\. Map of the route$/':
+          - button "Received picture"
+        - 'listitem /^You, ${at}: Perfect, see you all there\\.$/'
+    `);
+    await expect(page.getByRole('main').filter({ visible: true }).getByRole('heading', { level: 1 })).toHaveText([TRIP]);
+    // On screen the newest is still at the bottom.
+    const newest = await shown(page.getByText('Perfect, see you all there.', { exact: true })).boundingBox();
+    const oldest = await shown(page.getByText('Shall we do the viewings on the 14th?', { exact: true })).boundingBox();
+    expect(newest!.y).toBeGreaterThan(oldest!.y);
+  });
+
+
   test('a post card is one article: byline, text, pictures with the pager, love with its state and count', async ({ browser }) => {
     const page = await pageFor(browser, 'member');
     await page.goto('/');
@@ -676,6 +798,14 @@ const LANDMARK_SCREENS: { name: string; who: Who; address: string | ((ids: Ids) 
   { name: 'notifications', who: 'member', address: '/notifications', ready: (page) => button(page, 'Mark all as read'), tabs: false },
   { name: 'notification preferences', who: 'member', address: '/notification-settings?hideSkip=true', ready: (page) => shown(page.getByRole('switch')), tabs: false },
   { name: 'settings', who: 'member', address: '/settings', ready: (page) => text(page, 'Settings'), tabs: false },
+  {
+    name: 'conversation thread',
+    who: 'member',
+    address: (ids) => `/chat/conversation/${ids.trip}`,
+    // Its oldest row, the day it began, drawn last of all.
+    ready: (page) => shown(page.getByText(/^\w+ \d{1,2}, \d{4}$/)),
+    tabs: false,
+  },
   { name: 'admin console', who: 'admin', address: '/admin', ready: (page) => button(page, 'Flagged Posts'), tabs: true },
   { name: 'scheduled posts', who: 'admin', address: '/admin/scheduled-posts', ready: (page) => button(page, 'Post options'), tabs: false },
 ];
@@ -706,8 +836,9 @@ function layoutProblems(glyphs: string): string[] {
   const problems: string[] = [];
   const viewport = { width: window.innerWidth, height: window.innerHeight };
   /** The part of an element that shows: inside the screen and inside every box that clips it (a list, a card). */
-  const shownBox = (element: Element): DOMRect | null => {
-    if (element.closest('[aria-hidden="true"]')) return null;
+  // Text a screen reader passes by (a message's bubble, whose item says it) is drawn all the same.
+  const shownBox = (element: Element, evenIfUnread = false): DOMRect | null => {
+    if (!evenIfUnread && element.closest('[aria-hidden="true"]')) return null;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return null;
     const box = element.getBoundingClientRect();
     let [left, top, right, bottom] = [Math.max(box.left, 0), Math.max(box.top, 0), Math.min(box.right, viewport.width), Math.min(box.bottom, viewport.height)];
@@ -735,7 +866,7 @@ function layoutProblems(glyphs: string): string[] {
 
   // Text: every element whose own text shows.
   const texts = [...document.querySelectorAll('[dir="auto"], input, textarea')].filter((element) => {
-    if (!inTop(element) || !shownBox(element)) return false;
+    if (!inTop(element) || !shownBox(element, true)) return false;
     const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').replace(glyphPattern, '').trim() !== '');
     return own || element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
   });
@@ -753,7 +884,9 @@ function layoutProblems(glyphs: string): string[] {
     }
     if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 2) {
       const style = getComputedStyle(element);
-      if (style.overflow !== 'visible' || style.textOverflow === 'ellipsis') problems.push(`text cut short: ${describe(element)}`);
+      // A preview line marked as an excerpt (the inbox's last message) ends in an ellipsis on purpose.
+      const excerpt = element.hasAttribute('data-excerpt') && style.textOverflow === 'ellipsis' && style.overflow !== 'visible';
+      if ((style.overflow !== 'visible' || style.textOverflow === 'ellipsis') && !excerpt) problems.push(`text cut short: ${describe(element)}`);
     }
     for (const node of element.childNodes) {
       if (node.nodeType !== Node.TEXT_NODE) continue;
@@ -778,7 +911,8 @@ function layoutProblems(glyphs: string): string[] {
     (element) => inTop(element) && shownBox(element),
   );
   const pieces = [...new Set([...texts, ...controls])];
-  const boxes = pieces.map((element) => shownBox(element)!);
+  const textSet = new Set(texts);
+  const boxes = pieces.map((element) => shownBox(element, textSet.has(element))!);
   for (let i = 0; i < pieces.length; i++) {
     for (let j = i + 1; j < pieces.length; j++) {
       const [a, b] = [pieces[i], pieces[j]];
@@ -823,6 +957,14 @@ const ZOOM_SCREENS: { name: string; address: string | ((ids: Ids) => string); op
     open: (page) => button(page, 'Create post').click(),
     ready: (page) => shown(page.getByPlaceholder("What's on your mind?")),
   },
+  {
+    name: 'inbox',
+    address: '/',
+    open: (page) => button(page, 'Open inbox').click(),
+    ready: (page) => shown(page.getByRole('button', { name: `Conversation ${TRIP}` })),
+  },
+  { name: 'conversation thread', address: (ids) => `/chat/conversation/${ids.trip}`, ready: (page) => shown(page.getByText('Perfect, see you all there.', { exact: true })) },
+  { name: 'not-found screen', address: '/no/such/screen', ready: (page) => text(page, "This screen doesn't exist.") },
 ];
 
 /** A phone's screen at 200% zoom: half as many CSS pixels each way, each drawn twice as large. */
@@ -862,6 +1004,28 @@ test.describe('at 200% zoom and at twice the text size', () => {
     // The post text is 15 at the standard 16: twice the root, twice the text.
     expect(await post.evaluate((element) => getComputedStyle(element).fontSize)).toBe('30px');
   });
+
+  // Each at its size of the type scale, at twice the standard root: twice that.
+  const SIZED_TEXTS: { name: string; address: string | ((ids: Ids) => string); open?: (page: Page) => Promise<void>; text: (page: Page) => Locator; pixels: string }[] = [
+    { name: 'a message in a thread', address: (ids) => `/chat/conversation/${ids.trip}`, text: (page) => text(page, 'Perfect, see you all there.'), pixels: '30px' },
+    {
+      name: 'a name in the inbox',
+      address: '/',
+      open: (page) => button(page, 'Open inbox').click(),
+      text: (page) => shown(page.getByTestId('inbox-list').getByText(TRIP, { exact: true })),
+      pixels: '32px',
+    },
+    { name: 'the not-found screen\'s message', address: '/no/such/screen', text: (page) => text(page, "This screen doesn't exist."), pixels: '40px' },
+  ];
+  for (const sized of SIZED_TEXTS) {
+    test(`the browser's text size reaches ${sized.name}`, async ({ browser }) => {
+      const page = await zoomedPage(browser, 'text');
+      await page.goto(typeof sized.address === 'string' ? sized.address : sized.address(ids));
+      await sized.open?.(page);
+      await expect(sized.text(page)).toBeVisible();
+      expect(await sized.text(page).evaluate((element) => getComputedStyle(element).fontSize)).toBe(sized.pixels);
+    });
+  }
 
   for (const how of ['zoom', 'text'] as const) {
     for (const screen of ZOOM_SCREENS) {
@@ -922,6 +1086,45 @@ test.describe('reduced motion', () => {
         const travel = await panelTravel(page);
         if (motion === 'reduce') expect(travel).toBe(0);
         else expect(travel).toBeGreaterThan(50);
+      } finally {
+        await page.emulateMedia({ reducedMotion: null });
+      }
+    });
+  }
+});
+
+test.describe('reduced motion, the inbox panel', () => {
+  /** How far the inbox's heading moves in the 600 ms after the chat glyph is pressed. */
+  async function inboxTravel(page: Page): Promise<number> {
+    await page.evaluate(() => {
+      const lefts: number[] = [];
+      const start = performance.now();
+      (window as unknown as { inboxTravel: Promise<number> }).inboxTravel = new Promise<number>((resolve) => {
+        const frame = () => {
+          const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'Inbox');
+          if (heading) lefts.push(heading.getBoundingClientRect().left);
+          if (performance.now() - start < 600) requestAnimationFrame(frame);
+          else resolve(lefts.length ? Math.max(...lefts) - Math.min(...lefts) : -1);
+        };
+        frame();
+      });
+    });
+    await button(page, 'Open inbox').click();
+    return page.evaluate(() => (window as unknown as { inboxTravel: Promise<number> }).inboxTravel);
+  }
+
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    test(`the inbox ${motion === 'reduce' ? 'is simply there when less motion is asked for' : 'slides in otherwise'}`, async ({ browser }) => {
+      const page = await pageFor(browser, 'member');
+      await page.emulateMedia({ reducedMotion: motion });
+      try {
+        // Loaded afresh with the setting in place: the feed reads it as it starts.
+        await page.goto('/');
+        await expect(button(page, /^Comments: /)).toBeVisible();
+        const travel = await inboxTravel(page);
+        if (motion === 'reduce') expect(travel).toBe(0);
+        else expect(travel).toBeGreaterThan(50);
+        await expect(shown(page.getByText('Inbox', { exact: true }))).toBeInViewport();
       } finally {
         await page.emulateMedia({ reducedMotion: null });
       }

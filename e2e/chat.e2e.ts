@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { expect, test, type Browser, type Page } from './fixtures';
 
-import { apiSession, DEMO, findMember, signInToHome, type ApiSession } from './helpers';
+import { apiSession, composer, DEMO, findMember, openConversation, openInbox, signInToHome, type ApiSession } from './helpers';
 import config from './playwright.config';
 
 // Chromium's own stand-ins for a microphone and for the question that allows it; the flags of
@@ -24,20 +24,6 @@ interface Message {
 }
 
 const thread = (page: Page) => page.getByTestId('conversation-thread');
-const composer = (page: Page) => page.getByLabel('Type a message...');
-
-async function openInbox(page: Page) {
-  await page.getByRole('button', { name: 'Open inbox' }).click();
-  await expect(page.getByText('Inbox', { exact: true })).toBeVisible();
-}
-
-/** From Home, through the inbox, into the conversation titled `name`. */
-async function openConversation(page: Page, name: string) {
-  await openInbox(page);
-  await page.getByRole('button', { name: `Conversation ${name}`, exact: true }).click();
-  await expect(page).toHaveURL(/\/chat\/conversation\/\d+$/);
-  await expect(composer(page)).toBeVisible();
-}
 
 /** Sends what the composer holds and hands back the message the backend stored. */
 async function sendAndWait(page: Page): Promise<Message> {

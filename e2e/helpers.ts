@@ -71,3 +71,21 @@ export async function findMember(api: ApiSession, name: string): Promise<{ id: n
   if (!found) throw new Error(`No seeded member named ${name}`);
   return found;
 }
+
+/** A conversation's message field. */
+export const composer = (page: Page) => page.getByLabel('Type a message...');
+
+/** From Home, the chat glyph: the inbox panel opens as a dialog over the feed. */
+export async function openInbox(page: Page) {
+  await page.getByRole('button', { name: 'Open inbox' }).click();
+  await expect(page.getByRole('dialog', { name: 'Inbox' })).toBeVisible();
+  await expect(page.getByText('Inbox', { exact: true })).toBeVisible();
+}
+
+/** From Home, through the inbox, into the conversation titled `name`. */
+export async function openConversation(page: Page, name: string) {
+  await openInbox(page);
+  await page.getByRole('button', { name: `Conversation ${name}`, exact: true }).click();
+  await expect(page).toHaveURL(/\/chat\/conversation\/\d+$/);
+  await expect(composer(page)).toBeVisible();
+}

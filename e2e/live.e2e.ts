@@ -1,30 +1,17 @@
 import { expect, test, type Browser, type Page } from './fixtures';
 
-import { apiSession, DEMO, findMember, signInToHome } from './helpers';
+import { apiSession, composer, DEMO, findMember, openConversation, signInToHome } from './helpers';
 import config from './playwright.config';
 
 // Two members side by side, each in a browser context of their own, as two people on two phones.
 const DANIEL = { email: 'daniel.okafor@example.com', password: DEMO.password };
 
 const thread = (page: Page) => page.getByTestId('conversation-thread');
-const composer = (page: Page) => page.getByLabel('Type a message...');
 const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
 
 async function secondMember(browser: Browser) {
   const context = await browser.newContext({ baseURL: config.use?.baseURL ?? process.env.E2E_BASE_URL, viewport: config.use?.viewport });
   return { context, page: await context.newPage() };
-}
-
-async function openInbox(page: Page) {
-  await page.getByRole('button', { name: 'Open inbox' }).click();
-  await expect(page.getByText('Inbox', { exact: true })).toBeVisible();
-}
-
-async function openConversation(page: Page, name: string) {
-  await openInbox(page);
-  await page.getByRole('button', { name: `Conversation ${name}`, exact: true }).click();
-  await expect(page).toHaveURL(/\/chat\/conversation\/\d+$/);
-  await expect(composer(page)).toBeVisible();
 }
 
 async function send(page: Page, text: string) {

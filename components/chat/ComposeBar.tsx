@@ -7,6 +7,7 @@ import { VideoThumbnailBox } from '@/components/VideoThumbnailBox';
 import { AudioPlayer } from '@/components/voice/AudioPlayer';
 import { RecordAudioInput } from '@/components/voice/RecordAudioInput';
 import type { MessageMediaFile } from '@/model/records';
+import { typeSize } from '@/components/typeScale';
 
 const PREVIEW_SIZE = 100;
 export const SEND_FAILED = 'Failed to send message';
@@ -124,9 +125,9 @@ const styles = StyleSheet.create({
   previewPicture: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, borderRadius: 10 },
   previewVoice: { width: 240, paddingRight: 24 },
   remove: { position: 'absolute', top: 2, right: 2, backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 12 },
-  status: { color: '#fff', fontSize: 13 },
+  status: { color: '#fff', fontSize: typeSize(13) },
   statusLine: { paddingHorizontal: 12, paddingTop: 6 },
-  failed: { color: '#ff8a80', fontSize: 14 },
+  failed: { color: '#ff8a80', fontSize: typeSize(14) },
   // Where the buttons leave the field too little room (a zoomed screen), the field and the send
   // button go to a line of their own rather than the placeholder wrapping letter by letter.
   bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
@@ -140,7 +141,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 9,
-    fontSize: 15,
+    fontSize: typeSize(15),
     color: '#000',
   },
   send: { width: 32, height: 40, alignItems: 'center', justifyContent: 'center' },

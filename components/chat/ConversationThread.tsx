@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View, type FlatList, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,7 @@ import type { ThreadItem } from '@/utils/preprocessMessages';
 
 import { ComposeBar } from './ComposeBar';
 import { DateRow, MessageRow, TimeRow } from './MessageRow';
-import { headerTitle, incomingRunSenders } from './threadFormat';
+import { headerTitle, incomingRunSenders, memberNames } from './threadFormat';
 import { useMessageSender } from './useMessageSender';
 import { NEW_CONVERSATION, useThreadMessages } from './useThreadMessages';
 import { useThreadPlace } from './useThreadPlace';
@@ -32,8 +32,14 @@ export interface ConversationThreadProps {
 
 const itemKey = (item: ThreadItem) => item.id;
 
+/**
+ * The thread is drawn bottom-up, newest first in the page; a screen reader reads it as a list of
+ * its days and messages oldest first, which the list element gathers by these ids.
+ */
+const rowElementId = (prefix: string, item: ThreadItem) => `${prefix}-${item.id.replace(/[^\w-]/g, '_')}`;
+
 /** One conversation: its messages newest at the bottom, older pages above, and the compose bar. */
-export function ConversationThread({ conversationId, userId, title }: ConversationThreadProps) {
+export function ConversationThread({ conversationId, userId, title: titleProp }: ConversationThreadProps) {
   const { profile } = useSession();
   const insets = useSafeAreaInsets();
   // Read once: the thread changes it only from "new" to the conversation its first message made.
@@ -75,31 +81,49 @@ export function ConversationThread({ conversationId, userId, title }: Conversati
   const myId = idKey(profile?.id);
   const { imageUrls, loadImageUrl, rows, details } = thread;
   const senders = useMemo(() => incomingRunSenders(rows, details, myId), [rows, details, myId]);
+  const title = headerTitle(details, profile?.id, titleProp);
+  const names = useMemo(() => memberNames(details), [details]);
+  // A one-to-one thread whose details have not come yet is named after the other member.
+  const oneToOne = (details?.conversation_members?.length ?? 0) < 3;
+  const idPrefix = `thread${useId().replace(/[^\w-]/g, '')}`;
+  const readingOrder = useMemo(
+    () =>
+      rows
+        .filter((row) => row.type !== 'time')
+        .map((row) => rowElementId(idPrefix, row))
+        .reverse()
+        .join(' '),
+    [rows, idPrefix],
+  );
   const renderItem = useCallback<ListRenderItem<ThreadItem>>(
     ({ item }) => {
-      if (item.type === 'date') return <DateRow date={item.date} />;
+      if (item.type === 'date') return <DateRow date={item.date} rowId={rowElementId(idPrefix, item)} />;
       if (item.type === 'time') return <TimeRow time={item.time} />;
       const sender = senders.get(item.id);
+      const author = idKey(item.record.author_id);
       return (
         <MessageRow
           message={item.record}
-          mine={myId !== null && idKey(item.record.author_id) === myId}
+          mine={myId !== null && author === myId}
           loadedImageUrl={imageUrls[item.id]}
           senderId={sender?.id}
           senderName={sender?.name}
+          authorName={(author !== null ? names.get(author) : undefined) ?? (oneToOne ? title : undefined)}
+          rowId={rowElementId(idPrefix, item)}
           onOpenMedia={openMedia}
           onLoadImage={loadImageUrl}
         />
       );
     },
-    [myId, imageUrls, senders, openMedia, loadImageUrl],
+    [myId, imageUrls, senders, names, oneToOne, title, idPrefix, openMedia, loadImageUrl],
   );
 
   return (
     <SafeScreen>
       <KeyboardAvoidingView style={styles.fill} behavior="padding" keyboardVerticalOffset={insets.bottom + 30}>
-        <PageHeader title={headerTitle(thread.details, profile?.id, title)} showBackButton />
+        <PageHeader title={title} showBackButton />
         <View style={styles.fill}>
+          {readingOrder !== '' && <View role="list" aria-label="Messages" aria-owns={readingOrder} style={styles.readingOrder} />}
           <List
             testID="conversation-thread"
             listRef={listRef}
@@ -143,4 +167,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingVertical: 8 },
   pill: { bottom: 12 },
+  // Holds no drawing of its own: it only orders the rows for screen readers.
+  readingOrder: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
 });

@@ -10,6 +10,7 @@ import type { Conversation, Id, NewConversationBody, UserProfile } from '@/model
 import { useApi } from '@/session/api';
 import { idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
+import { typeSize } from '@/components/typeScale';
 
 /** Names listed under "Members:" before the rest are counted. */
 const NAMES_SHOWN = 3;
@@ -116,8 +117,8 @@ const styles = StyleSheet.create({
   panel: { padding: 20, gap: 14 },
   label: { color: '#000' },
   members: { gap: 2 },
-  membersLabel: { fontWeight: 'bold', color: '#000', fontSize: 15, marginBottom: 2 },
-  memberName: { color: '#222', fontSize: 15 },
-  more: { color: MUTED_GREY, fontSize: 14 },
-  error: { color: 'red', fontSize: 14 },
+  membersLabel: { fontWeight: 'bold', color: '#000', fontSize: typeSize(15), marginBottom: 2 },
+  memberName: { color: '#222', fontSize: typeSize(15) },
+  more: { color: MUTED_GREY, fontSize: typeSize(14) },
+  error: { color: 'red', fontSize: typeSize(14) },
 });

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MediaPreviewItem } from '@/components/MediaPreview';
 import { UserAvatar } from '@/components/UserAvatar';
@@ -7,7 +7,9 @@ import { VideoThumbnailBox } from '@/components/VideoThumbnailBox';
 import { AudioPlayer } from '@/components/voice/AudioPlayer';
 import type { ChatMessage } from '@/model/records';
 
-import { formatThreadDate, formatThreadTime } from './threadFormat';
+import { typeSize } from '@/components/typeScale';
+
+import { formatThreadDate, formatThreadTime, messageSummary } from './threadFormat';
 
 // Read once, when this code loads, as every screen of the app does.
 const WINDOW = Dimensions.get('window');
@@ -26,18 +28,25 @@ export interface MessageRowProps {
   /** The first of a run of incoming messages in a group conversation: who sent the run. */
   senderId?: string;
   senderName?: string;
+  /** Who sent it, as a screen reader names the message (every incoming message, not only a run's first). */
+  authorName?: string;
+  /** The element id the thread's reading order refers to. */
+  rowId?: string;
   onOpenMedia: (item: MediaPreviewItem) => void;
   onLoadImage: (message: ChatMessage) => void;
 }
 
-function MessageRowView({ message, mine, loadedImageUrl, senderId, senderName, onOpenMedia, onLoadImage }: MessageRowProps) {
+function MessageRowView({ message, mine, loadedImageUrl, senderId, senderName, authorName, rowId, onOpenMedia, onLoadImage }: MessageRowProps) {
   const imageUrl = message.image_url || loadedImageUrl;
   const text = typeof message.message === 'string' ? message.message : '';
   const side = mine ? 'Sent' : 'Received';
+  // One item per message, named with who sent it, when and what it says: the sender line and the
+  // bubble's text would only repeat that name, so screen readers pass them by. The picture,
+  // voice note and video stay reachable inside the item.
   return (
-    <View style={[styles.row, mine ? styles.sent : styles.received]}>
+    <ListItem rowId={rowId} label={messageSummary(message, authorName ?? senderName, mine)} style={[styles.row, mine ? styles.sent : styles.received]}>
       {senderName && !mine ? (
-        <View style={styles.sender}>
+        <View style={styles.sender} aria-hidden>
           {senderId ? <UserAvatar userId={senderId} additionalStyles={styles.senderAvatar} /> : null}
           <Text style={styles.senderName} numberOfLines={1}>
             {senderName}
@@ -80,10 +89,24 @@ function MessageRowView({ message, mine, loadedImageUrl, senderId, senderName, o
         </Pressable>
       ) : null}
       {text !== '' ? (
-        <View style={[styles.bubble, mine ? styles.sentBubble : styles.receivedBubble]}>
+        <View style={[styles.bubble, mine ? styles.sentBubble : styles.receivedBubble]} aria-hidden>
           <Text style={styles.text}>{text}</Text>
         </View>
       ) : null}
+    </ListItem>
+  );
+}
+
+/**
+ * An item of the thread's list. Its cell, drawn by the list, has no role of its own: the wrapper
+ * says so, so that the item counts as the list's (which gathers its items by id, oldest first).
+ */
+function ListItem({ rowId, label, style, children }: { rowId?: string; label?: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View role="none">
+      <View role="listitem" nativeID={rowId} aria-label={label} style={style}>
+        {children}
+      </View>
     </View>
   );
 }
@@ -91,16 +114,24 @@ function MessageRowView({ message, mine, loadedImageUrl, senderId, senderName, o
 /** One message, its parts top to bottom: picture, voice note, video, text. */
 export const MessageRow = memo(MessageRowView);
 
-export const DateRow = memo(function DateRow({ date }: { date: number }) {
+/** A day of the thread: a heading under the screen's title, as an item of the thread's list. */
+export const DateRow = memo(function DateRow({ date, rowId }: { date: number; rowId?: string }) {
   return (
-    <Text style={styles.date} accessibilityRole="header">
-      {formatThreadDate(date)}
-    </Text>
+    <ListItem rowId={rowId}>
+      <Text style={styles.date} accessibilityRole="header" aria-level={2}>
+        {formatThreadDate(date)}
+      </Text>
+    </ListItem>
   );
 });
 
+/** The minute a run of messages opens: every message says its own time, so screen readers pass it by. */
 export const TimeRow = memo(function TimeRow({ time }: { time: number }) {
-  return <Text style={styles.time}>{formatThreadTime(time)}</Text>;
+  return (
+    <Text style={styles.time} aria-hidden>
+      {formatThreadTime(time)}
+    </Text>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -109,14 +140,14 @@ const styles = StyleSheet.create({
   received: { alignItems: 'flex-start' },
   media: { width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: 12 },
   placeholder: { backgroundColor: '#eee', alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { color: '#555', fontSize: 14 },
+  placeholderText: { color: '#555', fontSize: typeSize(14) },
   bubble: { maxWidth: '80%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
   sentBubble: { backgroundColor: SENT_COLOUR, borderBottomRightRadius: 4 },
   receivedBubble: { backgroundColor: RECEIVED_COLOUR, borderBottomLeftRadius: 4 },
-  text: { color: '#000', fontSize: 15 },
+  text: { color: '#000', fontSize: typeSize(15) },
   sender: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '80%', marginTop: 6 },
   senderAvatar: { width: 20, height: 20 },
-  senderName: { color: '#d7dbe0', fontSize: 13, fontWeight: 'bold', flexShrink: 1 },
-  date: { alignSelf: 'center', color: '#fff', fontSize: 13, fontWeight: 'bold', marginTop: 14, marginBottom: 4 },
-  time: { alignSelf: 'center', color: '#fff', fontSize: 11, opacity: 0.85, marginTop: 6, marginBottom: 2 },
+  senderName: { color: '#d7dbe0', fontSize: typeSize(13), fontWeight: 'bold', flexShrink: 1 },
+  date: { alignSelf: 'center', color: '#fff', fontSize: typeSize(13), fontWeight: 'bold', marginTop: 14, marginBottom: 4 },
+  time: { alignSelf: 'center', color: '#fff', fontSize: typeSize(11), opacity: 0.85, marginTop: 6, marginBottom: 2 },
 });

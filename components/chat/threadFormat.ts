@@ -1,6 +1,6 @@
-import type { Conversation, Id } from '@/model/records';
+import type { ChatMessage, Conversation, Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
-import type { ThreadItem } from '@/utils/preprocessMessages';
+import { messageInstant, type ThreadItem } from '@/utils/preprocessMessages';
 
 // The thread's two separator patterns, "MMMM d, yyyy" and "h:mm a", in the device's zone. Written
 // out rather than left to Intl, whose "en-US" time puts a narrow no-break space before AM/PM.
@@ -44,6 +44,36 @@ export function headerTitle(details: Conversation | null, myId: Id | null | unde
   return conversationTitle(details, myId, title ?? '');
 }
 
+/** The members' names by their ids, as the conversation's details give them. */
+export function memberNames(details: Conversation | null | undefined): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const member of memberList(details)) {
+    const id = idKey(member?.user_id) ?? idKey(member?.user?.id);
+    const name = nameText(member?.user?.name);
+    if (id !== null && name !== '') names.set(id, name);
+  }
+  return names;
+}
+
+/**
+ * One message as a screen reader says it: who sent it, when, and what it says or holds
+ * ("Priya Shah, 8:49 PM: That is the before photo of mine"; "You, 9:02 AM: Picture. On my way").
+ * The sender is "You" for the member's own messages and is left out where nobody names them.
+ */
+export function messageSummary(message: ChatMessage, sender: string | undefined, mine: boolean): string {
+  const who = mine ? 'You' : sender?.trim() || '';
+  const at = messageInstant(message.created_at);
+  const parts: string[] = [];
+  if (message.image_url || message.image_id) parts.push('Picture');
+  if (message.audio_url || message.audio_id) parts.push('Voice note');
+  if (message.video_url || message.video_id) parts.push('Video');
+  const text = typeof message.message === 'string' ? message.message.trim() : '';
+  if (text !== '') parts.push(text);
+  const heading = [who, at === null ? '' : formatThreadTime(at)].filter((part) => part !== '').join(', ');
+  const body = parts.join('. ');
+  return heading === '' ? body : `${heading}: ${body}`;
+}
+
 export interface RunSender {
   id: string;
   name: string;
@@ -58,14 +88,8 @@ export interface RunSender {
  */
 export function incomingRunSenders(rows: readonly ThreadItem[], details: Conversation | null, myId: Id | null | undefined): Map<string, RunSender> {
   const senders = new Map<string, RunSender>();
-  const members = memberList(details);
-  if (members.length < 3) return senders;
-  const names = new Map<string, string>();
-  for (const member of members) {
-    const id = idKey(member?.user_id) ?? idKey(member?.user?.id);
-    const name = nameText(member?.user?.name);
-    if (id !== null && name !== '') names.set(id, name);
-  }
+  if (memberList(details).length < 3) return senders;
+  const names = memberNames(details);
   const me = idKey(myId);
   rows.forEach((row, index) => {
     if (row.type !== 'message') return;

@@ -1,18 +1,25 @@
 import { router } from 'expo-router';
+import type { RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/IconButton';
 import { PageHeader } from '@/components/PageHeader';
 
 /** Logo on the left; the inbox and the notifications on the right. */
-export function HomeHeader({ onOpenInbox }: { onOpenInbox: () => void }) {
+export function HomeHeader({ onOpenInbox, openerRef }: { onOpenInbox: () => void; openerRef?: RefObject<View | null> }) {
   return (
     <PageHeader
       showLogo
       hiddenTitle="Home"
       rightContent={
         <View style={styles.icons}>
-          <IconButton icon="chatbubble-ellipses-outline" color="white" onPress={onOpenInbox} accessibilityLabel="Open inbox" />
+          <IconButton
+            ref={openerRef}
+            icon="chatbubble-ellipses-outline"
+            color="white"
+            onPress={onOpenInbox}
+            accessibilityLabel="Open inbox"
+          />
           <IconButton
             icon="notifications-outline"
             color="white"

@@ -15,6 +15,7 @@ import { path } from '@/utils/paths';
 import { ComposerModal } from './ComposerModal';
 import { HomeHeader } from './HomeHeader';
 import { useFeedSwipe } from './useFeedSwipe';
+import { usePanelDialog } from './usePanelDialog';
 import { useInboxWarmUp } from './useInboxWarmUp';
 import { useNewPosts } from './useNewPosts';
 
@@ -43,6 +44,17 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   const [showComposer, setShowComposer] = useState(false);
   const { replaceItem, prependItem } = feed;
   const { setSwipeEnabled, openPanel } = swipe;
+  const feedLayer = useRef<View>(null);
+  const inboxLayer = useRef<View>(null);
+  const inboxOpener = useRef<View>(null);
+  const inboxDialog = usePanelDialog({
+    open: swipe.panelOpen,
+    label: 'Inbox',
+    onClose: swipe.closePanel,
+    coveredRef: feedLayer,
+    panelRef: inboxLayer,
+    openerRef: inboxOpener,
+  });
   const listRef = useRef<FlatList<Post>>(null);
   // The open inbox panel covers the feed.
   const newPosts = useNewPosts(feed, listRef, !swipe.panelOpen);
@@ -83,9 +95,9 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
 
   return (
     <View style={styles.screen} {...swipe.panHandlers}>
-      <Animated.View style={[styles.layer, swipe.feedStyle]}>
+      <Animated.View ref={feedLayer} style={[styles.layer, swipe.feedStyle]} {...inboxDialog.coveredProps}>
         <SafeScreen loading={feed.loading} includeTabPadding>
-          <HomeHeader onOpenInbox={swipe.openPanel} />
+          <HomeHeader onOpenInbox={swipe.openPanel} openerRef={inboxOpener} />
           <View style={styles.feed}>
             <PostList
               testID="feed-list"
@@ -102,7 +114,11 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
           </View>
         </SafeScreen>
       </Animated.View>
-      <Animated.View style={[styles.layer, styles.panel, { width: swipe.width }, swipe.panelStyle]}>
+      <Animated.View
+        ref={inboxLayer}
+        style={[styles.layer, styles.panel, { width: swipe.width }, swipe.panelStyle]}
+        {...inboxDialog.panelProps}
+      >
         {inboxMounted && <Inbox scrollEnabled={swipe.scrollEnabled} onClose={swipe.closePanel} visible={swipe.panelOpen} />}
       </Animated.View>
       <ComposerModal visible={showComposer} onClose={() => setShowComposer(false)} onPostSuccess={onClosePostModal} />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, PanResponder } from 'react-native';
 
+import { useReducedMotion } from '@/platform/reducedMotion';
 import { claimDecision, dragOffsets, releaseDecision } from '@/utils/feedSwipe';
 
 /** Read once, when the home feed's code is first loaded. */
@@ -19,6 +20,12 @@ export function useFeedSwipe() {
   const [scrollEnabled, setScrollEnabled] = useState(true);
   const [swipeEnabled, setSwipeEnabled] = useState(true);
   const [panelOpen, setPanelOpen] = useState(false);
+  // Where the member asked for less motion the panel is simply there (or gone): no slide.
+  const reducedMotion = useReducedMotion();
+  const slideMs = useRef(SLIDE_MS);
+  useEffect(() => {
+    slideMs.current = reducedMotion ? 0 : SLIDE_MS;
+  }, [reducedMotion]);
 
   // The responder is made once; it reads the flags through these copies.
   const panelOpenRef = useRef(false);
@@ -44,9 +51,16 @@ export function useFeedSwipe() {
     (open: boolean) => {
       panelOpenRef.current = open;
       setPanelOpen(open);
+      const panelTo = open ? 0 : WIDTH;
+      const feedTo = open ? -WIDTH : 0;
+      if (slideMs.current === 0) {
+        panelOffset.setValue(panelTo);
+        feedOffset.setValue(feedTo);
+        return;
+      }
       Animated.parallel([
-        Animated.timing(panelOffset, { toValue: open ? 0 : WIDTH, duration: SLIDE_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }),
-        Animated.timing(feedOffset, { toValue: open ? -WIDTH : 0, duration: SLIDE_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }),
+        Animated.timing(panelOffset, { toValue: panelTo, duration: slideMs.current, easing: Easing.out(Easing.quad), useNativeDriver: false }),
+        Animated.timing(feedOffset, { toValue: feedTo, duration: slideMs.current, easing: Easing.out(Easing.quad), useNativeDriver: false }),
       ]).start();
     },
     [feedOffset, panelOffset],

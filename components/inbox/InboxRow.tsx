@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextProps } from 'react-native';
 
 import { conversationTitle } from '@/components/chat/threadFormat';
 import { UserAvatar } from '@/components/UserAvatar';
@@ -9,8 +9,13 @@ import { formatDate } from '@/utils/formatDate';
 import { getLastMessageText } from '@/utils/lastMessageText';
 import { idKey } from '@/utils/listQueries';
 import { isUsableId, path } from '@/utils/paths';
+import { typeSize } from '@/components/typeScale';
 
 const AVATAR = { width: 25, height: 25, marginRight: 7 };
+
+// Marks the page's text cut short on purpose (react-native-web writes it as data-excerpt); the
+// style types know no data attributes.
+const EXCERPT = { dataSet: { excerpt: 'true' } } as TextProps;
 
 function InboxRowView({ conversation, myId }: { conversation: Conversation; myId: Id | null | undefined }) {
   const members = Array.isArray(conversation.conversation_members) ? conversation.conversation_members : [];
@@ -33,12 +38,12 @@ function InboxRowView({ conversation, myId }: { conversation: Conversation; myId
       </View>
       <View style={styles.lines}>
         <View style={styles.titleRow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
+          {/* Whole, on as many lines as it takes: a zoomed screen must not cut a name to "S.". */}
+          <Text style={styles.name}>{name}</Text>
           {time !== '' && <Text style={styles.time}>{time}</Text>}
         </View>
-        <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail">
+        {/* An excerpt on purpose: the whole message is one press away, in the thread. */}
+        <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail" {...EXCERPT}>
           {summary}
         </Text>
       </View>
@@ -52,8 +57,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#fff', borderRadius: 10, padding: 12, marginHorizontal: 12, marginBottom: 10 },
   avatars: { flexDirection: 'row', marginBottom: 8 },
   lines: { gap: 2 },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  name: { fontWeight: 'bold', fontSize: 16, color: '#111', flexShrink: 1 },
-  time: { color: '#666', fontSize: 12 },
-  summary: { color: '#444', fontSize: 14 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
+  name: { fontWeight: 'bold', fontSize: typeSize(16), color: '#111', flexShrink: 1 },
+  time: { color: '#666', fontSize: typeSize(12) },
+  summary: { color: '#444', fontSize: typeSize(14) },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { GOLD } from '@/components/shell/theme';
+import { typeSize } from '@/components/typeScale';
 
 export interface NewItemsPillProps {
   /** "New posts", "New messages". */
@@ -51,5 +52,5 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   pressed: { opacity: 0.7 },
-  label: { color: '#000', fontWeight: 'bold', fontSize: 14 },
+  label: { color: '#000', fontWeight: 'bold', fontSize: typeSize(14) },
 });

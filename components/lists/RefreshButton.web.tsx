@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RefreshButtonProps } from './RefreshButton';
+import { typeSize } from '@/components/typeScale';
 
 /**
  * A browser has no pull-down gesture: the lists that refresh on one offer this small control at
@@ -32,5 +33,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', paddingBottom: 6 },
   button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
   active: { backgroundColor: 'rgba(255, 255, 255, 0.15)' },
-  label: { fontSize: 13 },
+  label: { fontSize: typeSize(13) },
 });

@@ -2,6 +2,7 @@ import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PageHeader, SafeScreen } from '@/components';
+import { typeSize } from '@/components/typeScale';
 
 export function NotFoundScreen() {
   return (
@@ -20,6 +21,6 @@ export function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  text: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
-  link: { marginTop: 15, paddingVertical: 15, color: '#e0c353', fontSize: 16 },
+  text: { color: '#fff', fontSize: typeSize(20), fontWeight: 'bold', textAlign: 'center' },
+  link: { marginTop: 15, paddingVertical: 15, color: '#e0c353', fontSize: typeSize(16) },
 });

@@ -14,6 +14,7 @@ import { AppStateTracker } from './AppStateTracker';
 import { ReconnectingNotice } from './ReconnectingNotice';
 import { applyOtaUpdate, useStartupAssets } from './startup';
 import { usePushTapRouting } from './usePushTapRouting';
+import { useScreenAnnouncer } from './useScreenAnnouncer';
 
 /** The root of the screen tree: holds the splash until the font and pictures are in. */
 export function RootLayout() {
@@ -24,6 +25,7 @@ export function RootLayout() {
 
   usePushTapRouting(ready && Boolean(navigationState?.key));
   useBackNavigation();
+  useScreenAnnouncer();
 
   useEffect(() => {
     void applyOtaUpdate();

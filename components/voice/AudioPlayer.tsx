@@ -176,8 +176,13 @@ function SoundPlayer({
         aria-valuetext={`${formatTime(position)} of ${formatTime(duration)}`}
       />
       <View style={styles.times}>
-        <Text style={[styles.time, { color: labelColor }]}>{formatTime(position)}</Text>
-        <Text style={[styles.time, { color: labelColor }]}>{formatTime(duration)}</Text>
+        {/* The slider says both ("0:04 of 0:12"): read aloud too, they ran into the message's text. */}
+        <Text style={[styles.time, { color: labelColor }]} aria-hidden>
+          {formatTime(position)}
+        </Text>
+        <Text style={[styles.time, { color: labelColor }]} aria-hidden>
+          {formatTime(duration)}
+        </Text>
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,10 @@ import type { ThreadItem } from '@/utils/preprocessMessages';
 import { ConversationThread } from '../ConversationThread';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
+
+// A message's text and the minute rows are drawn but passed by screen readers (each message's
+// item says who, when and what): these tests read the thread as it is drawn.
+configure({ defaultIncludeHiddenElements: true });
 
 const ME = 7;
 const ANN = 8;

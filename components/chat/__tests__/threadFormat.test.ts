@@ -1,7 +1,7 @@
 import type { ChatMessage, Conversation } from '@/model/records';
 import { preprocessMessages } from '@/utils/preprocessMessages';
 
-import { conversationTitle, incomingRunSenders } from '../threadFormat';
+import { conversationTitle, incomingRunSenders, messageSummary } from '../threadFormat';
 
 const ME = 7;
 const member = (id: number, name: string | null) => ({ user_id: id, user: { id, name } });
@@ -48,5 +48,22 @@ describe('incomingRunSenders', () => {
     ['no details yet', null],
   ])('names nobody in %s', (_case, details) => {
     expect(incomingRunSenders(preprocessMessages([msg(1, 3, at(0, 5))]), details, ME).size).toBe(0);
+  });
+});
+
+describe('messageSummary', () => {
+  // 20:49 in UTC, which the tests' device zone is.
+  const AT = '2025-03-01T20:49:12.000Z';
+  it.each<[string, ChatMessage, string | undefined, boolean, string]>([
+    ['a text from another member: who, when, what', { created_at: AT, message: 'That is the before photo of mine' }, 'Priya Shah', false, 'Priya Shah, 8:49 PM: That is the before photo of mine'],
+    ['my own message is mine, whoever the row says sent it', { created_at: AT, message: 'On my way' }, 'Sam Carter', true, 'You, 8:49 PM: On my way'],
+    ['a picture with a caption: the picture first, as drawn', { created_at: AT, message: 'Map of the route', image_url: 'https://x/p.jpg' }, 'Priya Shah', false, 'Priya Shah, 8:49 PM: Picture. Map of the route'],
+    ['a picture not loaded yet is a picture all the same', { created_at: AT, message: '', image_id: 'messages/3/p.jpg' }, 'Priya Shah', false, 'Priya Shah, 8:49 PM: Picture'],
+    ['a voice note', { created_at: AT, message: '', audio_url: 'https://x/v.m4a' }, 'Priya Shah', false, 'Priya Shah, 8:49 PM: Voice note'],
+    ['a video', { created_at: AT, message: null, video_url: 'https://x/w.mp4' }, 'Daniel Okafor', false, 'Daniel Okafor, 8:49 PM: Video'],
+    ['nobody names the sender: the time leads', { created_at: AT, message: 'Hello' }, undefined, false, '8:49 PM: Hello'],
+    ['a time that is no time is left out', { created_at: 'soon', message: 'Hello' }, 'Priya Shah', false, 'Priya Shah: Hello'],
+  ])('%s', (_case, message, sender, mine, said) => {
+    expect(messageSummary(message, sender, mine)).toBe(said);
   });
 });

@@ -1,6 +1,6 @@
 // The inbox panel is built the first time it shows, yet its first page is asked for with the
 // feed's and kept for the next start.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -60,5 +60,25 @@ describe('the inbox panel of Home', () => {
     installFakeFetch().on('GET /posts/public?limit=20', { json: [] }).on('GET /conversations?limit=20', () => new Promise(() => {}));
     renderHome(true);
     expect(await screen.findByText('inbox panel from the snapshot')).toBeTruthy();
+  });
+
+  it('open, it is what TalkBack reads and the back key closes it; closed, the back key is left to the router', async () => {
+    installFakeFetch().on('GET /posts/public?limit=20', { json: [] }).on('GET /conversations?limit=20', { json: [] });
+    renderHome();
+    fireEvent.press(await screen.findByLabelText('Open inbox'));
+    expect(await screen.findByText(/inbox panel/)).toBeTruthy();
+    // The feed under it is out of reach.
+    expect(screen.queryByLabelText('Open inbox')).toBeNull();
+
+    let taken = false;
+    act(() => {
+      taken = platformMock('backKey').simulateBackKey();
+    });
+    expect(taken).toBe(true);
+    expect(await screen.findByLabelText('Open inbox')).toBeTruthy();
+    // Still built, but out of reach while closed.
+    expect(screen.queryByText(/inbox panel/)).toBeNull();
+    expect(screen.getByText(/inbox panel/, { includeHiddenElements: true })).toBeTruthy();
+    expect(platformMock('backKey').simulateBackKey()).toBe(false);
   });
 });

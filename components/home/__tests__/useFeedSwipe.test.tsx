@@ -1,6 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Animated, Dimensions, type GestureResponderEvent, type GestureResponderHandlers } from 'react-native';
 
+jest.mock('@/platform/reducedMotion');
+const { setReducedMotion } = jest.requireMock<typeof import('@/platform/__mocks__/reducedMotion')>('@/platform/reducedMotion');
+
 // W, the window width, is read once when the hook's module loads.
 const W = 400;
 jest.spyOn(Dimensions, 'get').mockReturnValue({ width: W, height: 800, scale: 2, fontScale: 1 });
@@ -175,6 +178,32 @@ describe('useFeedSwipe at rest', () => {
     expect(swipe.feed()).toBe(feedTo);
     expect(swipe.panel()).toBe(panelTo);
     expect(swipe.hook().panelOpen).toBe(open);
+  });
+});
+
+describe('useFeedSwipe with less motion asked for', () => {
+  afterEach(() => act(() => setReducedMotion(false)));
+
+  it.each([
+    ['openPanel', 'open', -W, 0],
+    ['closePanel', 'close', 0, W],
+  ] as const)('%s puts both views in place at once, with no slide', (_name, direction, feedTo, panelTo) => {
+    act(() => setReducedMotion(true));
+    const swipe = renderSwipe();
+    if (direction === 'close') openFully(swipe);
+
+    act(() => (direction === 'open' ? swipe.hook().openPanel() : swipe.hook().closePanel()));
+    expect([swipe.feed(), swipe.panel()]).toEqual([feedTo, panelTo]);
+  });
+
+  it('slides again once the setting is off', () => {
+    act(() => setReducedMotion(true));
+    const swipe = renderSwipe();
+    act(() => setReducedMotion(false));
+    act(() => swipe.hook().openPanel());
+    expect(swipe.panel()).toBe(W);
+    wait(250);
+    expect(swipe.panel()).toBe(0);
   });
 });
 

@@ -24,7 +24,8 @@ async function renderLoaded(durationMillis: number | null = 65000, props: Partia
   return { sound, view };
 }
 
-const times = () => screen.getAllByText(/^\d+:\d\d$/).map((t) => t.props.children);
+// The two times are drawn for the eye; a screen reader hears them from the slider.
+const times = () => screen.getAllByText(/^\d+:\d\d$/, { includeHiddenElements: true }).map((t) => t.props.children);
 const press = async (name: string | RegExp) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
@@ -49,6 +50,8 @@ describe('AudioPlayer', () => {
 
     act(() => sound.emit({ isPlaying: true, positionMillis: 12500 }));
     expect(times()).toEqual(['0:12', '1:05']);
+    // What a screen reader hears of both: the slider says them.
+    expect(screen.getByLabelText('Playback position').props['aria-valuetext']).toBe('0:12 of 1:05');
     expect(screen.getByRole('button', { name: 'Pause voice note' })).toBeTruthy();
     act(() => sound.emit({ isLoaded: false }));
     expect(screen.getByRole('button', { name: 'Play voice note' })).toBeTruthy();
