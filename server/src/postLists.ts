@@ -146,6 +146,13 @@ interface Candidate {
 const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1);
 
 /**
+ * How many posts of the list the stop test below walks for each match read in a round. Walking one post
+ * of a time index costs a small part of reading one match (the index's lists, the post, the substring
+ * test), so the test may walk this many before the round gives up on it and reads more matches instead.
+ */
+const WALK_PER_MATCH = 16;
+
+/**
  * The ids of the newest `limit` matches of a newest-first list. The index hands out its matches newest
  * id first and stops as soon as enough of them pass the list's tests, so a page of a common word reads
  * a page's worth of matches and a rare word its few. Ids follow time except for posts given a time of
@@ -153,6 +160,11 @@ const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id
  * older by id than the last one read could still rank among the best `limit` by time; until then the
  * read goes on, four times as far each round. (The index is read in one pass each round: a range of
  * ids would make it load a word's whole list of posts.)
+ *
+ * That test walks the list's posts later than the worst match kept, which are many when the matches
+ * lie far down the list (a rare word, a phrase whose words seldom meet): each round walks at most
+ * WALK_PER_MATCH posts per match it read, and a round whose walk did not reach the end reads more
+ * matches instead. A search so costs about the lesser of its matches and the posts above its page.
  */
 function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): number[] {
   const { db } = list.ctx;
@@ -162,16 +174,19 @@ function newestMatches(list: List, part: Part, params: Record<string, unknown>, 
      WHERE posts_search MATCH @match AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}
      ORDER BY s.rowid DESC LIMIT @take`,
   );
-  // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
-  const laterBelow = db
-    .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`)
-    .pluck();
+  // Walked from the worst time kept upwards, along the list's time index, at most @walk posts.
+  const laterBelow = db.prepare(
+    `SELECT count(*) AS walked, ifnull(max(id < @below), 0) AS later FROM (
+       SELECT p.id FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst
+       ORDER BY p.scheduled_for ASC LIMIT @walk)`,
+  );
   for (let take = limit; ; take *= 4) {
     const found = matches.all({ ...params, take }) as Candidate[];
     const best = [...found].sort(newestFirst).slice(0, limit);
     if (found.length < take) return best.map((c) => c.id);
-    const below = found[found.length - 1].id;
-    if (!laterBelow.get({ ...params, worst: best[limit - 1].at, below })) return best.map((c) => c.id);
+    const walk = take * WALK_PER_MATCH;
+    const test = laterBelow.get({ ...params, worst: best[limit - 1].at, below: found[found.length - 1].id, walk }) as { walked: number; later: number };
+    if (test.walked < walk && !test.later) return best.map((c) => c.id);
   }
 }
 
