@@ -146,11 +146,13 @@ interface Candidate {
 const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1);
 
 /**
- * How many posts of the list the stop test below walks for each match read in a round. Walking one post
- * of a time index costs a small part of reading one match (the index's lists, the post, the substring
- * test), so the test may walk this many before the round gives up on it and reads more matches instead.
+ * The stop test below walks at least this many posts of the list for each match a round read, and at
+ * least as many as it walks in the time the round's read took (POSTS_WALKED_PER_MS, about what this
+ * machine walks): the walk then costs about what the read did, whichever of the two is the cheap way
+ * to finish. Either way the answer is the same; only the cost is shared out.
  */
 const WALK_PER_MATCH = 16;
+const POSTS_WALKED_PER_MS = 10_000;
 
 /**
  * The ids of the newest `limit` matches of a newest-first list. The index hands out its matches newest
@@ -162,9 +164,10 @@ const WALK_PER_MATCH = 16;
  * ids would make it load a word's whole list of posts.)
  *
  * That test walks the list's posts later than the worst match kept, which are many when the matches
- * lie far down the list (a rare word, a phrase whose words seldom meet): each round walks at most
- * WALK_PER_MATCH posts per match it read, and a round whose walk did not reach the end reads more
- * matches instead. A search so costs about the lesser of its matches and the posts above its page.
+ * lie far down the list (a rare word): each round's walk is bounded (above), and a round whose walk
+ * did not reach the end reads more matches instead, so a rare word reads its few matches rather than
+ * the whole list above them, and a phrase whose words are common but seldom meet (each match costs
+ * much of the index) still ends on the walk.
  */
 function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): number[] {
   const { db } = list.ctx;
@@ -181,10 +184,11 @@ function newestMatches(list: List, part: Part, params: Record<string, unknown>, 
        ORDER BY p.scheduled_for ASC LIMIT @walk)`,
   );
   for (let take = limit; ; take *= 4) {
+    const started = performance.now();
     const found = matches.all({ ...params, take }) as Candidate[];
     const best = [...found].sort(newestFirst).slice(0, limit);
     if (found.length < take) return best.map((c) => c.id);
-    const walk = take * WALK_PER_MATCH;
+    const walk = Math.max(take * WALK_PER_MATCH, Math.ceil((performance.now() - started) * POSTS_WALKED_PER_MS));
     const test = laterBelow.get({ ...params, worst: best[limit - 1].at, below: found[found.length - 1].id, walk }) as { walked: number; later: number };
     if (test.walked < walk && !test.later) return best.map((c) => c.id);
   }
