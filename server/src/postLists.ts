@@ -147,12 +147,14 @@ const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id
 
 /**
  * The stop test below walks at least this many posts of the list for each match a round read, and at
- * least as many as it walks in the time the round's read took (POSTS_WALKED_PER_MS, about what this
- * machine walks): the walk then costs about what the read did, whichever of the two is the cheap way
- * to finish. Either way the answer is the same; only the cost is shared out.
+ * least as many as it walks in the time the next round's read would take (four times this round's;
+ * POSTS_WALKED_PER_MS is about what this machine walks): the walk then costs about what reading on
+ * would, whichever of the two is the cheap way to finish. Either way the answer is the same; only the
+ * cost is shared out.
  */
 const WALK_PER_MATCH = 16;
 const POSTS_WALKED_PER_MS = 10_000;
+const GROWTH = 4;
 
 /**
  * The ids of the newest `limit` matches of a newest-first list. The index hands out its matches newest
@@ -160,7 +162,7 @@ const POSTS_WALKED_PER_MS = 10_000;
  * a page's worth of matches and a rare word its few. Ids follow time except for posts given a time of
  * their own (scheduled or back-dated by an administrator): the answer stands once no post of the list
  * older by id than the last one read could still rank among the best `limit` by time; until then the
- * read goes on, four times as far each round. (The index is read in one pass each round: a range of
+ * read goes on, GROWTH times as far each round. (The index is read in one pass each round: a range of
  * ids would make it load a word's whole list of posts.)
  *
  * That test walks the list's posts later than the worst match kept, which are many when the matches
@@ -183,12 +185,12 @@ function newestMatches(list: List, part: Part, params: Record<string, unknown>, 
        SELECT p.id FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst
        ORDER BY p.scheduled_for ASC LIMIT @walk)`,
   );
-  for (let take = limit; ; take *= 4) {
+  for (let take = limit; ; take *= GROWTH) {
     const started = performance.now();
     const found = matches.all({ ...params, take }) as Candidate[];
     const best = [...found].sort(newestFirst).slice(0, limit);
     if (found.length < take) return best.map((c) => c.id);
-    const walk = Math.max(take * WALK_PER_MATCH, Math.ceil((performance.now() - started) * POSTS_WALKED_PER_MS));
+    const walk = Math.max(take * WALK_PER_MATCH, Math.ceil((performance.now() - started) * GROWTH * POSTS_WALKED_PER_MS));
     const test = laterBelow.get({ ...params, worst: best[limit - 1].at, below: found[found.length - 1].id, walk }) as { walked: number; later: number };
     if (test.walked < walk && !test.later) return best.map((c) => c.id);
   }
