@@ -179,20 +179,23 @@ function newestMatches(list: List, part: Part, params: Record<string, unknown>, 
      WHERE posts_search MATCH @match AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}
      ORDER BY s.rowid DESC LIMIT @take`,
   );
-  // Walked from the worst time kept upwards, along the list's time index, at most @walk posts.
-  const laterBelow = db.prepare(
-    `SELECT count(*) AS walked, ifnull(max(id < @below), 0) AS later FROM (
-       SELECT p.id FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst
-       ORDER BY p.scheduled_for ASC LIMIT @walk)`,
-  );
+  // Whether more than @walk posts of the list are later than the worst match kept: walking them is
+  // then left for a later round, if one is needed.
+  const beyondWalk = db
+    .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst ORDER BY p.scheduled_for ASC LIMIT 1 OFFSET @walk`)
+    .pluck();
+  // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
+  const laterBelow = db
+    .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`)
+    .pluck();
   for (let take = limit; ; take *= GROWTH) {
     const started = performance.now();
     const found = matches.all({ ...params, take }) as Candidate[];
     const best = [...found].sort(newestFirst).slice(0, limit);
     if (found.length < take) return best.map((c) => c.id);
     const walk = Math.max(take * WALK_PER_MATCH, Math.ceil((performance.now() - started) * GROWTH * POSTS_WALKED_PER_MS));
-    const test = laterBelow.get({ ...params, worst: best[limit - 1].at, below: found[found.length - 1].id, walk }) as { walked: number; later: number };
-    if (test.walked < walk && !test.later) return best.map((c) => c.id);
+    const worst = best[limit - 1].at;
+    if (!beyondWalk.get({ ...params, worst, walk }) && !laterBelow.get({ ...params, worst, below: found[found.length - 1].id })) return best.map((c) => c.id);
   }
 }
 
