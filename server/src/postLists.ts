@@ -148,9 +148,9 @@ const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id
 /**
  * The stop test below walks at least this many posts of the list for each match a round read, and at
  * least as many as it walks in the time the next round's read would take (four times this round's;
- * POSTS_WALKED_PER_MS is about what this machine counts off along a time index): the walk then costs about what reading on
- * would, whichever of the two is the cheap way to finish. Either way the answer is the same; only the
- * cost is shared out.
+ * POSTS_WALKED_PER_MS is about what this machine counts off along a time index): the walk then costs
+ * about what reading on would, whichever of the two is the cheap way to finish. Either way the answer
+ * is the same; only the cost is shared out.
  */
 const WALK_PER_MATCH = 16;
 const POSTS_WALKED_PER_MS = 25_000;
