@@ -1,12 +1,20 @@
 // The web build's JavaScript against an app that only uses the same libraries: the gzip -9 size of
 // every JS file of `expo export --platform web`, set against the same export of a skeleton app
-// whose one route imports each third-party package the app's sources import, by its package
-// entry (`import * as X` where bindings are used, a bare `import` for a side effect, `import()`
-// for a lazy load), and keeps every module alive. A subpath the app imports stands for its
-// package ('@expo/vector-icons/Ionicons' is '@expo/vector-icons'): the skeleton is the libraries
-// taken whole, and what the app saves by taking only the part it needs of one is what this
-// measures. Run: npx tsx scripts/bench/bundle.ts (BENCH_RUNS=n for another number of
-// builds).
+// whose one route imports each package the app is built with, by its package entry
+// (`import * as X` where the app uses bindings or does not import the package itself, a bare
+// `import` for a side effect, `import()` for a lazy load), and keeps every module alive. A
+// subpath the app imports stands for its package ('@expo/vector-icons/Ionicons' is
+// '@expo/vector-icons'): the skeleton is the libraries taken whole, and what the app saves by
+// taking only the part it needs of one is what this measures.
+//
+// The packages the app is built with are the dependencies package.json declares, less the
+// backend's own (those only server/ imports), and any other package the app's sources import.
+// The set is the app's declared libraries rather than the imports its sources hold today, so
+// that the baseline does not shrink when the app stops using a library it still ships with
+// (the phone's build still links a declared native library in): a second skeleton of only the
+// packages the sources import is built alongside, for reading, with no target.
+//
+// Run: npx tsx scripts/bench/bundle.ts (BENCH_RUNS=n for another number of builds).
 //
 // The modules are read from every source file of screens/, components/, session/, platform/,
 // utils/, model/ and config.ts, tests and mocks aside, with both twins of a platform file: what
@@ -15,7 +23,7 @@
 // the modules that only files outside the web build import (a native twin, a file no route
 // reaches).
 //
-// Both apps are exported into scratch folders (never into dist/), each freshly five times: a warm
+// The app and both skeletons are exported into scratch folders (never into dist/), each freshly five times: a warm
 // export takes seconds, so the figures are real builds rather than one build copied, and a
 // change in either build between runs (another engineer's edit, a cache gone stale) shows up in
 // the min/max.
@@ -104,8 +112,25 @@ function thirdPartyImports(): Map<string, ImportForm> {
   return packages;
 }
 
-/** The third-party modules of the files the web build bundles, found by walking the imports from every route. */
-function webBuildImports(): Set<string> {
+/** The packages package.json declares for the app: its dependencies less those only the backend's sources import. */
+function declaredPackages(appImports: Map<string, ImportForm>): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  const backend = new Set<string>();
+  for (const file of listFiles(path.join(ROOT, 'server')).filter((f) => SOURCE.test(f) && !f.endsWith('.d.ts'))) {
+    for (const { specifier } of importsOf(file)) if (!isAppImport(specifier) && !specifier.startsWith('node:')) backend.add(packageOf(specifier));
+  }
+  return Object.keys(manifest.dependencies ?? {}).filter((name) => appImports.has(name) || !backend.has(name));
+}
+
+/** The skeleton's packages: every declared one, whole, in the form the app imports it or by its bindings. */
+function builtWith(appImports: Map<string, ImportForm>): Map<string, ImportForm> {
+  const packages = new Map(appImports);
+  for (const name of declaredPackages(appImports)) if (!packages.has(name)) packages.set(name, 'bindings');
+  return packages;
+}
+
+/** The third-party packages of the files the web build bundles, found by walking the imports from every route. */
+function webBuildPackages(): Set<string> {
   const modules = new Set<string>();
   const seen = new Set<string>();
   const queue = routeFiles(routerRoot());
@@ -114,7 +139,7 @@ function webBuildImports(): Set<string> {
     if (seen.has(file)) continue;
     seen.add(file);
     for (const { specifier } of importsOf(file)) {
-      if (!isAppImport(specifier)) modules.add(specifier);
+      if (!isAppImport(specifier)) modules.add(packageOf(specifier));
       else {
         const target = resolveAppFile(file, specifier);
         if (target) queue.push(target);
@@ -179,21 +204,36 @@ function exportWeb(projectRoot: string, outDir: string, rewrite: (js: string) =>
 
 const kb = (bytes: number) => bytes / 1000;
 
+interface Skeleton {
+  name: string;
+  folder: string;
+  marker: string;
+  builds: Build[];
+}
+
 function main() {
-  const packages = thirdPartyImports();
-  const bundled = webBuildImports();
-  write(`The app's sources import ${packages.size} third-party modules (* where only files outside the web build import them):`);
+  const imported = thirdPartyImports();
+  const packages = builtWith(imported);
+  const bundled = webBuildPackages();
+  write(`The app is built with ${packages.size} third-party packages (* where only files outside the web build import one, + where no source of the app imports it):`);
   for (const [name, form] of [...packages].sort(([a], [b]) => a.localeCompare(b))) {
-    write(`  ${bundled.has(name) ? ' ' : '*'} ${name}${form === 'bindings' ? '' : ` (${form})`}`);
+    const mark = !imported.has(name) ? '+' : bundled.has(name) ? ' ' : '*';
+    write(`  ${mark} ${name}${form === 'bindings' ? '' : ` (${form})`}`);
   }
 
   const scratch = scratchFolder('bundle');
-  const skeleton = projectFolder('skeleton');
+  const skeletons: Skeleton[] = [
+    { name: 'skeleton', folder: projectFolder('skeleton'), marker: '', builds: [] },
+    { name: 'imports only', folder: projectFolder('skeleton-imports'), marker: '', builds: [] },
+  ];
   try {
-    const marker = `bench-skeleton-${crypto.randomBytes(6).toString('hex')}`;
-    makeProject(skeleton, { 'index.tsx': skeletonRoute(packages, marker) });
-    // How Metro spells "/assets/../../work/main/" for the symlinked packages' assets.
-    const up = path.relative(skeleton, ROOT).split(path.sep);
+    skeletons.forEach((sk, i) => {
+      sk.marker = `bench-skeleton-${crypto.randomBytes(6).toString('hex')}`;
+      makeProject(sk.folder, { 'index.tsx': skeletonRoute(i === 0 ? packages : imported, sk.marker) });
+    });
+    // How Metro spells "/assets/../../work/main/" for the symlinked packages' assets (both skeletons
+    // stand at the same depth).
+    const up = path.relative(skeletons[0].folder, ROOT).split(path.sep);
     const detour = `/assets/${'_'.repeat(up.filter((p) => p === '..').length)}${up.filter((p) => p !== '..').join('/')}/`;
     const inPlace = (js: string) => js.split(detour).join('/assets/');
 
@@ -202,42 +242,51 @@ function main() {
       .map((key) => JSON.stringify(key))
       .filter((key) => key !== '"./index.tsx"');
     const app: Build[] = [];
-    const bare: Build[] = [];
-    write(`\nExporting both apps ${RUNS} times (npx expo export --platform web into ${scratch})`);
+    write(`\nExporting the app and both skeletons ${RUNS} times (npx expo export --platform web into ${scratch})`);
     for (let run = 1; run <= RUNS; run++) {
       const appOut = path.join(scratch, `app-${run}`);
-      const skeletonOut = path.join(scratch, `skeleton-${run}`);
       const a = exportWeb(ROOT, appOut);
-      const s = exportWeb(skeleton, skeletonOut, inPlace);
-      // A shared cache entry would show as the wrong routes in the wrong build.
-      if (!s.text.includes(marker) || a.text.includes(marker)) throw new Error("the skeleton's route is not in its export alone");
-      const strayRoute = appRoutes.find((key) => s.text.includes(key));
-      if (strayRoute) throw new Error(`the skeleton's export holds the app's route ${strayRoute}`);
-      write(
-        `  run ${run}: app ${kb(a.gzipBytes).toFixed(1)} KB gzip -9 (${kb(a.rawBytes).toFixed(0)} KB raw, ${a.files} file(s), ${a.seconds.toFixed(1)} s), ` +
-          `skeleton ${kb(s.gzipBytes).toFixed(1)} KB (${kb(s.rawBytes).toFixed(0)} KB raw, ${s.files} file(s), ${s.seconds.toFixed(1)} s)`,
-      );
-      app.push(a);
-      bare.push(s);
-      // The JS is measured; the folders only cost disk.
       fs.rmSync(appOut, { recursive: true, force: true });
-      fs.rmSync(skeletonOut, { recursive: true, force: true });
+      const line = [`  run ${run}: app ${kb(a.gzipBytes).toFixed(1)} KB gzip -9 (${kb(a.rawBytes).toFixed(0)} KB raw, ${a.files} file(s), ${a.seconds.toFixed(1)} s)`];
+      for (const sk of skeletons) {
+        const out = path.join(scratch, `${path.basename(sk.folder)}-${run}`);
+        const s = exportWeb(sk.folder, out, inPlace);
+        // The JS is measured; the folders only cost disk.
+        fs.rmSync(out, { recursive: true, force: true });
+        // A shared cache entry would show as the wrong routes in the wrong build.
+        const others = [a, ...skeletons.filter((o) => o !== sk).flatMap((o) => o.builds.slice(-1))];
+        if (!s.text.includes(sk.marker) || others.some((o) => o.text.includes(sk.marker))) throw new Error(`the ${sk.name} route is not in its export alone`);
+        const strayRoute = appRoutes.find((key) => s.text.includes(key));
+        if (strayRoute) throw new Error(`the ${sk.name} export holds the app's route ${strayRoute}`);
+        line.push(`${sk.name} ${kb(s.gzipBytes).toFixed(1)} KB (${kb(s.rawBytes).toFixed(0)} KB raw, ${s.files} file(s), ${s.seconds.toFixed(1)} s)`);
+        sk.builds.push(s);
+      }
+      write(line.join(', '));
+      app.push(a);
     }
     const appKb = app.map((b) => kb(b.gzipBytes));
+    const [whole, importsOnly] = skeletons;
     write(`\nThe app's web JS: ${median(appKb).toFixed(1)} KB gzip -9 (median of ${RUNS} builds)`);
     report([
       {
         measure: 'Web JS, gzip -9',
         unit: 'KB',
         runs: appKb,
-        baseline: 'skeleton app importing the same libraries',
-        baselineRuns: bare.map((b) => kb(b.gzipBytes)),
+        baseline: 'skeleton app importing the packages the app is built with, each whole',
+        baselineRuns: whole.builds.map((b) => kb(b.gzipBytes)),
         target: { op: '<=', value: 0.6 },
+      },
+      {
+        measure: 'Web JS, gzip -9, against the imports only',
+        unit: 'KB',
+        runs: appKb,
+        baseline: "skeleton app importing only the packages the app's sources import, each whole",
+        baselineRuns: importsOnly.builds.map((b) => kb(b.gzipBytes)),
       },
     ]);
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
-    fs.rmSync(skeleton, { recursive: true, force: true });
+    for (const sk of skeletons) fs.rmSync(sk.folder, { recursive: true, force: true });
   }
 }
 

@@ -6,7 +6,8 @@
 // Each request is sent by a few clients at once, one request after another on keep-alive connections,
 // for a few seconds; per size it prints p50 and p99 latency and requests per second. "Feed page while
 // another member searches" measures the first feed page while one more client searches all the time
-// (a word that is found, one that is not and two words in turns): a search must not hold the others up.
+// (a word that is found, one that is not, two words and a rare word in turns): a search must not hold
+// the others up.
 //
 // Report rows (targets hold only if they hold in every run):
 //   - every request's p50 at the largest size against its p50 at the smallest: target <= 2;
@@ -23,7 +24,7 @@ import os from 'node:os';
 
 import { signIn, startServer } from './localServer';
 import { type MeasureRow, median, report, runCount } from './report';
-import { FOUND_WORD, MISSING_WORD, TWO_WORDS, PASSWORD, READER_EMAIL, SEARCHER_EMAIL, type ScaleData, cacheDir, scaleData } from './scaleData';
+import { FOUND_WORD, MISSING_WORD, RARE_WORD, TWO_WORDS, PASSWORD, READER_EMAIL, SEARCHER_EMAIL, type ScaleData, cacheDir, scaleData } from './scaleData';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,10000,100000,1000000').split(',').map(Number);
 const RUNS = runCount(3);
@@ -43,6 +44,7 @@ const REQUESTS: Request[] = [
   { name: 'search, found', path: () => `/api/posts/public?limit=20&q=${FOUND_WORD}` },
   { name: 'search, not found', path: () => `/api/posts/public?limit=20&q=${MISSING_WORD}` },
   { name: 'search, two common words', path: () => `/api/posts/public?limit=20&q=${encodeURIComponent(TWO_WORDS)}` },
+  { name: 'search, a rare word far down', path: () => `/api/posts/public?limit=20&q=${RARE_WORD}` },
   { name: 'directory page 1', path: () => '/api/users?limit=20' },
   { name: 'directory page 100, name filter', path: () => '/api/users?page=100&limit=20&name=a' },
   { name: 'post with 5,000 comments', path: (d) => `/api/posts/${d.threadPostId}/comments` },
@@ -106,7 +108,7 @@ async function measure(url: string, token: string, ms: number): Promise<Figures>
   return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), rps: latencies.length / elapsed, failed };
 }
 
-/** Searches without pause, the three searches above in turns, until stopped. */
+/** Searches without pause, the searches above in turns, until stopped. */
 function searchAllTheTime(b: Backend): () => Promise<void> {
   let stopped = false;
   const paths = REQUESTS.filter((r) => r.name.startsWith('search')).map((r) => r.path(b.data));

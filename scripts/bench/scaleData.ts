@@ -14,7 +14,7 @@ import { DATABASE_FILE, SCHEMA_VERSION, openDatabase } from '../../server/src/db
 import { MEMBERS } from '../../server/src/seedData';
 
 /** Raise when the data below changes, so that cached folders are built again. */
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 
 export const MEMBER_COUNT = 10_000;
 export const THREAD_COMMENTS = 5_000;
@@ -29,6 +29,12 @@ export const FOUND_WORD = 'Leeds';
 export const MISSING_WORD = 'zanzibar';
 /** Two of the commonest words, side by side in few posts: the index reads many posts holding both. */
 export const TWO_WORDS = 'accommodation serviced';
+/**
+ * In 25 public posts spread evenly down the feed, whatever its length: the page's last match lies four
+ * fifths down, so a search that walked the feed above its matches would cost the feed's length.
+ */
+export const RARE_WORD = 'harrogate';
+const RARE_POSTS = 25;
 
 export interface ScaleData {
   posts: number;
@@ -157,9 +163,13 @@ async function build(posts: number, dataDir: string): Promise<ScaleData> {
     );
     const first = now - posts * MINUTE;
     const postIds: number[] = [];
+    // The rare word's posts are one in `rareStep`, a multiple of ten, at 3 past it: never a group's.
+    const rareStep = Math.floor(posts / RARE_POSTS / 10) * 10;
     for (let i = 0; i < posts; i++) {
       const at = iso(first + i * MINUTE);
-      postIds.push(Number(addPost.run(rnd.pick(userIds), postText(rnd, words, i), i % 10 === 9 ? rnd.pick(groupIds) : null, null, null, at, at).lastInsertRowid));
+      const text = postText(rnd, words, i);
+      const message = i % rareStep === 3 ? `${text} Viewing in ${RARE_WORD} next week.` : text;
+      postIds.push(Number(addPost.run(rnd.pick(userIds), message, i % 10 === 9 ? rnd.pick(groupIds) : null, null, null, at, at).lastInsertRowid));
     }
 
     // The long thread, on a public post near the top of the feed: comments and, one in five, a reply.

@@ -146,13 +146,30 @@ interface Candidate {
 const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1);
 
 /**
+ * The stop test below walks at least this many posts of the list for each match a round read, and at
+ * least as many as it walks in the time the next round's read would take (four times this round's;
+ * POSTS_WALKED_PER_MS is about what this machine counts off along a time index): the walk then costs
+ * about what reading on would, whichever of the two is the cheap way to finish. Either way the answer
+ * is the same; only the cost is shared out.
+ */
+const WALK_PER_MATCH = 16;
+const POSTS_WALKED_PER_MS = 25_000;
+const GROWTH = 4;
+
+/**
  * The ids of the newest `limit` matches of a newest-first list. The index hands out its matches newest
  * id first and stops as soon as enough of them pass the list's tests, so a page of a common word reads
  * a page's worth of matches and a rare word its few. Ids follow time except for posts given a time of
  * their own (scheduled or back-dated by an administrator): the answer stands once no post of the list
  * older by id than the last one read could still rank among the best `limit` by time; until then the
- * read goes on, four times as far each round. (The index is read in one pass each round: a range of
+ * read goes on, GROWTH times as far each round. (The index is read in one pass each round: a range of
  * ids would make it load a word's whole list of posts.)
+ *
+ * That test walks the list's posts later than the worst match kept, which are many when the matches
+ * lie far down the list (a rare word): each round's walk is bounded (above), and a round whose walk
+ * did not reach the end reads more matches instead, so a rare word reads its few matches rather than
+ * the whole list above them, and a phrase whose words are common but seldom meet (each match costs
+ * much of the index) still ends on the walk.
  */
 function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): number[] {
   const { db } = list.ctx;
@@ -162,16 +179,23 @@ function newestMatches(list: List, part: Part, params: Record<string, unknown>, 
      WHERE posts_search MATCH @match AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}
      ORDER BY s.rowid DESC LIMIT @take`,
   );
+  // Whether more than @walk posts of the list are later than the worst match kept: walking them is
+  // then left for a later round, if one is needed.
+  const beyondWalk = db
+    .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst ORDER BY p.scheduled_for ASC LIMIT 1 OFFSET @walk`)
+    .pluck();
   // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
   const laterBelow = db
     .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`)
     .pluck();
-  for (let take = limit; ; take *= 4) {
+  for (let take = limit; ; take *= GROWTH) {
+    const started = performance.now();
     const found = matches.all({ ...params, take }) as Candidate[];
     const best = [...found].sort(newestFirst).slice(0, limit);
     if (found.length < take) return best.map((c) => c.id);
-    const below = found[found.length - 1].id;
-    if (!laterBelow.get({ ...params, worst: best[limit - 1].at, below })) return best.map((c) => c.id);
+    const walk = Math.max(take * WALK_PER_MATCH, Math.ceil((performance.now() - started) * GROWTH * POSTS_WALKED_PER_MS));
+    const worst = best[limit - 1].at;
+    if (!beyondWalk.get({ ...params, worst, walk }) && !laterBelow.get({ ...params, worst, below: found[found.length - 1].id })) return best.map((c) => c.id);
   }
 }
 
