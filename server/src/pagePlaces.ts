@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { Data } from './data';
 import type { Paging } from './http';
 
 /**
@@ -43,18 +43,18 @@ export interface PlaceRange {
  * count - limit + 1, and so on. A list that a write left out of order (an older time than its newest
  * row, a row moved or deleted) is numbered again first, once, in one pass over it.
  */
-function pagePlaces(db: DB, list: PlacedList, owner: number, paging: Paging): PlaceRange {
-  let state = db.prepare(list.read).get({ owner }) as { count: number; inOrder: number } | undefined;
+async function pagePlaces(data: Data, list: PlacedList, owner: number, paging: Paging): Promise<PlaceRange> {
+  let state = await data.get<{ count: number; inOrder: number }>(list.read, { owner });
   if (state && !state.inOrder) {
-    db.transaction(() => {
-      for (const sql of list.renumber) db.prepare(sql).run({ owner });
-    })();
-    state = db.prepare(list.read).get({ owner }) as { count: number; inOrder: number };
+    await data.transaction(async () => {
+      for (const sql of list.renumber) await data.run(sql, { owner });
+    });
+    state = (await data.get<{ count: number; inOrder: number }>(list.read, { owner }))!;
   }
   const last = (state?.count ?? 0) - paging.offset;
   return { first: Math.max(1, last - paging.limit + 1), last };
 }
 
-export const messagePlaces = (db: DB, conversationId: number, paging: Paging) => pagePlaces(db, MESSAGES, conversationId, paging);
+export const messagePlaces = (data: Data, conversationId: number, paging: Paging) => pagePlaces(data, MESSAGES, conversationId, paging);
 
-export const notificationPlaces = (db: DB, userId: number, paging: Paging) => pagePlaces(db, NOTIFICATIONS, userId, paging);
+export const notificationPlaces = (data: Data, userId: number, paging: Paging) => pagePlaces(data, NOTIFICATIONS, userId, paging);

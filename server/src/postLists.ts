@@ -72,14 +72,14 @@ interface List {
  * A page of a cursor-paged post list. Each part of it reads one index range from its bound: the
  * newest-first lists from the older of now and the cursor, the scheduled list from the later.
  */
-export function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
+export async function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
   const { limit, after, q } = cursorParams(request.query as Query);
   const me = viewer(request);
   const now = new Date(ctx.now()).toISOString();
   const listed = ['p.superseded_by IS NULL', 'p.post_id IS NULL', 'p.deleted_at IS NULL', rule.where];
   const list: List = {
     ctx,
-    conditions: [postVisibleIn(ctx, userId, rule.groupsChecked === true), ...listed],
+    conditions: [await postVisibleIn(ctx, userId, rule.groupsChecked === true), ...listed],
     indexed: listed,
     params: { viewer: userId, isAdmin: me.is_admin, now, after, limit, tiedLimit: MAX_TIED, ...rule.params },
     order: rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC',
@@ -98,11 +98,12 @@ export function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rul
     if (!published || after <= now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
     parts.push({ range: !published || after <= now ? 'p.scheduled_for < @after' : 'p.scheduled_for <= @now', limitParam: 'limit' });
   }
-  const rows = parts.flatMap((part) => (q === '' ? readPart(list, part) : searchPart(list, part, q)));
+  const rows: PostRow[] = [];
+  for (const part of parts) rows.push(...(await (q === '' ? readPart(list, part) : searchPart(list, part, q))));
   return postRecords(ctx, rows, userId, ctx.origin(request));
 }
 
-function readPart(list: List, part: Part): PostRow[] {
+function readPart(list: List, part: Part): Promise<PostRow[]> {
   return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, list.params);
 }
 
@@ -114,7 +115,7 @@ const SUBSTRING = "(p.message LIKE @like ESCAPE '\\' OR u.name LIKE @like ESCAPE
  * word: the search index finds the posts whose words begin so, and the substring test keeps of them
  * those where the text stands as typed.
  */
-function searchPart(list: List, part: Part, q: string): PostRow[] {
+async function searchPart(list: List, part: Part, q: string): Promise<PostRow[]> {
   const phrase = searchPhrase(q);
   const params = { ...list.params, like: likePattern(q) };
   const limit = list.params[part.limitParam] as number;
@@ -133,7 +134,7 @@ function searchPart(list: List, part: Part, q: string): PostRow[] {
       match,
     });
   }
-  const ids = newestMatches(list, part, { ...params, match }, limit);
+  const ids = await newestMatches(list, part, { ...params, match }, limit);
   if (ids.length === 0) return [];
   return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM json_each(@ids)) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
 }
@@ -154,24 +155,20 @@ const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id
  * read goes on, four times as far each round. (The index is read in one pass each round: a range of
  * ids would make it load a word's whole list of posts.)
  */
-function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): number[] {
-  const { db } = list.ctx;
+async function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): Promise<number[]> {
+  const { data } = list.ctx;
   // CROSS JOIN keeps the index the outer loop, newest id first, so the read stops at the LIMIT.
-  const matches = db.prepare(
-    `SELECT p.id, p.scheduled_for AS at FROM posts_search s CROSS JOIN posts p ON p.id = s.rowid JOIN users u ON u.id = p.user_id
+  const matches = `SELECT p.id, p.scheduled_for AS at FROM posts_search s CROSS JOIN posts p ON p.id = s.rowid JOIN users u ON u.id = p.user_id
      WHERE posts_search MATCH @match AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}
-     ORDER BY s.rowid DESC LIMIT @take`,
-  );
+     ORDER BY s.rowid DESC LIMIT @take`;
   // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
-  const laterBelow = db
-    .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`)
-    .pluck();
+  const laterBelow = `SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`;
   for (let take = limit; ; take *= 4) {
-    const found = matches.all({ ...params, take }) as Candidate[];
+    const found = await data.all<Candidate>(matches, { ...params, take });
     const best = [...found].sort(newestFirst).slice(0, limit);
     if (found.length < take) return best.map((c) => c.id);
     const below = found[found.length - 1].id;
-    if (!laterBelow.get({ ...params, worst: best[limit - 1].at, below })) return best.map((c) => c.id);
+    if (!(await data.value(laterBelow, { ...params, worst: best[limit - 1].at, below }))) return best.map((c) => c.id);
   }
 }
 
@@ -186,10 +183,12 @@ export const MAX_THREAD_ANSWER = 500;
  * A thread's comments and replies, oldest first, read from the thread's index newest first. A comment
  * belongs to its top post's group, which the caller has let the member see, so no group test is made.
  */
-export function threadComments(ctx: Ctx, topId: number, me: UserRow): PostRow[] {
-  return selectPosts(
+export async function threadComments(ctx: Ctx, topId: number, me: UserRow): Promise<PostRow[]> {
+  const visible = await postVisibleIn(ctx, me.id, true);
+  const rows = await selectPosts(
     ctx,
-    `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${postVisibleIn(ctx, me.id, true)} ORDER BY p.created_at DESC, p.id DESC LIMIT ${MAX_THREAD_ANSWER}`,
+    `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${visible} ORDER BY p.created_at DESC, p.id DESC LIMIT ${MAX_THREAD_ANSWER}`,
     { top: topId, viewer: me.id, isAdmin: me.is_admin },
-  ).reverse();
+  );
+  return rows.reverse();
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StartupError, settingsFromEnv } from './config';
 import { openDatabase } from './db';
+import { SqliteData } from './data/sqlite';
 import { Storage, loadSecret } from './storage';
 import { isEmpty, seed } from './seed';
 
@@ -16,15 +17,15 @@ async function run() {
     }
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'community.db'));
-  if (!isEmpty(db)) {
+  const data = new SqliteData(openDatabase(path.join(settings.dataDir, 'community.db')));
+  if (!(await isEmpty(data))) {
     console.log(`The data folder ${settings.dataDir} already holds data; use --reset to start again.`);
-    db.close();
+    await data.close();
     return;
   }
-  const storage = new Storage(db, settings.dataDir, loadSecret(settings.dataDir, settings.storageSecret), Date.now);
-  await seed(db, storage, { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword });
-  db.close();
+  const storage = new Storage(data, settings.dataDir, loadSecret(settings.dataDir, settings.storageSecret), Date.now);
+  await seed(data, storage, { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword });
+  await data.close();
   console.log(`Seeded ${settings.dataDir}.`);
 }
 

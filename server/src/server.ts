@@ -7,6 +7,8 @@ import { Tokens, authRoutes } from './auth';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STORAGE_ALLOWANCE_BYTES, DEFAULT_UPLOAD_EXPIRY_MS } from './config';
 import type { Ctx, UserRow } from './context';
 import { DATABASE_FILE, type DB, openDatabase } from './db';
+import type { Data } from './data';
+import { SqliteData } from './data/sqlite';
 import { DatabaseReserve, STORAGE_FULL, closeAfterUnreadBody, isStorageFull } from './diskFull';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { Storage, loadSecret, storageRoutes } from './storage';
@@ -53,6 +55,9 @@ export interface ServerOptions {
 
 export interface RunningServer {
   app: FastifyInstance;
+  /** The data layer the server reads and writes through. */
+  data: Data;
+  /** The SQLite connection under it. */
   db: DB;
   /** The origin the server listens on, e.g. http://127.0.0.1:41234 */
   url: string;
@@ -63,30 +68,31 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const SERVER_STATIC = path.resolve(__dirname, '..', 'static');
 
-export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; db: DB }> {
+export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; data: Data; db: DB }> {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
   const db = openDatabase(path.join(dataDir, DATABASE_FILE));
-  const reserve = new DatabaseReserve(db);
-  reserve.fill();
-  const tokens = new Tokens(db, now, reserve);
+  const data: Data = new SqliteData(db);
+  const reserve = new DatabaseReserve(data);
+  const tokens = new Tokens(data, now, reserve);
   let storage: Storage;
   try {
-    storage = new Storage(db, dataDir, loadSecret(dataDir, options.storageSecret), now, {
+    await reserve.fill();
+    storage = new Storage(data, dataDir, loadSecret(dataDir, options.storageSecret), now, {
       allowanceBytes: options.storageAllowanceBytes ?? DEFAULT_STORAGE_ALLOWANCE_BYTES,
       freeBytes: options.freeDiskBytes,
     });
-    if (options.seed && isEmpty(db)) await seed(db, storage, options.seed, now);
+    if (options.seed && (await isEmpty(data))) await seed(data, storage, options.seed, now);
   } catch (err) {
     // Closed, so that the caller can take away what this start made.
-    db.close();
+    await data.close();
     throw err;
   }
 
   const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : undefined;
   const ctx: Ctx = {
-    db,
+    data,
     storage,
     tokens,
     now,
@@ -114,7 +120,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/api/')) {
-      const me = tokens.viewerForHeader(request.headers.authorization);
+      const me = await tokens.viewerForHeader(request.headers.authorization);
       request.viewer = me;
       request.userId = me ? me.id : null;
     }
@@ -151,7 +157,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     return sendError(reply, 500, 'Something went wrong on the server');
   });
 
-  authRoutes(app, db, tokens, now);
+  authRoutes(app, data, tokens, now);
   postRoutes(app, ctx);
   userRoutes(app, ctx);
   groupRoutes(app, ctx);
@@ -184,27 +190,28 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       .send('The app\'s web build is missing. Build it with "npx expo export --platform web" and restart the server.\n');
   });
 
-  return { app, db };
+  return { app, data, db };
 }
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db } = await buildApp(options);
+  const { app, data, db } = await buildApp(options);
   try {
     await app.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? DEFAULT_HOST });
   } catch (err) {
     await app.close();
-    db.close();
+    await data.close();
     throw err;
   }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     app,
+    data,
     db,
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`,
     close: async () => {
       await app.close();
-      db.close();
+      await data.close();
     },
   };
 }

@@ -86,7 +86,7 @@ interface Row {
   /** Which case of the endpoint, when it has more than one row. */
   note?: string;
   url: (u: Use) => string;
-  req?: (u: Use) => Req;
+  req?: (u: Use) => Req | Promise<Req>;
   /** Resources the call uses up, made anew for each call. */
   fresh?: () => Promise<Record<string, any>>;
   expect: Statuses;
@@ -192,31 +192,31 @@ async function makeGroup(name: string, isPrivate = true): Promise<number> {
 }
 
 /** The server's own token code, with its clock set back past the lifetime of a refresh token. */
-const expiredPair = () => new Tokens(h.server.db, () => h.now() - REFRESH_TOKEN_TTL_MS - ACCESS_TOKEN_TTL_MS - 60_000).issuePair(h.alice.id);
+const expiredPair = () => new Tokens(h.server.data, () => h.now() - REFRESH_TOKEN_TTL_MS - ACCESS_TOKEN_TTL_MS - 60_000).issuePair(h.alice.id);
 
 /** A sign-in of the member by the server's own token code, its clock set back by `ms`. */
-const pairOf = (who: Member, ms = 0) => new Tokens(h.server.db, () => h.now() - ms).issuePair(who.id);
+const pairOf = (who: Member, ms = 0) => new Tokens(h.server.data, () => h.now() - ms).issuePair(who.id);
 
 /** A sign-in whose refresh token was replaced `ms` ago: the old token, and the pair it was replaced by. */
-const replaced = (who: Member, ms: number) => {
-  const back = new Tokens(h.server.db, () => h.now() - ms);
-  const first = back.issuePair(who.id);
-  const renewal = back.renew(first.refreshToken);
+const replaced = async (who: Member, ms: number) => {
+  const back = new Tokens(h.server.data, () => h.now() - ms);
+  const first = await back.issuePair(who.id);
+  const renewal = await back.renew(first.refreshToken);
   if (!renewal.ok) throw new Error('the renewal failed');
   return { old: first.refreshToken, pair: renewal.pair };
 };
 
 /** A refresh token of this caller, made for the one call: the callers without a sign-in send none, or a bad one. */
-function refreshTokenBody({ caller, as }: Use): Req {
+async function refreshTokenBody({ caller, as }: Use): Promise<Req> {
   if (caller === 'none') return {};
-  if (caller === 'malformed') return { json: { refreshToken: `${pairOf(as).refreshToken}x` } };
-  if (caller === 'expired') return { json: { refreshToken: expiredPair().refreshToken } };
+  if (caller === 'malformed') return { json: { refreshToken: `${(await pairOf(as)).refreshToken}x` } };
+  if (caller === 'expired') return { json: { refreshToken: (await expiredPair()).refreshToken } };
   if (caller === 'signedOut') return { json: { refreshToken: signedOut.refreshToken } };
-  return { json: { refreshToken: pairOf(as).refreshToken } };
+  return { json: { refreshToken: (await pairOf(as)).refreshToken } };
 }
 
 /** The server's own URL signing, with its clock set back a day. */
-const staleStorage = () => new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), () => h.now() - 24 * 60 * 60 * 1000);
+const staleStorage = () => new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), () => h.now() - 24 * 60 * 60 * 1000);
 
 const pathOf = (absolute: string) => {
   const u = new URL(absolute);
@@ -240,14 +240,14 @@ const rows: Row[] = [
     route: 'POST /api/auth/refresh',
     note: 'a refresh token replaced seconds ago: the pair it was replaced by',
     url: () => '/api/auth/refresh',
-    req: ({ as }) => ({ json: { refreshToken: replaced(as, 2_000).old } }),
+    req: async ({ as }) => ({ json: { refreshToken: (await replaced(as, 2_000)).old } }),
     expect: anyone(200),
   },
   {
     route: 'POST /api/auth/refresh',
     note: 'a refresh token replaced a minute ago: the sign-in ends',
     url: () => '/api/auth/refresh',
-    fresh: async () => ({ sign: replaced(h.alice, 60_000) }),
+    fresh: async () => ({ sign: await replaced(h.alice, 60_000) }),
     req: ({ f }) => ({ json: { refreshToken: f.sign.old } }),
     endsSignIn: ({ f }) => f.sign.pair.accessToken,
     expect: anyone(401),
@@ -461,14 +461,14 @@ async function send(token: string | null, method: string, url: string, req: Req 
   return { status: res.status, text: await res.text() };
 }
 
-function tokenOf(caller: Caller): string | null {
+async function tokenOf(caller: Caller): Promise<string | null> {
   switch (caller) {
     case 'none':
       return null;
     case 'malformed':
       return `${h.alice.token}x`;
     case 'expired':
-      return expiredPair().accessToken;
+      return (await expiredPair()).accessToken;
     case 'refresh':
       return h.alice.refreshToken;
     case 'signedOut':
@@ -503,7 +503,7 @@ beforeAll(async () => {
   const group = await makeGroup('Inner circle');
   const aliceKey = crypto.randomUUID();
   const groupPost = (await h.call(h.alice.token, 'POST', '/posts', { message: `A group post ${GROUP_SECRET}`, group_id: group }, { 'idempotency-key': aliceKey })).body.id;
-  signedOut = pairOf(h.alice);
+  signedOut = await pairOf(h.alice);
   expect((await h.call(null, 'POST', '/auth/logout', { refreshToken: signedOut.refreshToken })).status).toBe(200);
 
   const alicePostMedia = `posts/${h.alice.id}/${Date.now()}-flat.png`;
@@ -545,8 +545,8 @@ describe.each(rows.map((row) => [title(row), row] as const))('%s', (_title, row)
     const f = row.fresh ? await row.fresh() : {};
     const use: Use = { s, f, caller, as: memberOf(caller) };
     const url = row.url(use);
-    const req = row.req?.(use);
-    const token = tokenOf(caller);
+    const req = await row.req?.(use);
+    const token = await tokenOf(caller);
     const before = snapshot();
     const res = await send(token, method, url, req);
     expect({ status: res.status, body: res.text.slice(0, 300) }).toMatchObject({ status: expected });

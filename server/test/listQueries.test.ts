@@ -30,10 +30,10 @@ interface OldRule {
 }
 
 /** The post lists' query before the search index: LIKE over the list, the time of now and the cursor as two bounds. */
-function oldPostList(ctx: Ctx, me: Viewer, rule: OldRule, query: { limit: number; after?: string; q?: string }) {
+async function oldPostList(ctx: Ctx, me: Viewer, rule: OldRule, query: { limit: number; after?: string; q?: string }) {
   const q = query.q ?? '';
   const after = query.after ? new Date(Date.parse(query.after)).toISOString() : null;
-  const conditions = [postVisibleIn(ctx, me.id, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
+  const conditions = [await postVisibleIn(ctx, me.id, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
   if (rule.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
   if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
   const order = rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
@@ -41,13 +41,13 @@ function oldPostList(ctx: Ctx, me: Viewer, rule: OldRule, query: { limit: number
   const select = (extra: string[], limitParam: string) =>
     selectPosts(ctx, `WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${order} LIMIT @${limitParam}`, params);
   const rows = after
-    ? [...select(['p.scheduled_for = @after'], 'tiedLimit'), ...select([rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after'], 'limit')]
-    : select([], 'limit');
+    ? [...(await select(['p.scheduled_for = @after'], 'tiedLimit')), ...(await select([rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after'], 'limit'))]
+    : await select([], 'limit');
   return postRecords(ctx, rows, me.id, ctx.origin(null as never));
 }
 
-function oldComments(ctx: Ctx, me: Viewer, top: number) {
-  const rows = selectPosts(ctx, `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${postVisibleIn(ctx, me.id, false)} ORDER BY p.created_at ASC, p.id ASC`, {
+async function oldComments(ctx: Ctx, me: Viewer, top: number) {
+  const rows = await selectPosts(ctx, `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${await postVisibleIn(ctx, me.id, false)} ORDER BY p.created_at ASC, p.id ASC`, {
     top,
     viewer: me.id,
     isAdmin: me.is_admin,
@@ -55,23 +55,21 @@ function oldComments(ctx: Ctx, me: Viewer, top: number) {
   return postRecords(ctx, rows, me.id, ctx.origin(null as never));
 }
 
-function oldMessages(ctx: Ctx, conversation: number, page: number, limit: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id
-       WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(conversation, limit, (page - 1) * limit) as Parameters<typeof messageRecord>[1][];
+async function oldMessages(ctx: Ctx, conversation: number, page: number, limit: number) {
+  const rows = await ctx.data.all<Parameters<typeof messageRecord>[1]>(
+    `SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id
+     WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+    [conversation, limit, (page - 1) * limit],
+  );
   return rows.map((m) => messageRecord(ctx, m, ctx.origin(null as never)));
 }
 
-function oldNotifications(ctx: Ctx, user: number, page: number, limit: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
-       WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(user, limit, (page - 1) * limit) as { id: number; actor_id: number | null; actor_name: string | null; type: string; message: string; data: string; created_at: string; read_at: string | null }[];
+async function oldNotifications(ctx: Ctx, user: number, page: number, limit: number) {
+  const rows = await ctx.data.all<{ id: number; actor_id: number | null; actor_name: string | null; type: string; message: string; data: string; created_at: string; read_at: string | null }>(
+    `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
+     WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    [user, limit, (page - 1) * limit],
+  );
   return rows.map((n) => ({
     id: n.id,
     type: n.type,
@@ -84,10 +82,11 @@ function oldNotifications(ctx: Ctx, user: number, page: number, limit: number) {
   }));
 }
 
-function oldDirectory(ctx: Ctx, me: Viewer, where: string, params: Record<string, unknown>, page: number, limit: number) {
-  const rows = ctx.db
-    .prepare(`${USER_SELECT} ${where} ORDER BY CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`)
-    .all({ viewer: me.id, limit, offset: (page - 1) * limit, ...params }) as Parameters<typeof userRecord>[0][];
+async function oldDirectory(ctx: Ctx, me: Viewer, where: string, params: Record<string, unknown>, page: number, limit: number) {
+  const rows = await ctx.data.all<Parameters<typeof userRecord>[0]>(
+    `${USER_SELECT} ${where} ORDER BY CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`,
+    { viewer: me.id, limit, offset: (page - 1) * limit, ...params },
+  );
   return rows.map((r) => userRecord(r, r.id === me.id));
 }
 
@@ -119,8 +118,8 @@ async function seededCommunity(): Promise<Community & { dataDir: string }> {
     seed: { demoEmail: 'demo@example.com', adminEmail: 'admin@example.com', password: 'community' },
   });
   const ctx: Ctx = {
-    db: server.db,
-    storage: new Storage(server.db, dataDir, Buffer.from(SECRET, 'utf8'), Date.now),
+    data: server.data,
+    storage: new Storage(server.data, dataDir, Buffer.from(SECRET, 'utf8'), Date.now),
     tokens: null as never,
     now: Date.now,
     origin: () => server.url,
@@ -167,7 +166,7 @@ describe('on the seeded community', () => {
     for (let n = 0; n < 60; n++) {
       const query = `?limit=${limit}${after ? `&after=${encodeURIComponent(after)}` : ''}${q ? `&q=${encodeURIComponent(q)}` : ''}`;
       const page = await c.get(c.token[who], `${listPath}${query}`);
-      const before = oldPostList(c.ctx, c.viewer[who], rule, { limit, after, q });
+      const before = await oldPostList(c.ctx, c.viewer[who], rule, { limit, after, q });
       // A case of these tables whose text also stands inside a word would test the difference instead.
       if (/[\p{L}\p{N}]/u.test(q)) expect(before.filter((p) => !atWordStart(p.message, q) && !atWordStart(p.author.name, q))).toEqual([]);
       expect(unsigned(page)).toEqual(unsigned(before));
@@ -226,10 +225,10 @@ describe('on the seeded community', () => {
     ['a phrase that starts inside a word', 'uy to let'],
   ])('finds %s only where it begins a word', async (_case, q) => {
     const rule = { where: 'p.group_id IS NULL', groupsChecked: true };
-    const old: ReturnType<typeof oldPostList> = [];
+    const old: Awaited<ReturnType<typeof oldPostList>> = [];
     let after: string | undefined;
     for (;;) {
-      const page = oldPostList(c.ctx, c.viewer.demo, rule, { limit: 100, after, q }).filter((p) => !old.some((o) => o.id === p.id));
+      const page = (await oldPostList(c.ctx, c.viewer.demo, rule, { limit: 100, after, q })).filter((p) => !old.some((o) => o.id === p.id));
       if (page.length === 0) break;
       old.push(...page);
       after = page[page.length - 1].scheduled_for;
@@ -245,7 +244,7 @@ describe('on the seeded community', () => {
     expect(tops.length).toBeGreaterThan(20);
     // The administrator sees the threads of private groups too.
     for (const top of tops) {
-      expect(unsigned(await c.get(c.token.admin, `/posts/${top}/comments`))).toEqual(unsigned(oldComments(c.ctx, c.viewer.admin, top)));
+      expect(unsigned(await c.get(c.token.admin, `/posts/${top}/comments`))).toEqual(unsigned(await oldComments(c.ctx, c.viewer.admin, top)));
     }
   });
 
@@ -257,7 +256,7 @@ describe('on the seeded community', () => {
   ])('pages the directory with %s as before', async (_case, filter, where, params) => {
     for (let page = 1; page <= 6; page++) {
       const got = await c.get(c.token.demo, `/users?limit=7&page=${page}${filter}`);
-      expect(unsigned(got)).toEqual(unsigned(oldDirectory(c.ctx, c.viewer.demo, where, params, page, 7)));
+      expect(unsigned(got)).toEqual(unsigned(await oldDirectory(c.ctx, c.viewer.demo, where, params, page, 7)));
     }
   });
 
@@ -265,11 +264,11 @@ describe('on the seeded community', () => {
     const conversations = c.server.db.prepare('SELECT conversation_id FROM conversation_members WHERE user_id = ?').pluck().all(c.viewer.demo.id) as number[];
     for (const id of conversations) {
       for (let page = 1; page <= 4; page++) {
-        expect(unsigned(await c.get(c.token.demo, `/conversations/${id}/messages?page=${page}&limit=2`))).toEqual(unsigned(oldMessages(c.ctx, id, page, 2)));
+        expect(unsigned(await c.get(c.token.demo, `/conversations/${id}/messages?page=${page}&limit=2`))).toEqual(unsigned(await oldMessages(c.ctx, id, page, 2)));
       }
     }
     for (let page = 1; page <= 6; page++) {
-      expect(await c.get(c.token.demo, `/notifications?page=${page}&limit=5`)).toEqual(oldNotifications(c.ctx, c.viewer.demo.id, page, 5));
+      expect(await c.get(c.token.demo, `/notifications?page=${page}&limit=5`)).toEqual(await oldNotifications(c.ctx, c.viewer.demo.id, page, 5));
     }
   });
 });
@@ -280,7 +279,7 @@ describe('on lists where ids and times disagree', () => {
   let group: number;
   beforeAll(async () => {
     h = await startHarness();
-    ctx = { db: h.server.db, storage: new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+    ctx = { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
     group = (await h.call(h.admin.token, 'POST', '/groups', { name: 'Big group' })).body.id;
     await h.call(h.admin.token, 'POST', `/groups/${group}/invite`, { userIds: [h.bob.id] });
     await h.call(h.bob.token, 'POST', `/groups/invitations/${group}/accept`, {});
@@ -325,7 +324,7 @@ describe('on lists where ids and times disagree', () => {
     let after: string | undefined;
     for (let n = 0; n < 4; n++) {
       const page = (await h.call(token, 'GET', `${listPath}?limit=20&q=${encodeURIComponent(q)}${after ? `&after=${encodeURIComponent(after)}` : ''}`)).body;
-      expect(page.map((p: any) => p.id)).toEqual(oldPostList(ctx, me, rule, { limit: 20, after, q }).map((p) => p.id));
+      expect(page.map((p: any) => p.id)).toEqual((await oldPostList(ctx, me, rule, { limit: 20, after, q })).map((p) => p.id));
       if (page.length === 0) break;
       after = page[page.length - 1].scheduled_for;
     }
@@ -417,7 +416,7 @@ describe('threads longer than one answer holds', () => {
       }
     })();
     const got = (await h.call(h.carol.token, 'GET', `/posts/${top.id}/comments`)).body;
-    const all = oldComments({ db: h.server.db, storage: null as never, tokens: null as never, now: h.now, origin: () => h.url }, { id: h.carol.id, is_admin: 0 }, top.id);
+    const all = await oldComments({ data: h.server.data, storage: null as never, tokens: null as never, now: h.now, origin: () => h.url }, { id: h.carol.id, is_admin: 0 }, top.id);
     expect(got.map((p: any) => p.id)).toEqual(all.slice(-MAX_THREAD_ANSWER).map((p) => p.id));
   });
 });
@@ -427,7 +426,7 @@ describe('pages by place when writes come out of order', () => {
   let ctx: Ctx;
   beforeAll(async () => {
     h = await startHarness();
-    ctx = { db: h.server.db, storage: new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+    ctx = { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
   });
   afterAll(() => h.close());
 
@@ -451,12 +450,12 @@ describe('pages by place when writes come out of order', () => {
     // Twice: the first read of a list found out of order numbers it again, the second reads the places.
     for (let round = 0; round < 2; round++) {
       for (let page = 1; page <= 6; page++) {
-        expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?page=${page}&limit=7`)).body)).toEqual(unsigned(oldMessages(ctx, conversation, page, 7)));
+        expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?page=${page}&limit=7`)).body)).toEqual(unsigned(await oldMessages(ctx, conversation, page, 7)));
       }
     }
     // A message sent afterwards comes on top again.
     await h.call(h.bob.token, 'POST', `/conversations/${conversation}/messages`, { message: 'newest' });
-    expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?limit=7`)).body)).toEqual(unsigned(oldMessages(ctx, conversation, 1, 7)));
+    expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?limit=7`)).body)).toEqual(unsigned(await oldMessages(ctx, conversation, 1, 7)));
   });
 
   it.each([
@@ -472,7 +471,7 @@ describe('pages by place when writes come out of order', () => {
     disturb();
     for (let round = 0; round < 2; round++) {
       for (let page = 1; page <= 5; page++) {
-        expect((await h.call(h.carol.token, 'GET', `/notifications?page=${page}&limit=6`)).body).toEqual(oldNotifications(ctx, h.carol.id, page, 6));
+        expect((await h.call(h.carol.token, 'GET', `/notifications?page=${page}&limit=6`)).body).toEqual(await oldNotifications(ctx, h.carol.id, page, 6));
       }
     }
   });
