@@ -39,7 +39,8 @@ export class PostgresData implements Data {
   private numbered = new Map<string, Numbered>();
 
   constructor(connectionString: string, options: { max?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString, types, max: options.max ?? 10 });
+    // A server that does not answer is told apart from a slow one after ten seconds.
+    this.pool = new pg.Pool({ connectionString, types, max: options.max ?? 10, connectionTimeoutMillis: 10_000 });
     // A connection that breaks while idle in the pool is replaced at its next use; without a listener,
     // its error would end the process.
     this.pool.on('error', () => undefined);
