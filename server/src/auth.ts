@@ -309,7 +309,7 @@ export function authRoutes(app: FastifyInstance, data: Data, tokens: Tokens, now
     if (!limiter.begin(request.ip, email)) {
       return reply.status(429).headers(HTML_HEADERS).send(loginPage(source, email, 'Too many attempts to sign in. Please wait a few minutes and try again.'));
     }
-    const user = await data.get<{ id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?', [email]);
+    const user = await data.get<{ id: number; password_hash: string }>(`SELECT id, password_hash FROM users WHERE ${data.sql.nocase('email')} = ${data.sql.nocase('?')}`, [email]);
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
     if (!user || !ok) {

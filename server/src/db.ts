@@ -37,7 +37,7 @@ const MIGRATIONS: ((d: SqlWords) => string)[] = [
   );
   ${d.dialect === 'sqlite' ? '' : `CREATE UNIQUE INDEX users_email ON users (${d.nocase('email')});
   CREATE UNIQUE INDEX users_username ON users (${d.nocase('username')});`}
-  CREATE TABLE tokens (
+  CREATE TABLE tokens (${d.dialect === 'sqlite' ? '' : '\n    rowid INTEGER GENERATED ALWAYS AS IDENTITY,'}
     hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
@@ -603,7 +603,8 @@ async function migratePostgres(data: PostgresData, url: string, target: number):
       const current = (await data.value<number>('SELECT version FROM data_version')) ?? 0;
       if (current > SCHEMA_VERSION) throw newerDatabaseError(url, current);
       if (current >= target) return;
-      for (let i = current; i < target; i++) await data.exec(MIGRATIONS[i](SQL_WORDS.postgres));
+      // SQLite's INTEGER holds 64 bits (times in milliseconds, sizes in bytes); PostgreSQL's holds 32.
+      for (let i = current; i < target; i++) await data.exec(MIGRATIONS[i](SQL_WORDS.postgres).replace(/\bINTEGER\b/g, 'BIGINT'));
       await data.exec('DELETE FROM data_version');
       await data.run('INSERT INTO data_version (version) VALUES (?)', [target]);
     });
@@ -615,4 +616,22 @@ export function newerDatabaseError(url: string, version: number): StartupError {
     `The database at ${databaseLabel(url)} was written by a newer backend (data version ${version}; this backend knows versions up to ${SCHEMA_VERSION}): ` +
       'start the newer backend, or set DATABASE_URL to another database',
   );
+}
+
+/**
+ * Empties a PostgreSQL database of the backend's tables and their trigger functions, for a seed from
+ * scratch: what removing the data folder's database file is on SQLite.
+ */
+export async function wipePostgres(url: string): Promise<void> {
+  const data = new PostgresData(url);
+  try {
+    await data.transaction(async () => {
+      const tables = await data.column<string>('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()');
+      if (tables.length > 0) await data.exec(`DROP TABLE ${tables.map((t) => `"${t.replace(/"/g, '""')}"`).join(', ')} CASCADE`);
+    });
+  } catch (err) {
+    throw databaseError(err, url) ?? err;
+  } finally {
+    await data.close();
+  }
 }

@@ -7,7 +7,8 @@ export const STORAGE_FULL = "The server's storage is full, so this could not be 
 /** An error of a write that found the disk (or the database) full. */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null | undefined)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // 53100: PostgreSQL's disk_full.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 const RESERVE_ROWS = 4;
@@ -24,6 +25,8 @@ export class DatabaseReserve {
 
   /** Makes the reserve when it is missing; on a disk without room it stays missing until a later try. */
   async fill(): Promise<void> {
+    // PostgreSQL keeps its own room: the reserve is for SQLite, which reuses the pages of deleted rows.
+    if (this.data.dialect !== 'sqlite') return;
     try {
       const n = (await this.data.value<number>('SELECT COUNT(*) FROM storage_reserve')) ?? 0;
       if (n >= RESERVE_ROWS) return;

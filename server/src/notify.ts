@@ -55,7 +55,7 @@ export async function notify(
   if (row.pushes) {
     await ctx.data.run(
       `INSERT INTO push_outbox (user_id, device_id, notification_id, title, body, data, created_at)
-       SELECT user_id, device_id, ?, ?, ?, ?, ? FROM devices WHERE user_id = ? ORDER BY device_id`,
+       SELECT user_id, device_id, CAST(? AS INTEGER), ?, ?, ?, ? FROM devices WHERE user_id = ? ORDER BY device_id`,
       [notificationId, PUSH_TITLE[kind], message, payload, at, userId],
     );
   }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type Ctx, type UserRow, viewer } from './context';
 import { cursorParams, likePattern } from './http';
+import type { Dialect } from './data';
 import { type PostRow, postRecords, postVisibleIn, selectPosts } from './records';
 
 type Query = Record<string, string | undefined>;
@@ -50,6 +51,20 @@ export function searchPhrase(q: string): string | null {
   return `"${words.join(' ')}" *`;
 }
 
+/**
+ * The parameters of the dialect's word match (SqlWords.wordMatch) for a search text and a list's scope
+ * word: on SQLite one FTS5 query; on PostgreSQL a text search query of the same phrase, the words in a
+ * row and the last one a prefix, and the scope word apart. Null when the text holds no word.
+ */
+export function searchQuery(dialect: Dialect, q: string, scope: string | undefined): Record<string, string> | null {
+  const phrase = searchPhrase(q);
+  if (phrase === null) return null;
+  if (dialect === 'sqlite') return { match: `{message author} : (${phrase})${scope ? ` AND scope : ${scope}` : ''}` };
+  const words = (q.match(WORD) as string[]).map((w) => `'${w.toLowerCase()}'`);
+  words[words.length - 1] += ':*';
+  return { match: words.join(' <-> '), ...(scope ? { scope: `'${scope}'` } : {}) };
+}
+
 /** One part of a page: the posts of one range of times, up to a number of them. */
 interface Part {
   /** A condition on p.scheduled_for: one bound, so that it is the index range. */
@@ -93,7 +108,7 @@ export async function listPosts(ctx: Ctx, request: FastifyRequest, userId: numbe
     if (after !== null && after > now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
     parts.push({ range: bound, limitParam: 'limit' });
   } else if (after === null) {
-    parts.push({ range: published ? 'p.scheduled_for <= @now' : '1', limitParam: 'limit' });
+    parts.push({ range: published ? 'p.scheduled_for <= @now' : '1 = 1', limitParam: 'limit' });
   } else {
     if (!published || after <= now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
     parts.push({ range: !published || after <= now ? 'p.scheduled_for < @after' : 'p.scheduled_for <= @now', limitParam: 'limit' });
@@ -107,7 +122,7 @@ function readPart(list: List, part: Part): Promise<PostRow[]> {
   return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, list.params);
 }
 
-const SUBSTRING = "(p.message LIKE @like ESCAPE '\\' OR u.name LIKE @like ESCAPE '\\')";
+const substring = (list: List) => `(${list.ctx.data.sql.like('p.message', '@like')} OR ${list.ctx.data.sql.like('u.name', '@like')})`;
 
 /**
  * A search matches a post when the search text appears in its text or its author's name (the same
@@ -116,27 +131,28 @@ const SUBSTRING = "(p.message LIKE @like ESCAPE '\\' OR u.name LIKE @like ESCAPE
  * those where the text stands as typed.
  */
 async function searchPart(list: List, part: Part, q: string): Promise<PostRow[]> {
-  const phrase = searchPhrase(q);
+  const scope = list.rule.search?.scope;
+  const query = searchQuery(list.ctx.data.dialect, q, scope);
   const params = { ...list.params, like: likePattern(q) };
   const limit = list.params[part.limitParam] as number;
-  if (phrase === null) {
+  const SUBSTRING = substring(list);
+  if (query === null) {
     // Nothing the index can find: the text is looked for in a bounded window of the list.
     const window = `SELECT p.id FROM posts p WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT ${SUBSTRING_WINDOW}`;
     return selectPosts(list.ctx, `WHERE p.id IN (${window}) AND ${SUBSTRING} ORDER BY ${list.order} LIMIT @${part.limitParam}`, params);
   }
-  const scope = list.rule.search?.scope;
-  const match = `{message author} : (${phrase})${scope ? ` AND scope : ${scope}` : ''}`;
+  const { sql } = list.ctx.data;
   if (!list.rule.search || list.rule.ascending) {
     // The scheduled and flagged lists are short: each post of the list is looked up in the index.
-    const inIndex = 'EXISTS (SELECT 1 FROM posts_search WHERE posts_search MATCH @match AND rowid = p.id)';
+    const inIndex = `EXISTS (SELECT 1 FROM posts_search s WHERE ${sql.wordMatch('s', query.scope !== undefined)} AND s.rowid = p.id)`;
     return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range, SUBSTRING, inIndex].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, {
       ...params,
-      match,
+      ...query,
     });
   }
-  const ids = await newestMatches(list, part, { ...params, match }, limit);
+  const ids = await newestMatches(list, part, { ...params, ...query }, limit);
   if (ids.length === 0) return [];
-  return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM json_each(@ids)) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
+  return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM ${sql.ids('@ids', 'j')}) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
 }
 
 interface Candidate {
@@ -158,8 +174,8 @@ const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id
 async function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): Promise<number[]> {
   const { data } = list.ctx;
   // CROSS JOIN keeps the index the outer loop, newest id first, so the read stops at the LIMIT.
-  const matches = `SELECT p.id, p.scheduled_for AS at FROM posts_search s CROSS JOIN posts p ON p.id = s.rowid JOIN users u ON u.id = p.user_id
-     WHERE posts_search MATCH @match AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}
+  const matches = `SELECT p.id, p.scheduled_for AS at FROM posts_search s ${data.sql.joinInOrder} posts p ON p.id = s.rowid JOIN users u ON u.id = p.user_id
+     WHERE ${data.sql.wordMatch('s', params.scope !== undefined)} AND ${[...list.conditions, part.range, substring(list)].join(' AND ')}
      ORDER BY s.rowid DESC LIMIT @take`;
   // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
   const laterBelow = `SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`;

@@ -1,4 +1,6 @@
 import type { Ctx, UserRow } from './context';
+import type { Dialect } from './data';
+import { SQL_WORDS, type SqlWords } from './data/dialect';
 import { forbidden, notFound } from './http';
 
 export const PREFERENCE_KEYS = [
@@ -46,13 +48,16 @@ export async function loadUser(ctx: Ctx, id: number, viewerId: number) {
 // Each row comes back as one JSON array: the driver's cost is per column (as much for a NULL as for a
 // text), and parsing one array per row costs less than reading its 18 columns one by one.
 // The order here is the order toPostRow reads.
-const POST_SELECT = `SELECT json_array(p.id, p.user_id, u.name, p.message, p.html_format, p.group_id, p.post_id,
-  p.top_post_id, p.original_post_id, p.superseded_by, p.comments_enabled, p.is_admin_post, p.scheduled_for, p.created_at,
-  p.reaction_count,
-  EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.reaction_type = 'love'),
-  CASE WHEN p.post_id IS NULL THEN p.thread_comment_count ELSE p.reply_count END,
-  json(p.media))
+const postSelect = (d: SqlWords) => `SELECT ${d.jsonArray([
+  'p.id', 'p.user_id', 'u.name', 'p.message', 'p.html_format', 'p.group_id', 'p.post_id',
+  'p.top_post_id', 'p.original_post_id', 'p.superseded_by', 'p.comments_enabled', 'p.is_admin_post', 'p.scheduled_for', 'p.created_at',
+  'p.reaction_count',
+  "CASE WHEN EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.reaction_type = 'love') THEN 1 ELSE 0 END",
+  'CASE WHEN p.post_id IS NULL THEN p.thread_comment_count ELSE p.reply_count END',
+  d.jsonText('p.media'),
+])}
   FROM posts p JOIN users u ON u.id = p.user_id`;
+const POST_SELECT: Record<Dialect, string> = { sqlite: postSelect(SQL_WORDS.sqlite), postgres: postSelect(SQL_WORDS.postgres) };
 
 type PostTuple = [
   number, number, string, string, number, number | null, number | null, number | null,
@@ -88,11 +93,11 @@ const toPostRow = (text: string): PostRow => {
 
 /** Posts of POST_SELECT followed by `rest` (conditions, order, limit); the parameters need @viewer. */
 export async function selectPosts(ctx: Ctx, rest: string, params: Record<string, unknown>): Promise<PostRow[]> {
-  return (await ctx.data.column<string>(`${POST_SELECT} ${rest}`, params)).map(toPostRow);
+  return (await ctx.data.column<string>(`${POST_SELECT[ctx.data.dialect]} ${rest}`, params)).map(toPostRow);
 }
 
 export async function selectPost(ctx: Ctx, rest: string, params: Record<string, unknown>): Promise<PostRow | undefined> {
-  const text = await ctx.data.value<string>(`${POST_SELECT} ${rest}`, params);
+  const text = await ctx.data.value<string>(`${POST_SELECT[ctx.data.dialect]} ${rest}`, params);
   return text === undefined ? undefined : toPostRow(text);
 }
 
@@ -319,13 +324,13 @@ export async function conversationRecords(ctx: Ctx, rows: ConversationRow[], vie
   const ids = JSON.stringify(rows.map((r) => r.id));
   const members = await ctx.data.all<{ conversation_id: number; id: number; name: string }>(
     `SELECT cm.conversation_id, u.id, u.name FROM conversation_members cm JOIN users u ON u.id = cm.user_id
-     WHERE cm.conversation_id IN (SELECT value FROM json_each(?)) ORDER BY cm.joined_at, u.id`,
+     WHERE cm.conversation_id IN (SELECT value FROM ${ctx.data.sql.ids('?', 'j')}) ORDER BY cm.joined_at, u.id`,
     [ids],
   );
   const last = await ctx.data.all<MessageRow>(
     `SELECT m.* FROM messages m WHERE m.id IN (
        SELECT (SELECT id FROM messages x WHERE x.conversation_id = c.value ORDER BY x.created_at DESC, x.id DESC LIMIT 1)
-       FROM json_each(?) c)`,
+       FROM ${ctx.data.sql.ids('?', 'c')})`,
     [ids],
   );
   const lastBy = new Map(last.map((m) => [m.conversation_id, m]));

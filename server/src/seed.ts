@@ -99,12 +99,12 @@ export async function seed(data: Data, storage: Storage, options: SeedOptions, n
     }
 
     // Followers.
-    const follow = statement(data, 'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
+    const follow = statement(data, 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
     for (const id of userIds) for (const target of rnd.sample(userIds.filter((u) => u !== id), 2 + rnd.int(8))) await follow.run(id, target, iso(start - rnd.int(90) * DAY));
 
     // Groups, each with its administrator, members and a few pending invitations.
     const insertGroup = statement(data, 'INSERT INTO groups (name, description, private, cover_image_id, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const insertMember = statement(data, 'INSERT OR IGNORE INTO group_members (group_id, user_id, admin, invited_by, invite_sent_at, invite_accepted_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertMember = statement(data, 'INSERT INTO group_members (group_id, user_id, admin, invited_by, invite_sent_at, invite_accepted_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING');
     const groupIds: number[] = [];
     const groupMembers = new Map<number, number[]>();
     for (const [i, g] of GROUPS.entries()) {
@@ -151,7 +151,7 @@ export async function seed(data: Data, storage: Storage, options: SeedOptions, n
           at: iso(p.at),
         });
     const addMedia = statement(data, 'INSERT INTO post_media (post_id, position, kind, object_name) VALUES (?, ?, ?, ?)');
-    const react = statement(data, "INSERT OR IGNORE INTO reactions (post_id, user_id, reaction_type, created_at) VALUES (?, ?, 'love', ?)");
+    const react = statement(data, "INSERT INTO reactions (post_id, user_id, reaction_type, created_at) VALUES (?, ?, 'love', ?) ON CONFLICT DO NOTHING");
     const topPosts: { id: number; user: number; at: number; group: number | null }[] = [];
     const TOTAL = 150;
     for (let i = 0; i < TOTAL; i++) {
@@ -208,10 +208,10 @@ export async function seed(data: Data, storage: Storage, options: SeedOptions, n
       const old = topPosts[index];
       const id = await addPost({ user: old.user, message, group: old.group, original: old.id, at: old.at + 5 * MINUTE });
       await data.run('UPDATE posts SET superseded_by = ? WHERE id = ?', [id, old.id]);
-      await data.run('INSERT INTO post_media (post_id, position, kind, object_name) SELECT ?, position, kind, object_name FROM post_media WHERE post_id = ?', [id, old.id]);
+      await data.run('INSERT INTO post_media (post_id, position, kind, object_name) SELECT CAST(? AS INTEGER), position, kind, object_name FROM post_media WHERE post_id = ?', [id, old.id]);
       await data.run('UPDATE posts SET post_id = ? WHERE post_id = ?', [id, old.id]);
       await data.run('UPDATE posts SET top_post_id = ? WHERE top_post_id = ?', [id, old.id]);
-      await data.run("INSERT OR IGNORE INTO reactions (post_id, user_id, reaction_type, created_at) SELECT ?, user_id, reaction_type, created_at FROM reactions WHERE post_id = ?", [id, old.id]);
+      await data.run("INSERT INTO reactions (post_id, user_id, reaction_type, created_at) SELECT CAST(? AS INTEGER), user_id, reaction_type, created_at FROM reactions WHERE post_id = ? ON CONFLICT DO NOTHING", [id, old.id]);
       topPosts[index] = { ...old, id };
       return id;
     };
@@ -241,7 +241,7 @@ export async function seed(data: Data, storage: Storage, options: SeedOptions, n
     }
 
     // Flagged posts, reported by members other than the demo member (who would no longer see them).
-    const report = statement(data, 'INSERT OR IGNORE INTO post_reports (post_id, reporter_id, created_at) VALUES (?, ?, ?)');
+    const report = statement(data, 'INSERT INTO post_reports (post_id, reporter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
     for (const n of [3, 17, 28, 41, 55]) for (const r of rnd.sample(others.filter((o) => o !== topPosts[n].user), 1 + rnd.int(2))) await report.run(topPosts[n].id, r, iso(start - DAY));
 
     // Conversations of the demo member: one-to-one chats with text, picture, video and voice notes, and a named group chat.

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { Tokens, authRoutes } from './auth';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STORAGE_ALLOWANCE_BYTES, DEFAULT_UPLOAD_EXPIRY_MS } from './config';
 import type { Ctx, UserRow } from './context';
-import { DATABASE_FILE, type DB, openDatabase } from './db';
+import { DATABASE_FILE, type DB, openDatabase, openPostgres } from './db';
 import type { Data } from './data';
 import { SqliteData } from './data/sqlite';
 import { DatabaseReserve, STORAGE_FULL, closeAfterUnreadBody, isStorageFull } from './diskFull';
@@ -30,7 +30,10 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
+  /** Uploaded files and the signing secret; the database too, unless databaseUrl names one. */
   dataDir: string;
+  /** A postgres:// address to keep the data in; SQLite in dataDir without one. */
+  databaseUrl?: string;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -57,7 +60,7 @@ export interface RunningServer {
   app: FastifyInstance;
   /** The data layer the server reads and writes through. */
   data: Data;
-  /** The SQLite connection under it. */
+  /** The SQLite connection under it (SQLite only). */
   db: DB;
   /** The origin the server listens on, e.g. http://127.0.0.1:41234 */
   url: string;
@@ -68,12 +71,12 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const SERVER_STATIC = path.resolve(__dirname, '..', 'static');
 
-export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; data: Data; db: DB }> {
+export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; data: Data; db: DB | undefined }> {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
-  const data: Data = new SqliteData(db);
+  const db = options.databaseUrl ? undefined : openDatabase(path.join(dataDir, DATABASE_FILE));
+  const data: Data = db ? new SqliteData(db) : await openPostgres(options.databaseUrl as string);
   const reserve = new DatabaseReserve(data);
   const tokens = new Tokens(data, now, reserve);
   let storage: Storage;
@@ -207,7 +210,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   return {
     app,
     data,
-    db,
+    get db(): DB {
+      if (!db) throw new Error('This server keeps its data in PostgreSQL: use its data layer (data)');
+      return db;
+    },
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`,
     close: async () => {
       await app.close();

@@ -264,7 +264,7 @@ export class Storage {
   holdUpload(id: string, name: string, ownerId: number, size: number): Promise<boolean> {
     return this.data.transaction(async () => {
       if (await this.get(name)) return false;
-      const info = await this.data.run('INSERT OR IGNORE INTO uploads (id, object_name, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+      const info = await this.data.run('INSERT INTO uploads (id, object_name, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
         id,
         name,
         ownerId,

@@ -1,3 +1,5 @@
+import type { SqlWords } from './dialect';
+
 /**
  * The data layer every route, record and background job reads and writes through. Queries are SQL with
  * named parameters (`@name`, from an object) or positional ones (`?`, from an array); each call is
@@ -19,6 +21,8 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export interface Data {
   readonly dialect: Dialect;
+  /** How this dialect spells what the two spell differently. */
+  readonly sql: SqlWords;
   /** The first row, or undefined. */
   get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>;
   all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { SQL_WORDS } from './dialect';
 import type { Data, Params, RunResult } from './index';
 import { type Numbered, numberPlaceholders, slotValues } from './placeholders';
 
@@ -34,6 +35,7 @@ interface Transaction {
  */
 export class PostgresData implements Data {
   readonly dialect = 'postgres' as const;
+  readonly sql = SQL_WORDS.postgres;
   readonly pool: pg.Pool;
   private current = new AsyncLocalStorage<Transaction>();
   private numbered = new Map<string, Numbered>();

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import { SQL_WORDS } from './dialect';
 import type { Data, Params, RunResult } from './index';
 
 interface Transaction {
@@ -14,6 +15,7 @@ interface Transaction {
  */
 export class SqliteData implements Data {
   readonly dialect = 'sqlite' as const;
+  readonly sql = SQL_WORDS.sqlite;
   private current = new AsyncLocalStorage<Transaction>();
   /** The open transaction's end, awaited by queries from outside it; null when none is open. */
   private busy: Promise<void> | null = null;

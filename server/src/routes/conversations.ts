@@ -16,7 +16,7 @@ const MEDIA_KIND = { image_id: 'image', video_id: 'video', audio_id: 'audio' } a
 /** Of these members, the ones who blocked (reported) the given member. */
 async function blockersAmong(ctx: Ctx, memberId: number, others: number[]): Promise<number[]> {
   if (others.length === 0) return [];
-  return ctx.data.column<number>('SELECT reporter_id FROM user_reports WHERE reported_id = ? AND reporter_id IN (SELECT value FROM json_each(?))', [
+  return ctx.data.column<number>(`SELECT reporter_id FROM user_reports WHERE reported_id = ? AND reporter_id IN (SELECT value FROM ${ctx.data.sql.ids('?', 'j')})`, [
     memberId,
     JSON.stringify(others),
   ]);
@@ -60,7 +60,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (name === '') throw badRequest('name is required');
     const ids = idList(body, 'userIds', 100).filter((id) => id !== userId);
     if (ids.length === 0) throw badRequest('userIds must name at least one other member');
-    const known = (await data.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]))!;
+    const known = (await data.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users WHERE id IN (SELECT value FROM ${data.sql.ids('?', 'j')})`, [JSON.stringify(ids)]))!;
     if (known.n !== ids.length) throw badRequest('userIds names a member who does not exist');
     // A member who was blocked cannot bring the blocker into a conversation with them.
     if ((await blockersAmong(ctx, userId, ids)).length > 0) throw forbidden('A member you named does not accept messages from you');

@@ -39,7 +39,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { limit, offset } = pageParams(request.query as Query);
     const rows = await data.all<GroupRow>(
       `${GROUP_SELECT} WHERE g.deleted_at IS NULL AND (g.private = 0 OR gm.user_id IS NOT NULL OR @isAdmin = 1)
-       ORDER BY g.name COLLATE NOCASE, g.id LIMIT @limit OFFSET @offset`,
+       ORDER BY ${data.sql.nocase('g.name')}, g.id LIMIT @limit OFFSET @offset`,
       { viewer: userId, isAdmin: viewer(request).is_admin, limit, offset },
     );
     const origin = ctx.origin(request);
@@ -155,7 +155,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
       `SELECT gm.admin AS gm_admin, gm.invite_sent_at AS gm_sent, gm.invite_accepted_at AS gm_accepted, x.* FROM group_members gm
        JOIN (${USER_SELECT}) x ON x.id = gm.user_id
        WHERE gm.group_id = @group
-       ORDER BY gm.invite_accepted_at IS NULL, gm.admin DESC, x.name COLLATE NOCASE, x.id`,
+       ORDER BY gm.invite_accepted_at IS NULL, gm.admin DESC, ${data.sql.nocase('x.name')}, x.id`,
       { group: group.id, viewer: userId },
     );
     return rows.map((r) => ({
@@ -199,14 +199,14 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireManager(group, viewer(request));
     const ids = idList(bodyOf(request), 'userIds');
     if (ids.length === 0) throw badRequest('userIds must name at least one member');
-    const known = await data.column<number>('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+    const known = await data.column<number>(`SELECT id FROM users WHERE id IN (SELECT value FROM ${data.sql.ids('?', 'j')})`, [JSON.stringify(ids)]);
     if (known.length !== ids.length) throw badRequest('userIds names a member who does not exist');
     const me = viewer(request);
     const now = new Date(ctx.now()).toISOString();
     const invited = await data.transaction(async () => {
       let n = 0;
       for (const id of ids) {
-        const info = await data.run('INSERT OR IGNORE INTO group_members (group_id, user_id, admin, invited_by, invite_sent_at) VALUES (?, ?, 0, ?, ?)', [
+        const info = await data.run('INSERT INTO group_members (group_id, user_id, admin, invited_by, invite_sent_at) VALUES (?, ?, 0, ?, ?) ON CONFLICT DO NOTHING', [
           group.id,
           id,
           userId,

@@ -102,7 +102,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/posts/admin/scheduled-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     requireAdmin(request);
-    return listPosts(ctx, request, userId, { where: '1', publishedOnly: false, ascending: true });
+    return listPosts(ctx, request, userId, { where: '1 = 1', publishedOnly: false, ascending: true });
   });
 
   app.get('/api/posts/:id', async (request) => {
@@ -202,8 +202,8 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
         await data.run('UPDATE posts SET superseded_by = ? WHERE id = ?', [id, original.id]);
         await data.run('UPDATE posts SET post_id = ? WHERE post_id = ?', [id, original.id]);
         await data.run('UPDATE posts SET top_post_id = ? WHERE top_post_id = ?', [id, original.id]);
-        await data.run('INSERT OR IGNORE INTO reactions (post_id, user_id, reaction_type, created_at) SELECT ?, user_id, reaction_type, created_at FROM reactions WHERE post_id = ?', [id, original.id]);
-        await data.run('INSERT OR IGNORE INTO post_reports (post_id, reporter_id, created_at) SELECT ?, reporter_id, created_at FROM post_reports WHERE post_id = ?', [id, original.id]);
+        await data.run('INSERT INTO reactions (post_id, user_id, reaction_type, created_at) SELECT CAST(? AS INTEGER), user_id, reaction_type, created_at FROM reactions WHERE post_id = ? ON CONFLICT DO NOTHING', [id, original.id]);
+        await data.run('INSERT INTO post_reports (post_id, reporter_id, created_at) SELECT CAST(? AS INTEGER), reporter_id, created_at FROM post_reports WHERE post_id = ? ON CONFLICT DO NOTHING', [id, original.id]);
       } else {
         const name = me.name || me.username;
         const threadTop = parent ? topId : id;
@@ -240,7 +240,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/posts/:id/report', async (request) => {
     const userId = requireUser(request);
     const post = await loadVisiblePost(ctx, pathId((request.params as Query).id), viewer(request));
-    await data.run('INSERT OR IGNORE INTO post_reports (post_id, reporter_id, created_at) VALUES (?, ?, ?)', [post.id, userId, new Date(ctx.now()).toISOString()]);
+    await data.run('INSERT INTO post_reports (post_id, reporter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [post.id, userId, new Date(ctx.now()).toISOString()]);
     return { success: true };
   });
 
@@ -255,7 +255,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = reactionType(request);
     const post = await loadVisiblePost(ctx, pathId((request.params as Query).id), viewer(request));
     await data.transaction(async () => {
-      const info = await data.run('INSERT OR IGNORE INTO reactions (post_id, user_id, reaction_type, created_at) VALUES (?, ?, ?, ?)', [
+      const info = await data.run('INSERT INTO reactions (post_id, user_id, reaction_type, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
         post.id,
         userId,
         type,
@@ -263,7 +263,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       ]);
       // Taking a love back and giving it again does not notify the author a second time.
       const toldBefore = await data.get(
-        "SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND type = 'reaction' AND json_extract(data, '$.reactedId') = ?",
+        `SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND type = 'reaction' AND ${data.sql.jsonNumber('data', 'reactedId')} = ?`,
         [post.user_id, userId, post.id],
       );
       if (info.changes > 0 && !toldBefore) {

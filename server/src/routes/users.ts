@@ -113,11 +113,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if ((query[key]?.length ?? 0) > 500) throw badRequest(`${key} is too long`);
     }
     if (query.name) {
-      conditions.push("u.name LIKE @name ESCAPE '\\'");
+      conditions.push(data.sql.like('u.name', '@name'));
       params.name = likePattern(query.name.trim());
     }
     if (query.search) {
-      conditions.push("(u.name LIKE @search ESCAPE '\\' OR u.username LIKE @search ESCAPE '\\')");
+      conditions.push(`(${data.sql.like('u.name', '@search')} OR ${data.sql.like('u.username', '@search')})`);
       params.search = likePattern(query.search.trim());
     }
     if (query.gender) {
@@ -132,7 +132,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A member matches when they follow any of the ticked strategies.
       const wanted = splitStrategies(query.preferred_strategies);
       if (wanted.length > 0) {
-        conditions.push(`EXISTS (SELECT 1 FROM json_each(@strategies) s WHERE (',' || u.preferred_strategies || ',') LIKE ('%,' || s.value || ',%'))`);
+        conditions.push(`EXISTS (SELECT 1 FROM ${data.sql.texts('@strategies', 's')} WHERE ${data.sql.like("(',' || u.preferred_strategies || ',')", "('%,' || s.value || ',%')")})`);
         params.strategies = JSON.stringify(wanted);
       }
     }
@@ -153,7 +153,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
     // The page is read from the directory's index (users_directory); follower counts only for its rows.
-    const order = "CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id";
+    const order = `${data.sql.nocase("CASE WHEN u.name = '' THEN u.username ELSE u.name END")}, u.id`;
     const rows = await data.all<Parameters<typeof userRecord>[0]>(
       `${USER_SELECT} WHERE u.id IN (SELECT u.id FROM users u ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset) ORDER BY ${order}`,
       params,
@@ -201,7 +201,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = requireUser(request);
     const target = await targetOf((request.params as Query).id, userId);
     await data.transaction(async () => {
-      const info = await data.run('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)', [
+      const info = await data.run('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
         userId,
         target,
         new Date(ctx.now()).toISOString(),
@@ -228,7 +228,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/users/:id/report', async (request) => {
     const userId = requireUser(request);
     const target = await targetOf((request.params as Query).id, userId);
-    await data.run('INSERT OR IGNORE INTO user_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)', [userId, target, new Date(ctx.now()).toISOString()]);
+    await data.run('INSERT INTO user_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, target, new Date(ctx.now()).toISOString()]);
     return { success: true };
   });
 }
