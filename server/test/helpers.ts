@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { hashPassword } from '../src/auth';
 import { type RunningServer, createServer } from '../src/server';
+import { newDatabase } from './pgCluster';
 
 export interface Member {
   id: number;
@@ -23,7 +24,7 @@ export interface Harness {
   carol: Member;
   admin: Member;
   call: (token: string | null, method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<{ status: number; body: any; headers: Headers }>;
-  count: (table: string) => number;
+  count: (table: string) => Promise<number>;
   /** New access tokens for the fixture members, after the clock moved past their lifetime. */
   renewTokens: () => Promise<void>;
   /** New sign-ins for the fixture members, after the clock moved past the lifetime of a sign-in. */
@@ -62,8 +63,12 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
   const dataDir = extra.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'community-test-'));
   let offset = 0;
   const now = () => Date.now() + offset;
+  // With a PostgreSQL cluster for the run (the server-postgres project), each harness has a database of its own.
+  const onPostgres = (globalThis as { TEST_DATABASE?: string }).TEST_DATABASE === 'postgres' && process.env.TEST_POSTGRES_URL;
+  const databaseUrl = onPostgres ? await newDatabase(process.env.TEST_POSTGRES_URL as string) : undefined;
   const server = await createServer({
     dataDir,
+    databaseUrl,
     port: 0,
     host: '127.0.0.1',
     now,
@@ -76,10 +81,12 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
     freeDiskBytes: extra.freeDiskBytes,
   });
   const hash = await hashPassword(PASSWORD);
-  const add = server.db.prepare(
-    `INSERT INTO users (email, username, name, password_hash, is_admin, gender, relationship_status, preferred_strategies, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const add = (...values: unknown[]) =>
+    server.data.insert(
+      `INSERT INTO users (email, username, name, password_hash, is_admin, gender, relationship_status, preferred_strategies, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
   const fixture: [string, string, number, string, string, string][] = [
     ['alice', 'Alice Able', 0, 'Female', "It's Complicated", 'Buy To Let,BRR'],
     ['bob', 'Bob Baker', 0, 'Male', 'Single', "HMO's"],
@@ -89,7 +96,7 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
   const members: Record<string, Member> = {};
   for (const [key, name, isAdmin, gender, rel, strategies] of fixture) {
     const email = `${key}@example.test`;
-    const id = Number(add.run(email, key, name, hash, isAdmin, gender, rel, strategies, new Date().toISOString()).lastInsertRowid);
+    const id = await add(email, key, name, hash, isAdmin, gender, rel, strategies, new Date().toISOString());
     const s = await signIn(server.url, email, PASSWORD);
     members[key] = { id, email, token: s.accessToken, refreshToken: s.refreshToken };
   }
@@ -138,7 +145,7 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
         m.refreshToken = s.refreshToken;
       }
     },
-    count: (table) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    count: async (table) => (await server.data.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0,
     close: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

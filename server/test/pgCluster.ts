@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 /** A PostgreSQL cluster of the test run's own, in a temporary folder, on a free loopback port. */
 export interface Cluster {
@@ -77,4 +78,21 @@ export async function startCluster(): Promise<Cluster> {
       }
     },
   };
+}
+
+let created = 0;
+
+/** A new, empty database on the cluster of a maintenance database's address; answers its address. */
+export async function newDatabase(maintenanceUrl: string): Promise<string> {
+  const name = `test_${process.pid}_${Date.now().toString(36)}_${++created}`;
+  const client = new pg.Client({ connectionString: maintenanceUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(maintenanceUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
