@@ -16,6 +16,8 @@ export interface Harness {
   server: RunningServer;
   url: string;
   dataDir: string;
+  /** The server's PostgreSQL database, which a restart on the same data folder names again; none on SQLite. */
+  databaseUrl?: string;
   /** Moves the server's clock forward. */
   advance: (ms: number) => void;
   now: () => number;
@@ -122,6 +124,7 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
     server,
     url: server.url,
     dataDir,
+    databaseUrl,
     advance: (ms) => {
       offset += ms;
     },

@@ -161,14 +161,14 @@ describe('unfinished resumable uploads', () => {
     const first = await startHarness({});
     const name = `posts/${first.alice.id}/${Date.now()}-old.png`;
     await tusUpload(first, first.alice.token, name, PNG);
-    const id = (first.server.db.prepare('SELECT file_path FROM objects WHERE name = ?').get(name) as { file_path: string }).file_path.split('/')[1];
+    const id = (await first.server.data.value<string>('SELECT file_path FROM objects WHERE name = ?', [name]))!.split('/')[1];
     const infoFile = path.join(first.dataDir, 'uploads', `${id}.json`);
     // As a data folder from before expiry was switched on: begun long ago, offset never written back.
     const info = JSON.parse(fs.readFileSync(infoFile, 'utf8'));
     fs.writeFileSync(infoFile, JSON.stringify({ ...info, offset: 0, creation_date: new Date(Date.now() - 10 * 24 * 3600 * 1000).toISOString() }));
     await first.server.close();
     try {
-      const again = await createServer({ dataDir: first.dataDir, port: 0, storageSecret: 'test-secret', uploadExpiryMs: 1000, uploadCleanupIntervalMs: 50 });
+      const again = await createServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, port: 0, storageSecret: 'test-secret', uploadExpiryMs: 1000, uploadCleanupIntervalMs: 50 });
       await new Promise((r) => setTimeout(r, 300));
       await again.close();
       expect(fs.readdirSync(path.join(first.dataDir, 'uploads'))).toEqual(expect.arrayContaining([id, `${id}.json`]));
@@ -286,11 +286,11 @@ describe('an upload whose last bytes arrived just before a crash', () => {
     // A stored object whose info file went: its bytes are still what the object names.
     const kept = `posts/${first.alice.id}/${Date.now()}-kept.png`;
     await tusUpload(first, first.alice.token, kept, PNG);
-    const keptFile = (first.server.db.prepare('SELECT file_path FROM objects WHERE name = ?').get(kept) as { file_path: string }).file_path;
+    const keptFile = (await first.server.data.value<string>('SELECT file_path FROM objects WHERE name = ?', [kept]))!;
     fs.rmSync(path.join(first.dataDir, `${keptFile}.json`));
     fs.utimesSync(path.join(first.dataDir, keptFile), past, past);
     await first.server.close();
-    const again = await createServer({ dataDir: first.dataDir, port: 0, storageSecret: 'test-secret' });
+    const again = await createServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, port: 0, storageSecret: 'test-secret' });
     try {
       await again.app.ready();
       await new Promise((r) => setTimeout(r, 200));
@@ -354,7 +354,7 @@ describe('attachments are what they say they are', () => {
     const r = await h.call(h.carol.token, 'GET', `/users/profile-picture/upload-url?fileName=${Date.now()}.png&fileType=image/png`);
     const put = await fetch(r.body.url, { method: 'PUT', headers: { 'content-type': type }, body: new Uint8Array(bytes) });
     expect(put.status).toBe(status);
-    const stored = h.server.db.prepare('SELECT content_type FROM objects WHERE name = ?').get(r.body.key);
+    const stored = await h.server.data.get('SELECT content_type FROM objects WHERE name = ?', [r.body.key]);
     expect(stored).toEqual(status === 200 ? { content_type: 'image/png' } : undefined);
   });
 });
@@ -440,7 +440,7 @@ describe('pre-signed picture uploads', () => {
       req.write(Buffer.alloc(1024));
     });
     expect(status).toBe(413);
-    expect(h.server.db.prepare('SELECT 1 FROM objects WHERE name = ?').get(r.body.key)).toBeUndefined();
+    expect(await h.server.data.get('SELECT 1 FROM objects WHERE name = ?', [r.body.key])).toBeUndefined();
   });
 
   it('refuses a profile picture that the member did not upload', async () => {
