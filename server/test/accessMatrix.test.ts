@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { Tokens, hashPassword } from '../src/auth';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from '../src/config';
 import { DATABASE_FILE } from '../src/db';
@@ -124,7 +123,6 @@ const TUS_HEADERS = { 'tus-resumable': '1.0.0' };
 let h: Harness;
 let s: Scene;
 let dist: string;
-let readOnly: Database.Database;
 /** A sign-in of alice's that she has signed out of. */
 let signedOut: { accessToken: string; refreshToken: string };
 
@@ -186,8 +184,8 @@ async function makeGroup(name: string, isPrivate = true): Promise<number> {
   await h.call(h.admin.token, 'POST', `/groups/${g.id}/invite`, { userIds: [h.alice.id, h.carol.id] });
   await h.call(h.alice.token, 'POST', `/groups/invitations/${g.id}/accept`, {});
   await h.call(h.carol.token, 'POST', `/groups/invitations/${g.id}/accept`, {});
-  h.server.db.prepare('UPDATE group_members SET admin = 1 WHERE group_id = ? AND user_id = ?').run(g.id, h.carol.id);
-  h.server.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(g.id, h.admin.id);
+  await h.server.data.run('UPDATE group_members SET admin = 1 WHERE group_id = ? AND user_id = ?', [g.id, h.carol.id]);
+  await h.server.data.run('DELETE FROM group_members WHERE group_id = ? AND user_id = ?', [g.id, h.admin.id]);
   return g.id;
 }
 
@@ -425,11 +423,16 @@ const rows: Row[] = [
 const encodeName = (name: string) => name.split('/').map(encodeURIComponent).join('/');
 
 /** Every row of every table, by table, and every file of the data folder but the database's own. */
-function snapshot() {
-  const tables = readOnly.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+async function snapshot() {
+  const { data } = h.server;
+  const tables = await data.column<string>(
+    data.dialect === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+  );
   const db: Record<string, { rows: number; digest: string }> = {};
   for (const table of tables) {
-    const all = readOnly.prepare(`SELECT * FROM "${table}"`).all().map((r) => JSON.stringify(r)).sort();
+    const all = (await data.all(`SELECT * FROM "${table}"`)).map((r) => JSON.stringify(r)).sort();
     db[table] = { rows: all.length, digest: crypto.createHash('sha1').update(all.join('\n')).digest('hex') };
   }
   const files: Record<string, number> = {};
@@ -491,13 +494,14 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'community-matrix-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   h = await startHarness({ distDir: dist });
-  readOnly = new Database(path.join(h.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
 
-  const erin = Number(
-    h.server.db
-      .prepare('INSERT INTO users (email, username, name, password_hash, is_admin, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-      .run('erin@example.test', 'erin', 'Erin Ely', await hashPassword(PASSWORD), new Date().toISOString()).lastInsertRowid,
-  );
+  const erin = await h.server.data.insert('INSERT INTO users (email, username, name, password_hash, is_admin, created_at) VALUES (?, ?, ?, ?, 0, ?)', [
+    'erin@example.test',
+    'erin',
+    'Erin Ely',
+    await hashPassword(PASSWORD),
+    new Date().toISOString(),
+  ]);
   const publicPost = (await h.call(h.alice.token, 'POST', '/posts', { message: 'A public post' })).body.id;
   const scheduledPost = (await h.call(h.admin.token, 'POST', '/posts', { message: 'Tomorrow', is_admin_post: true, scheduled_for: new Date(h.now() + 86_400_000).toISOString() })).body.id;
   const group = await makeGroup('Inner circle');
@@ -532,7 +536,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  readOnly?.close();
   await h?.close();
   fs.rmSync(dist, { recursive: true, force: true });
 });
@@ -547,15 +550,15 @@ describe.each(rows.map((row) => [title(row), row] as const))('%s', (_title, row)
     const url = row.url(use);
     const req = await row.req?.(use);
     const token = await tokenOf(caller);
-    const before = snapshot();
+    const before = await snapshot();
     const res = await send(token, method, url, req);
     expect({ status: res.status, body: res.text.slice(0, 300) }).toMatchObject({ status: expected });
     expect(secretsKeptFrom(caller).filter((secret) => res.text.includes(secret))).toEqual([]);
     const mustKeep = expected >= 400 || ['GET', 'HEAD', 'OPTIONS'].includes(method) || row.changesNothingFor?.includes(caller);
     if (row.endsSignIn) {
-      const after = snapshot();
+      const after = await snapshot();
       expect({ ...after, db: { ...after.db, tokens: null } }).toEqual({ ...before, db: { ...before.db, tokens: null } });
       expect((await send(row.endsSignIn(use), 'GET', '/api/users/me')).status).toBe(401);
-    } else if (mustKeep) expect(snapshot()).toEqual(before);
+    } else if (mustKeep) expect(await snapshot()).toEqual(before);
   });
 });
