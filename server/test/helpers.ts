@@ -36,6 +36,12 @@ export interface Harness {
 
 export const PASSWORD = 'correct horse battery';
 
+/** In the server-postgres project, the address of a new database of the run's cluster; undefined (SQLite) elsewhere. */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  const onPostgres = (globalThis as { TEST_DATABASE?: string }).TEST_DATABASE === 'postgres' && process.env.TEST_POSTGRES_URL;
+  return onPostgres ? newDatabase(process.env.TEST_POSTGRES_URL as string) : undefined;
+}
+
 /** Signs in through the real sign-in form and reads the tokens from the redirect's fragment. */
 export async function signIn(url: string, email: string, password: string) {
   const res = await fetch(`${url}/api/auth/login`, {
@@ -66,8 +72,7 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
   let offset = 0;
   const now = () => Date.now() + offset;
   // With a PostgreSQL cluster for the run (the server-postgres project), each harness has a database of its own.
-  const onPostgres = (globalThis as { TEST_DATABASE?: string }).TEST_DATABASE === 'postgres' && process.env.TEST_POSTGRES_URL;
-  const databaseUrl = onPostgres ? await newDatabase(process.env.TEST_POSTGRES_URL as string) : undefined;
+  const databaseUrl = await testDatabaseUrl();
   const server = await createServer({
     dataDir,
     databaseUrl,

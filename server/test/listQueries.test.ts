@@ -11,7 +11,8 @@ import { MAX_THREAD_ANSWER, SUBSTRING_WINDOW } from '../src/postLists';
 import { USER_SELECT, messageRecord, postRecords, postVisibleIn, selectPosts, userRecord } from '../src/records';
 import { type RunningServer, createServer } from '../src/server';
 import { Storage } from '../src/storage';
-import { type Harness, signIn, startHarness } from './helpers';
+import type { SqlWords } from '../src/data/dialect';
+import { type Harness, signIn, startHarness, testDatabaseUrl } from './helpers';
 
 const SECRET = 'list-queries-test-secret-of-enough-length';
 const DAY = 24 * 60 * 60 * 1000;
@@ -35,7 +36,7 @@ async function oldPostList(ctx: Ctx, me: Viewer, rule: OldRule, query: { limit: 
   const after = query.after ? new Date(Date.parse(query.after)).toISOString() : null;
   const conditions = [await postVisibleIn(ctx, me.id, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
   if (rule.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
-  if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
+  if (q !== '') conditions.push(`(${ctx.data.sql.like('p.message', '@q')} OR ${ctx.data.sql.like('u.name', '@q')})`);
   const order = rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
   const params = { viewer: me.id, isAdmin: me.is_admin, now: new Date(ctx.now()).toISOString(), after, q: likePattern(q), limit: query.limit, tiedLimit: 500, ...rule.params };
   const select = (extra: string[], limitParam: string) =>
@@ -84,7 +85,7 @@ async function oldNotifications(ctx: Ctx, user: number, page: number, limit: num
 
 async function oldDirectory(ctx: Ctx, me: Viewer, where: string, params: Record<string, unknown>, page: number, limit: number) {
   const rows = await ctx.data.all<Parameters<typeof userRecord>[0]>(
-    `${USER_SELECT} ${where} ORDER BY CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`,
+    `${USER_SELECT} ${where} ORDER BY ${ctx.data.sql.nocase("CASE WHEN u.name = '' THEN u.username ELSE u.name END")}, u.id LIMIT @limit OFFSET @offset`,
     { viewer: me.id, limit, offset: (page - 1) * limit, ...params },
   );
   return rows.map((r) => userRecord(r, r.id === me.id));
@@ -111,6 +112,7 @@ async function seededCommunity(): Promise<Community & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-lists-'));
   const server = await createServer({
     dataDir,
+    databaseUrl: await testDatabaseUrl(),
     port: 0,
     host: '127.0.0.1',
     storageSecret: SECRET,
@@ -128,19 +130,23 @@ async function seededCommunity(): Promise<Community & { dataDir: string }> {
     demo: (await signIn(server.url, 'demo@example.com', 'community')).accessToken,
     admin: (await signIn(server.url, 'admin@example.com', 'community')).accessToken,
   };
-  const who = (email: string) => server.db.prepare('SELECT id, is_admin FROM users WHERE email = ?').get(email) as Viewer;
+  const who = async (email: string) => (await server.data.get<Viewer>('SELECT id, is_admin FROM users WHERE email = ?', [email]))!;
   const get = async (t: string, p: string) => {
     const res = await fetch(`${server.url}/api${p}`, { headers: { authorization: `Bearer ${t}` } });
     expect(res.status).toBe(200);
     return res.json();
   };
-  return { server, ctx, get, token, viewer: { demo: who('demo@example.com'), admin: who('admin@example.com') }, dataDir };
+  return { server, ctx, get, token, viewer: { demo: await who('demo@example.com'), admin: await who('admin@example.com') }, dataDir };
 }
 
 describe('on the seeded community', () => {
   let c: Community & { dataDir: string };
+  let prolific = 0;
+  let busiest = 0;
   beforeAll(async () => {
     c = await seededCommunity();
+    prolific = (await c.server.data.value<number>('SELECT user_id FROM posts WHERE post_id IS NULL GROUP BY user_id ORDER BY COUNT(*) DESC, user_id LIMIT 1'))!;
+    busiest = (await c.server.data.value<number>('SELECT group_id FROM posts WHERE group_id IS NOT NULL GROUP BY group_id ORDER BY COUNT(*) DESC, group_id LIMIT 1'))!;
   });
   afterAll(async () => {
     await c.server.close();
@@ -148,8 +154,8 @@ describe('on the seeded community', () => {
   });
 
   type ListCase = [string, 'demo' | 'admin', () => { path: string; rule: OldRule }];
-  const author = () => (c.server.db.prepare('SELECT user_id FROM posts WHERE post_id IS NULL GROUP BY user_id ORDER BY COUNT(*) DESC, user_id LIMIT 1').pluck().get() as number);
-  const busiestGroup = () => c.server.db.prepare('SELECT group_id FROM posts WHERE group_id IS NOT NULL GROUP BY group_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number;
+  const author = () => prolific;
+  const busiestGroup = () => busiest;
   const lists: ListCase[] = [
     ['the public feed', 'demo', () => ({ path: '/posts/public', rule: { where: 'p.group_id IS NULL', groupsChecked: true } })],
     ['the most prolific member\'s posts', 'demo', () => ({ path: `/posts/user/${author()}`, rule: { where: 'p.user_id = @author', params: { author: author() } } })],
@@ -240,7 +246,7 @@ describe('on the seeded community', () => {
   });
 
   it('answers every thread as before', async () => {
-    const tops = c.server.db.prepare('SELECT DISTINCT top_post_id FROM posts WHERE top_post_id IS NOT NULL').pluck().all() as number[];
+    const tops = await c.server.data.column<number>('SELECT DISTINCT top_post_id FROM posts WHERE top_post_id IS NOT NULL ORDER BY top_post_id');
     expect(tops.length).toBeGreaterThan(20);
     // The administrator sees the threads of private groups too.
     for (const top of tops) {
@@ -249,19 +255,19 @@ describe('on the seeded community', () => {
   });
 
   it.each([
-    ['no filter', '', '', {}],
-    ['a name', '&name=a', "WHERE u.name LIKE '%a%'", {}],
-    ['a gender', '&gender=Female', 'WHERE u.gender = @g', { g: 'Female' }],
-    ['a strategy', '&preferred_strategies=BRR', "WHERE (',' || u.preferred_strategies || ',') LIKE '%,BRR,%'", {}],
+    ['no filter', '', () => '', {}],
+    ['a name', '&name=a', (d: SqlWords) => `WHERE ${d.like('u.name', '@a')}`, { a: '%a%' }],
+    ['a gender', '&gender=Female', () => 'WHERE u.gender = @g', { g: 'Female' }],
+    ['a strategy', '&preferred_strategies=BRR', (d: SqlWords) => `WHERE ${d.like("(',' || u.preferred_strategies || ',')", '@brr')}`, { brr: '%,BRR,%' }],
   ])('pages the directory with %s as before', async (_case, filter, where, params) => {
     for (let page = 1; page <= 6; page++) {
       const got = await c.get(c.token.demo, `/users?limit=7&page=${page}${filter}`);
-      expect(unsigned(got)).toEqual(unsigned(await oldDirectory(c.ctx, c.viewer.demo, where, params, page, 7)));
+      expect(unsigned(got)).toEqual(unsigned(await oldDirectory(c.ctx, c.viewer.demo, where(c.server.data.sql), params, page, 7)));
     }
   });
 
   it('pages every conversation of the demo member and their notifications as before', async () => {
-    const conversations = c.server.db.prepare('SELECT conversation_id FROM conversation_members WHERE user_id = ?').pluck().all(c.viewer.demo.id) as number[];
+    const conversations = await c.server.data.column<number>('SELECT conversation_id FROM conversation_members WHERE user_id = ? ORDER BY conversation_id', [c.viewer.demo.id]);
     for (const id of conversations) {
       for (let page = 1; page <= 4; page++) {
         expect(unsigned(await c.get(c.token.demo, `/conversations/${id}/messages?page=${page}&limit=2`))).toEqual(unsigned(await oldMessages(c.ctx, id, page, 2)));
@@ -288,10 +294,9 @@ describe('on lists where ids and times disagree', () => {
     // and a few are still to come.
     const authors = [h.alice.id, h.carol.id, h.admin.id];
     const start = h.now() - 10 * DAY;
-    const insert = h.server.db.prepare(
-      'INSERT INTO posts (user_id, message, group_id, is_admin_post, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    h.server.db.transaction(() => {
+    const insert = (...values: unknown[]) =>
+      h.server.data.run('INSERT INTO posts (user_id, message, group_id, is_admin_post, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)', values);
+    await h.server.data.transaction(async () => {
       for (let i = 0; i < 4500; i++) {
         let at = start + i * 60_000;
         if (i % 97 === 5) at = start - (i % 13) * DAY;
@@ -304,9 +309,9 @@ describe('on lists where ids and times disagree', () => {
         if (i % 2 === 0) words.push('of the week');
         if (i === 10 || i === 4400) words.push('§');
         const iso = new Date(at).toISOString();
-        insert.run(authors[i % 3], `${words.join(' ')} number ${i}`, i % 10 === 9 ? group : null, i % 7 === 0 ? 1 : 0, iso, iso);
+        await insert(authors[i % 3], `${words.join(' ')} number ${i}`, i % 10 === 9 ? group : null, i % 7 === 0 ? 1 : 0, iso, iso);
       }
-    })();
+    });
   });
   afterAll(() => h.close());
 
@@ -342,7 +347,7 @@ describe('on lists where ids and times disagree', () => {
   });
 
   it('looks for a text without a word only in a window of the list past the cursor', async () => {
-    const newest = h.server.db.prepare("SELECT id FROM posts WHERE message LIKE '%§%' ORDER BY id").pluck().all() as number[];
+    const newest = await h.server.data.column<number>("SELECT id FROM posts WHERE message LIKE '%§%' ORDER BY id");
     expect(newest).toHaveLength(2);
     // The older of the two is thousands of posts down the feed, past the window.
     expect((await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent('§')}`)).body.map((p: any) => p.id)).toEqual([newest[1]]);
@@ -384,16 +389,19 @@ describe('the search index follows every write', () => {
     expect(await search('quartermaine')).toEqual([p.id]);
   });
 
-  it('holds exactly the listed posts, after every write above', () => {
-    const db = h.server.db;
-    const listed = db.prepare('SELECT COUNT(*) FROM posts WHERE post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL').pluck().get();
-    expect(db.prepare('SELECT COUNT(*) FROM posts_search').pluck().get()).toBe(listed);
-    const missing = db
-      .prepare(
-        `SELECT p.id FROM posts p WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL
-           AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE posts_search MATCH '"' || replace(p.message, '"', '') || '"' AND s.rowid = p.id)`,
-      )
-      .all();
+  it('holds exactly the listed posts, after every write above', async () => {
+    const { data } = h.server;
+    const listed = await data.value('SELECT COUNT(*) FROM posts WHERE post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL');
+    expect(await data.value('SELECT COUNT(*) FROM posts_search')).toBe(listed);
+    // Each listed post is found by its own text as a phrase.
+    const foundByText =
+      data.dialect === 'sqlite'
+        ? `posts_search MATCH '"' || replace(p.message, '"', '') || '"'`
+        : `s.words @@ phraseto_tsquery('simple', regexp_replace(p.message, '[^[:alnum:]]+', ' ', 'g'))`;
+    const missing = await data.all(
+      `SELECT p.id FROM posts p WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE ${foundByText} AND s.rowid = p.id)`,
+    );
     expect(missing).toEqual([]);
   });
 });
@@ -407,14 +415,20 @@ describe('threads longer than one answer holds', () => {
 
   it('answers the newest comments and replies, oldest first', async () => {
     const top = (await h.call(h.alice.token, 'POST', '/posts', { message: 'a busy thread' })).body;
-    const insert = h.server.db.prepare('INSERT INTO posts (user_id, message, post_id, top_post_id, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     const start = h.now() - DAY;
-    h.server.db.transaction(() => {
+    await h.server.data.transaction(async () => {
       for (let i = 0; i < MAX_THREAD_ANSWER + 25; i++) {
         const at = new Date(start + i * 1000).toISOString();
-        insert.run(h.bob.id, `comment ${i}`, top.id, top.id, at, at);
+        await h.server.data.run('INSERT INTO posts (user_id, message, post_id, top_post_id, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+          h.bob.id,
+          `comment ${i}`,
+          top.id,
+          top.id,
+          at,
+          at,
+        ]);
       }
-    })();
+    });
     const got = (await h.call(h.carol.token, 'GET', `/posts/${top.id}/comments`)).body;
     const all = await oldComments({ data: h.server.data, storage: null as never, tokens: null as never, now: h.now, origin: () => h.url }, { id: h.carol.id, is_admin: 0 }, top.id);
     expect(got.map((p: any) => p.id)).toEqual(all.slice(-MAX_THREAD_ANSWER).map((p) => p.id));
@@ -435,18 +449,19 @@ describe('pages by place when writes come out of order', () => {
   it.each([
     ['in order', () => {}],
     ['after a message with an older time than the newest', (id: number) =>
-      h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'late', ?)").run(id, h.alice.id, at(7.5))],
+      h.server.data.run("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'late', ?)", [id, h.alice.id, at(7.5)])],
     ['after a message of the same time as another', (id: number) =>
-      h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'twin', ?)").run(id, h.alice.id, at(20))],
+      h.server.data.run("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'twin', ?)", [id, h.alice.id, at(20)])],
     ['after a deleted message', (id: number) =>
-      h.server.db.prepare('DELETE FROM messages WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 3)').run(id)],
+      h.server.data.run('DELETE FROM messages WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 3)', [id])],
     ['after a message given another time', (id: number) =>
-      h.server.db.prepare('UPDATE messages SET created_at = ? WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 5)').run(at(40), id)],
+      h.server.data.run('UPDATE messages SET created_at = ? WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 5)', [at(40), id])],
   ])('pages a conversation %s as OFFSET did', async (_case, disturb) => {
     const conversation = (await h.call(h.alice.token, 'POST', '/conversations', { name: 'chat', userIds: [h.bob.id] })).body.id;
-    const insert = h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'hello', ?)");
-    for (let i = 0; i < 33; i++) insert.run(conversation, i % 2 ? h.alice.id : h.bob.id, at(i));
-    disturb(conversation);
+    for (let i = 0; i < 33; i++) {
+      await h.server.data.run("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'hello', ?)", [conversation, i % 2 ? h.alice.id : h.bob.id, at(i)]);
+    }
+    await disturb(conversation);
     // Twice: the first read of a list found out of order numbers it again, the second reads the places.
     for (let round = 0; round < 2; round++) {
       for (let page = 1; page <= 6; page++) {
@@ -461,14 +476,15 @@ describe('pages by place when writes come out of order', () => {
   it.each([
     ['in order', () => {}],
     ['after a notification with an older time than the newest', () =>
-      h.server.db.prepare("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'late', ?)").run(h.carol.id, at(3.5))],
+      h.server.data.run("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'late', ?)", [h.carol.id, at(3.5)])],
     ['after a deleted notification', () =>
-      h.server.db.prepare('DELETE FROM notifications WHERE id = (SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 2)').run(h.carol.id)],
+      h.server.data.run('DELETE FROM notifications WHERE id = (SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 2)', [h.carol.id])],
   ])('pages the notifications %s as OFFSET did', async (_case, disturb) => {
-    h.server.db.prepare('DELETE FROM notifications WHERE user_id = ?').run(h.carol.id);
-    const insert = h.server.db.prepare("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'someone followed you', ?)");
-    for (let i = 0; i < 24; i++) insert.run(h.carol.id, at(i));
-    disturb();
+    await h.server.data.run('DELETE FROM notifications WHERE user_id = ?', [h.carol.id]);
+    for (let i = 0; i < 24; i++) {
+      await h.server.data.run("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'someone followed you', ?)", [h.carol.id, at(i)]);
+    }
+    await disturb();
     for (let round = 0; round < 2; round++) {
       for (let page = 1; page <= 5; page++) {
         expect((await h.call(h.carol.token, 'GET', `/notifications?page=${page}&limit=6`)).body).toEqual(await oldNotifications(ctx, h.carol.id, page, 6));
