@@ -12,7 +12,7 @@ if (!hasPostgres) console.log('PostgreSQL is not installed (no initdb found): th
 const serverTransform = { '^.+\\.(m?js|ts)$': 'babel-jest' };
 // Files whose tests still read or write the SQLite file directly, or are about the data folder itself, or
 // already run on both dialects themselves.
-const sqliteOnly = ['uploadLimits', 'startup', 'dataLayer', 'dialects', 'sameAnswers'];
+const sqliteOnly = ['uploadLimits', 'startup', 'dataLayer', 'dialects', 'sameAnswers', 'processes'];
 
 module.exports = {
   // The whole-app tests load every route file; on a cold transform cache that takes a while.

@@ -9,6 +9,8 @@ import type { Ctx, UserRow } from './context';
 import { DATABASE_FILE, type DB, openDatabase, openPostgres } from './db';
 import type { Data } from './data';
 import { SqliteData } from './data/sqlite';
+import { PostgresData } from './data/postgres';
+import { SharedUploadLocker } from './data/uploadLocks';
 import { DatabaseReserve, STORAGE_FULL, closeAfterUnreadBody, isStorageFull } from './diskFull';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { Storage, loadSecret, storageRoutes } from './storage';
@@ -168,6 +170,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   notificationRoutes(app, ctx);
   const uploadExpiryMs = options.uploadExpiryMs ?? DEFAULT_UPLOAD_EXPIRY_MS;
   storageRoutes(app, storage, tokens, {
+    // Backend processes sharing one PostgreSQL database share the storage folder too: an upload's lock is theirs together.
+    locker: data instanceof PostgresData ? new SharedUploadLocker(data) : undefined,
     expiryMs: uploadExpiryMs,
     cleanupIntervalMs: options.uploadCleanupIntervalMs ?? Math.min(uploadExpiryMs, 60 * 60 * 1000),
   });

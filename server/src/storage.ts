@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Server as TusServer } from '@tus/server';
+import { type Locker, Server as TusServer } from '@tus/server';
 import { FileStore } from '@tus/file-store';
 import { BUCKET, DEFAULT_STORAGE_ALLOWANCE_BYTES, FREE_SPACE_KEPT_BYTES, MAX_UPLOAD_BYTES, SIGNED_GET_TTL_S, SIGNED_PUT_TTL_S } from './config';
 import type { Data } from './data';
@@ -450,6 +450,8 @@ export interface UploadSettings {
   expiryMs: number;
   /** How often expired unfinished uploads are removed. */
   cleanupIntervalMs: number;
+  /** The lock of an upload while a request writes it; tus's own, which holds within this process, by default. */
+  locker?: Locker;
 }
 
 const sendRefusal = (reply: import('fastify').FastifyReply, refusal: Refusal) => sendError(reply, refusal.status, refusal.message);
@@ -461,6 +463,7 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
     datastore,
     maxSize: MAX_UPLOAD_BYTES,
     relativeLocation: true,
+    ...(uploads.locker ? { locker: uploads.locker } : {}),
     async onIncomingRequest(req, uploadId) {
       const userId = await tokens.userForHeader(req.headers.get('authorization'));
       if (userId === null) throw tusError(401, 'Not signed in');
