@@ -29,12 +29,12 @@ describe('sign-in pages', () => {
     ['a wrong password', 'alice@example.test', 'nope'],
     ['an unknown e-mail', 'nobody@example.test', PASSWORD],
   ])('answers %s with the form again and a clear error, and no tokens', async (_case, email, password) => {
-    const before = await h.count('tokens');
+    const before = await h.rows('tokens');
     const { res, location } = await signIn(h.url, email, password);
     expect(res.status).toBe(401);
     expect(location).toBe('');
     expect(await res.text()).toMatch(/role="alert">The e-mail address or the password is not right/);
-    expect(await h.count('tokens')).toBe(before);
+    expect(await h.rows('tokens')).toBe(before);
   });
 
   it('redirects a right pair to the final page with both tokens in the fragment', async () => {

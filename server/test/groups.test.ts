@@ -14,9 +14,9 @@ const createGroup = async (body: Record<string, unknown>) => {
 
 describe('groups', () => {
   it('lets only administrators create and delete groups', async () => {
-    const before = await h.count('groups');
+    const before = await h.rows('groups');
     expect((await h.call(h.alice.token, 'POST', '/groups', { name: 'Mine' })).status).toBe(403);
-    expect(await h.count('groups')).toBe(before);
+    expect(await h.rows('groups')).toBe(before);
     const g = await createGroup({ name: 'Landlords', description: ' Local landlords ' });
     expect(g).toMatchObject({ name: 'Landlords', description: 'Local landlords', private: false, is_member: true, group_member: { admin: true }, cover_image_id: null });
     expect((await h.call(h.alice.token, 'DELETE', `/groups/${g.id}`)).status).toBe(403);
@@ -48,7 +48,7 @@ describe('groups', () => {
     expect((await h.call(h.carol.token, 'GET', '/groups?limit=20')).body.map((x: any) => x.id)).not.toContain(g.id);
     const selector = await h.call(h.carol.token, 'GET', `/users?limit=20&notInGroupId=${g.id}`);
     expect(selector.status).toBe(403);
-    const before = [await h.count('groups'), await h.count('group_members'), await h.count('posts')];
+    const before = [await h.rows('groups'), await h.rows('group_members'), await h.rows('posts')];
     const paths = (id: number) => [`/groups/${id}`, `/posts/group/${id}`, `/groups/${id}/members`, `/groups/${id}/cover-image-url`];
     for (const path of paths(g.id)) {
       const r = await h.call(h.carol.token, 'GET', path);
@@ -59,7 +59,7 @@ describe('groups', () => {
       const r = await h.call(h.carol.token, 'GET', path);
       expect([path, r.status, r.body]).toEqual([path, 404, { error: expect.any(String) }]);
     }
-    expect([await h.count('groups'), await h.count('group_members'), await h.count('posts')]).toEqual(before);
+    expect([await h.rows('groups'), await h.rows('group_members'), await h.rows('posts')]).toEqual(before);
     expect((await h.call(h.carol.token, 'GET', '/posts/public?q=secret')).body).toEqual([]);
     expect((await h.call(h.admin.token, 'GET', `/posts/group/${g.id}`)).body.map((p: any) => p.message)).toEqual(['secret plan']);
   });
@@ -149,9 +149,9 @@ describe('groups', () => {
     ['invitees of the wrong type', 'invite'],
   ])('refuses a group with %s', async (_case, body) => {
     const g = await createGroup({ name: 'Target' });
-    const before = [await h.count('groups'), await h.count('group_members')];
+    const before = [await h.rows('groups'), await h.rows('group_members')];
     const r = body === 'invite' ? await h.call(h.admin.token, 'POST', `/groups/${g.id}/invite`, { userIds: 'all' }) : await h.call(h.admin.token, 'POST', '/groups', body);
     expect(r.status).toBe(400);
-    expect([await h.count('groups'), await h.count('group_members')]).toEqual(before);
+    expect([await h.rows('groups'), await h.rows('group_members')]).toEqual(before);
   });
 });

@@ -11,5 +11,5 @@ afterAll(async () => h.close());
 test('the harness keeps its data in the database of its project', async () => {
   const expected = (globalThis as { TEST_DATABASE?: string }).TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
   expect(h.server.data.dialect).toBe(expected);
-  expect(await h.count('users')).toBe(4);
+  expect(await h.rows('users')).toBe(4);
 });

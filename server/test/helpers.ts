@@ -26,7 +26,10 @@ export interface Harness {
   carol: Member;
   admin: Member;
   call: (token: string | null, method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<{ status: number; body: any; headers: Headers }>;
-  count: (table: string) => Promise<number>;
+  /** Rows of a table, read from the SQLite file (the app's loopback tests use it). */
+  count: (table: string) => number;
+  /** Rows of a table, on either database. */
+  rows: (table: string) => Promise<number>;
   /** New access tokens for the fixture members, after the clock moved past their lifetime. */
   renewTokens: () => Promise<void>;
   /** New sign-ins for the fixture members, after the clock moved past the lifetime of a sign-in. */
@@ -153,7 +156,8 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
         m.refreshToken = s.refreshToken;
       }
     },
-    count: async (table) => (await server.data.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0,
+    count: (table) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    rows: async (table) => (await server.data.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0,
     close: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -56,9 +56,9 @@ describe('following', () => {
     ['oneself', () => h.alice.id, 400],
     ['an unknown member', () => 999999, 404],
   ])('refuses to follow %s', async (_case, id, status) => {
-    const before = await h.count('follows');
+    const before = await h.rows('follows');
     expect((await h.call(h.alice.token, 'POST', `/users/${id()}/follow`)).status).toBe(status);
-    expect(await h.count('follows')).toBe(before);
+    expect(await h.rows('follows')).toBe(before);
   });
 });
 
@@ -127,8 +127,8 @@ describe('devices', () => {
     ['a missing device id', { device_token: 't', platform: 'android' }],
     ['a token of the wrong type', { device_token: 5, platform: 'android', device_id: 'x' }],
   ])('refuses %s', async (_case, body) => {
-    const before = await h.count('devices');
+    const before = await h.rows('devices');
     expect((await h.call(h.alice.token, 'POST', '/notifications/devices', body)).status).toBe(400);
-    expect(await h.count('devices')).toBe(before);
+    expect(await h.rows('devices')).toBe(before);
   });
 });

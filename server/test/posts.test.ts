@@ -93,9 +93,9 @@ describe('comments, replies and reactions', () => {
   it('refuses comments on a post whose comments are off', async () => {
     const top = await post(h.alice.token, { message: 'No comments please' });
     await h.server.data.run('UPDATE posts SET comments_enabled = 0 WHERE id = ?', [top.id]);
-    const before = await h.count('posts');
+    const before = await h.rows('posts');
     expect((await h.call(h.bob.token, 'POST', '/posts', { message: 'hi', post_id: top.id, top_post_id: top.id })).status).toBe(403);
-    expect(await h.count('posts')).toBe(before);
+    expect(await h.rows('posts')).toBe(before);
   });
 });
 
@@ -364,11 +364,11 @@ describe('bad input writes nothing', () => {
     ['an image the member never uploaded', { message: 'hi', images: ['posts/1/missing.png'] }, 400],
     ['images of the wrong type', { message: 'hi', images: 'a.png' }, 400],
   ])('POST /posts with %s', async (_case, body, status) => {
-    const before = await h.count('posts');
+    const before = await h.rows('posts');
     const r = await h.call(h.alice.token, 'POST', '/posts', body);
     expect(r.status).toBe(status);
     expect(r.body).toEqual({ error: expect.any(String) });
-    expect(await h.count('posts')).toBe(before);
+    expect(await h.rows('posts')).toBe(before);
   });
 
   it.each([
@@ -377,9 +377,9 @@ describe('bad input writes nothing', () => {
     ['an unknown post', 'POST', { reactionType: 'love' }, 404],
   ])('reaction with %s', async (_case, method, body, status) => {
     const target = status === 404 ? 999999 : (await post(h.alice.token, { message: 'x' })).id;
-    const before = await h.count('reactions');
+    const before = await h.rows('reactions');
     expect((await h.call(h.bob.token, method, `/posts/${target}/reaction`, body)).status).toBe(status);
-    expect(await h.count('reactions')).toBe(before);
+    expect(await h.rows('reactions')).toBe(before);
   });
 
   it.each(['/posts/abc', '/posts/0', '/posts/99999999'])('answers GET %s with 404', async (path) => {
@@ -398,7 +398,7 @@ describe('stored counts', () => {
          OR p.reply_count <> (SELECT COUNT(*) FROM posts c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
          OR COALESCE(p.media, '[]') <> (SELECT ${h.server.data.sql.jsonPairs('m.kind', 'm.object_name', 'm.kind, m.position')} FROM post_media m WHERE m.post_id = p.id)`,
     );
-    expect(await h.count('posts')).toBeGreaterThan(20);
+    expect(await h.rows('posts')).toBeGreaterThan(20);
     expect(drifted).toEqual([]);
   });
 });

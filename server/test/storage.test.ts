@@ -36,11 +36,11 @@ describe('resumable upload', () => {
     ['a name that climbs out', () => h.alice.token, 'posts/{me}/../../etc/passwd', {}, 403],
     ['a nested name', () => h.alice.token, 'posts/{me}/x/y.png', {}, 403],
   ])('refuses an upload with %s', async (_case, token, pattern, opts, status) => {
-    const before = await h.count('objects');
+    const before = await h.rows('objects');
     const name = pattern.replace('{me}', String(h.alice.id)).replace('{bob}', String(h.bob.id));
     const { created } = await tusUpload(h, token(), name, PNG, opts);
     expect(created.status).toBe(status);
-    expect(await h.count('objects')).toBe(before);
+    expect(await h.rows('objects')).toBe(before);
   });
 
   it('refuses more than 80 MB before any byte is sent', async () => {
@@ -223,11 +223,11 @@ describe('one object name, one upload', () => {
       });
       expect(patched.status).toBe(204);
     }
-    const objects = await h.count('objects');
+    const objects = await h.rows('objects');
     const second = await tusUpload(h, h.alice.token, name, JPEG, { contentType: 'image/jpeg' });
     expect(second.created.status).toBe(409);
     expect(JSON.parse(await second.created.text())).toEqual({ error: 'An object with that name is already stored or being uploaded' });
-    expect(await h.count('objects')).toBe(objects);
+    expect(await h.rows('objects')).toBe(objects);
     if (finishFirst) expect((await served(name)).equals(PNG)).toBe(true);
   });
 
@@ -414,9 +414,9 @@ describe('pre-signed picture uploads', () => {
     const r = await h.call(h.carol.token, 'GET', '/users/profile-picture/upload-url?fileName=a.png&fileType=image/png');
     const u = new URL(r.body.url);
     tamper(u);
-    const before = await h.count('objects');
+    const before = await h.rows('objects');
     expect((await fetch(u, { method: 'PUT', body: new Uint8Array(PNG) })).status).toBe(403);
-    expect(await h.count('objects')).toBe(before);
+    expect(await h.rows('objects')).toBe(before);
   });
 
   it.each([
