@@ -69,7 +69,35 @@ function slowPatch(url: string, bytes: Buffer) {
   return { status, finish: () => finish() };
 }
 
+/** Creates a resumable upload of the bytes on a server; answers its path. */
+async function createUpload(server: RunningServer, bytes: Buffer, name: string): Promise<string> {
+  const meta = [
+    ['bucketName', 'kestova-social-files'],
+    ['objectName', `posts/1/${Date.now()}-${name}.png`],
+    ['contentType', 'image/png'],
+  ]
+    .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+    .join(',');
+  const created = await fetch(`${server.url}/storage/v1/upload/resumable`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0', 'upload-length': String(bytes.length), 'upload-metadata': meta },
+  });
+  expect(created.status).toBe(201);
+  return new URL(created.headers.get('location') as string, `${server.url}/storage/v1/upload/resumable`).pathname;
+}
+
 describePostgres('two backend processes on one database and one storage folder', () => {
+  test('more uploads at once than the queries have connections all finish and are stored', async () => {
+    const bytes = Buffer.concat([PNG, Buffer.alloc(1024, 3)]);
+    const paths: string[] = [];
+    for (let k = 0; k < 14; k++) paths.push(await createUpload(a, bytes, `many-${k}`));
+    const patches = paths.map((p) => slowPatch(`${a.url}${p}`, bytes));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const p of patches) p.finish();
+    expect(await Promise.all(patches.map((p) => p.status))).toEqual(paths.map(() => 204));
+    expect(await a.data.value("SELECT COUNT(*) FROM objects WHERE name LIKE 'posts/1/%-many-%'")).toBe(paths.length);
+  }, 30_000);
+
   test('a member signed in on one is signed in on the other', async () => {
     const res = await fetch(`${b.url}/api/users/me`, { headers: { authorization: `Bearer ${token}` } });
     expect(res.status).toBe(200);

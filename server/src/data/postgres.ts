@@ -40,7 +40,13 @@ export class PostgresData implements Data {
   private current = new AsyncLocalStorage<Transaction>();
   private numbered = new Map<string, Numbered>();
 
-  constructor(connectionString: string, options: { max?: number } = {}) {
+  /** Connections that hold session locks (uploads being written), apart from the queries' pool. */
+  private lockPool: pg.Pool | null = null;
+
+  constructor(
+    private connectionString: string,
+    options: { max?: number } = {},
+  ) {
     // A server that does not answer is told apart from a slow one after ten seconds.
     this.pool = new pg.Pool({ connectionString, types, max: options.max ?? 10, connectionTimeoutMillis: 10_000 });
     // A connection that breaks while idle in the pool is replaced at its next use; without a listener,
@@ -127,7 +133,19 @@ export class PostgresData implements Data {
     }
   }
 
+  /**
+   * A connection of its own for a lock held while a request runs (an upload being written): taken from a
+   * pool apart, so that requests holding locks never take the connections their own queries wait for.
+   */
+  lockConnection(): Promise<pg.PoolClient> {
+    if (!this.lockPool) {
+      this.lockPool = new pg.Pool({ connectionString: this.connectionString, types, max: 100, connectionTimeoutMillis: 10_000 });
+      this.lockPool.on('error', () => undefined);
+    }
+    return this.lockPool.connect();
+  }
+
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.lockPool?.end()]);
   }
 }

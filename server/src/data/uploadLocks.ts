@@ -38,7 +38,7 @@ class SharedUploadLock implements Lock {
   async lock(signal: AbortSignal, requestRelease: RequestRelease): Promise<void> {
     await this.local.lock(signal, requestRelease);
     try {
-      const client = await this.data.pool.connect();
+      const client = await this.data.lockConnection();
       const until = Date.now() + this.timeoutMs;
       try {
         for (;;) {
