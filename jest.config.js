@@ -2,6 +2,18 @@
 // uploads against a real backend (plain Node, because the app's environment has no real network).
 const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/dist/', '\\.loopback\\.test\\.ts$'];
 
+// The backend's tests run a second time on a PostgreSQL cluster of their own when PostgreSQL is installed.
+const { existsSync } = require('node:fs');
+const { spawnSync } = require('node:child_process');
+const hasPostgres =
+  ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'].some((dir) => existsSync(`${dir}/initdb`)) ||
+  spawnSync('sh', ['-c', 'command -v initdb']).status === 0;
+if (!hasPostgres) console.log('PostgreSQL is not installed (no initdb found): the server tests run on SQLite only, PostgreSQL skipped.');
+const serverTransform = { '^.+\\.(m?js|ts)$': 'babel-jest' };
+// Files whose tests still read or write the SQLite file directly, or are about the data folder itself, or
+// already run on both dialects themselves.
+const sqliteOnly = ['uploadLimits', 'startup', 'dataLayer', 'dialects', 'sameAnswers', 'processes'];
+
 module.exports = {
   // The whole-app tests load every route file; on a cold transform cache that takes a while.
   testTimeout: 30000,
@@ -26,6 +38,21 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(@tus|srvx|content-disposition|cookie)/)'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
+    ...(hasPostgres
+      ? [
+          {
+            displayName: 'server-postgres',
+            testEnvironment: 'node',
+            roots: ['<rootDir>/server'],
+            transform: serverTransform,
+            transformIgnorePatterns: ['/node_modules/(?!(@tus|srvx|content-disposition|cookie)/)'],
+            testPathIgnorePatterns: ['/node_modules/', ...sqliteOnly.map((name) => `/${name}\\.test\\.ts$`)],
+            globals: { TEST_DATABASE: 'postgres' },
+            globalSetup: '<rootDir>/server/test/postgresSetup.ts',
+            globalTeardown: '<rootDir>/server/test/postgresTeardown.ts',
+          },
+        ]
+      : []),
     {
       displayName: 'upload',
       testEnvironment: 'node',

@@ -9,7 +9,7 @@ import {
   REPLACED_REFRESH_TOKENS_PER_SIGN_IN,
 } from './config';
 import { USER_ROW_COLUMNS, type UserRow } from './context';
-import type { DB } from './db';
+import type { Data } from './data';
 import { DatabaseReserve, isStorageFull } from './diskFull';
 import { HttpError, bodyOf, sendError } from './http';
 import { SignInLimiter } from './signInLimits';
@@ -93,40 +93,44 @@ function unseal(blob: Buffer, token: string): TokenPair | null {
  */
 export class Tokens {
   constructor(
-    private db: DB,
+    private data: Data,
     private now: () => number,
     private reserve?: DatabaseReserve,
   ) {}
 
   /** Sign-ins, renewals and sign-outs still work on a full disk. */
-  private withRoom<T>(write: () => T): T {
+  private withRoom<T>(write: () => Promise<T>): Promise<T> {
     return this.reserve ? this.reserve.withRoom(write) : write();
   }
 
-  private issue(userId: number, kind: 'access' | 'refresh', expiresAt: number, sessionId: string): string {
+  private async issue(userId: number, kind: 'access' | 'refresh', expiresAt: number, sessionId: string): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at, session_id) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256(token), userId, kind, expiresAt, sessionId);
+    await this.data.run('INSERT INTO tokens (hash, user_id, kind, expires_at, session_id) VALUES (?, ?, ?, ?, ?)', [
+      sha256(token),
+      userId,
+      kind,
+      expiresAt,
+      sessionId,
+    ]);
     return token;
   }
 
-  private removeExpired(): void {
-    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.now());
+  private async removeExpired(): Promise<void> {
+    await this.data.run('DELETE FROM tokens WHERE expires_at <= ?', [this.now()]);
   }
 
   /** A new sign-in's pair. */
-  issuePair(userId: number): TokenPair {
+  issuePair(userId: number): Promise<TokenPair> {
     return this.withRoom(() =>
-      this.db.transaction(() => {
-        this.removeExpired();
+      this.data.transaction(async () => {
+        await this.removeExpired();
         const sessionId = crypto.randomBytes(16).toString('base64url');
         const now = this.now();
         return {
-          accessToken: this.issue(userId, 'access', now + ACCESS_TOKEN_TTL_MS, sessionId),
-          refreshToken: this.issue(userId, 'refresh', now + REFRESH_TOKEN_TTL_MS, sessionId),
+          accessToken: await this.issue(userId, 'access', now + ACCESS_TOKEN_TTL_MS, sessionId),
+          refreshToken: await this.issue(userId, 'refresh', now + REFRESH_TOKEN_TTL_MS, sessionId),
         };
-      })(),
+      }),
     );
   }
 
@@ -134,98 +138,98 @@ export class Tokens {
    * Renews a sign-in by its live refresh token: a new access token and a new refresh token, which lives as
    * long as the one it replaces (a sign-in lasts 30 days however often it renews).
    */
-  renew(refreshToken: string): Renewal {
+  async renew(refreshToken: string): Promise<Renewal> {
     if (!TOKEN_SHAPE.test(refreshToken)) return { ok: false, reason: 'invalid' };
     return this.withRoom(() => this.renewIn(refreshToken));
   }
 
-  private renewIn(refreshToken: string): Renewal {
-    return this.db.transaction((): Renewal => {
+  private renewIn(refreshToken: string): Promise<Renewal> {
+    return this.data.transaction(async (): Promise<Renewal> => {
       const hash = sha256(refreshToken);
-      const row = this.db
-        .prepare("SELECT user_id, expires_at, session_id, replaced_at, successor FROM tokens WHERE hash = ? AND kind = 'refresh'")
-        .get(hash) as RefreshRow | undefined;
+      const row = await this.data.get<RefreshRow>(
+        "SELECT user_id, expires_at, session_id, replaced_at, successor FROM tokens WHERE hash = ? AND kind = 'refresh'",
+        [hash],
+      );
       const now = this.now();
       if (!row || row.expires_at <= now) return { ok: false, reason: 'invalid' };
       if (row.replaced_at === null) {
         const pair = {
-          accessToken: this.issue(row.user_id, 'access', now + ACCESS_TOKEN_TTL_MS, row.session_id),
-          refreshToken: this.issue(row.user_id, 'refresh', row.expires_at, row.session_id),
+          accessToken: await this.issue(row.user_id, 'access', now + ACCESS_TOKEN_TTL_MS, row.session_id),
+          refreshToken: await this.issue(row.user_id, 'refresh', row.expires_at, row.session_id),
         };
-        this.db.prepare('UPDATE tokens SET replaced_at = ?, successor = ? WHERE hash = ?').run(now, seal(pair, refreshToken), hash);
-        this.bound(row.session_id);
-        this.removeExpired();
+        await this.data.run('UPDATE tokens SET replaced_at = ?, successor = ? WHERE hash = ?', [now, seal(pair, refreshToken), hash]);
+        await this.bound(row.session_id);
+        await this.removeExpired();
         return { ok: true, pair };
       }
       // The same old token again within seconds: the answer to it was lost on its way, or two renewals of
       // one app crossed. Both get the pair the first one was given.
       if (now - row.replaced_at <= REFRESH_REUSE_GRACE_MS && row.successor) {
         const pair = unseal(row.successor, refreshToken);
-        const live = pair && this.db.prepare("SELECT 1 FROM tokens WHERE hash = ? AND kind = 'refresh'").get(sha256(pair.refreshToken));
+        const live = pair && (await this.data.get("SELECT 1 FROM tokens WHERE hash = ? AND kind = 'refresh'", [sha256(pair.refreshToken)]));
         return pair && live ? { ok: true, pair } : { ok: false, reason: 'invalid' };
       }
-      this.endSession(row.session_id);
+      await this.endSession(row.session_id);
       return { ok: false, reason: 'reused' };
-    })();
+    });
   }
 
   /** Ends the sign-in a refresh token belongs to (the live one, or one it has replaced): every token of it goes. */
-  endSignIn(refreshToken: string): boolean {
+  async endSignIn(refreshToken: string): Promise<boolean> {
     if (!TOKEN_SHAPE.test(refreshToken)) return false;
-    const row = this.db.prepare("SELECT session_id FROM tokens WHERE hash = ? AND kind = 'refresh'").get(sha256(refreshToken)) as
-      | { session_id: string }
-      | undefined;
+    const row = await this.data.get<{ session_id: string }>("SELECT session_id FROM tokens WHERE hash = ? AND kind = 'refresh'", [sha256(refreshToken)]);
     if (!row) return false;
-    this.withRoom(() => this.endSession(row.session_id));
+    await this.withRoom(() => this.endSession(row.session_id));
     return true;
   }
 
-  private endSession(sessionId: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE session_id = ?').run(sessionId);
+  private async endSession(sessionId: string): Promise<void> {
+    await this.data.run('DELETE FROM tokens WHERE session_id = ?', [sessionId]);
   }
 
   /** Keeps a sign-in's rows few: its newest access tokens, its newest replaced refresh tokens. */
-  private bound(sessionId: string): void {
-    this.db
-      .prepare(
-        `DELETE FROM tokens WHERE session_id = @s AND kind = 'access' AND rowid NOT IN (
-           SELECT rowid FROM tokens WHERE session_id = @s AND kind = 'access' ORDER BY rowid DESC LIMIT @keep)`,
-      )
-      .run({ s: sessionId, keep: ACCESS_TOKENS_PER_SIGN_IN });
-    this.db
-      .prepare(
-        `DELETE FROM tokens WHERE session_id = @s AND kind = 'refresh' AND replaced_at IS NOT NULL AND rowid NOT IN (
-           SELECT rowid FROM tokens WHERE session_id = @s AND kind = 'refresh' AND replaced_at IS NOT NULL ORDER BY rowid DESC LIMIT @keep)`,
-      )
-      .run({ s: sessionId, keep: REPLACED_REFRESH_TOKENS_PER_SIGN_IN });
-    this.db
-      .prepare('UPDATE tokens SET successor = NULL WHERE session_id = ? AND successor IS NOT NULL AND replaced_at < ?')
-      .run(sessionId, this.now() - REFRESH_REUSE_GRACE_MS);
+  private async bound(sessionId: string): Promise<void> {
+    await this.data.run(
+      `DELETE FROM tokens WHERE session_id = @s AND kind = 'access' AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE session_id = @s AND kind = 'access' ORDER BY rowid DESC LIMIT @keep)`,
+      { s: sessionId, keep: ACCESS_TOKENS_PER_SIGN_IN },
+    );
+    await this.data.run(
+      `DELETE FROM tokens WHERE session_id = @s AND kind = 'refresh' AND replaced_at IS NOT NULL AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE session_id = @s AND kind = 'refresh' AND replaced_at IS NOT NULL ORDER BY rowid DESC LIMIT @keep)`,
+      { s: sessionId, keep: REPLACED_REFRESH_TOKENS_PER_SIGN_IN },
+    );
+    await this.data.run('UPDATE tokens SET successor = NULL WHERE session_id = ? AND successor IS NOT NULL AND replaced_at < ?', [
+      sessionId,
+      this.now() - REFRESH_REUSE_GRACE_MS,
+    ]);
   }
 
   /** The user id a live token of this kind belongs to, or null for an unknown, expired or malformed token. */
-  userFor(token: string | undefined, kind: 'access' | 'refresh'): number | null {
+  async userFor(token: string | undefined, kind: 'access' | 'refresh'): Promise<number | null> {
     if (!token || !TOKEN_SHAPE.test(token)) return null;
-    const row = this.db
-      .prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = ?')
-      .get(sha256(token), kind) as { user_id: number; expires_at: number } | undefined;
+    const row = await this.data.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = ?', [
+      sha256(token),
+      kind,
+    ]);
     if (!row || row.expires_at <= this.now()) return null;
     return row.user_id;
   }
 
   /** Reads "Authorization: Bearer {token}". */
-  userForHeader(header: string | null | undefined): number | null {
+  async userForHeader(header: string | null | undefined): Promise<number | null> {
     const match = /^Bearer (\S+)$/.exec(header ?? '');
     return match ? this.userFor(match[1], 'access') : null;
   }
 
   /** The member a live access token in "Authorization: Bearer {token}" belongs to, read in the same lookup. */
-  viewerForHeader(header: string | null | undefined): UserRow | null {
+  async viewerForHeader(header: string | null | undefined): Promise<UserRow | null> {
     const token = /^Bearer (\S+)$/.exec(header ?? '')?.[1];
     if (!token || !TOKEN_SHAPE.test(token)) return null;
-    const row = this.db
-      .prepare(`SELECT ${VIEWER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.kind = 'access' AND t.expires_at > ?`)
-      .get(sha256(token), this.now()) as UserRow | undefined;
+    const row = await this.data.get<UserRow>(
+      `SELECT ${VIEWER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.kind = 'access' AND t.expires_at > ?`,
+      [sha256(token), this.now()],
+    );
     return row ?? null;
   }
 }
@@ -285,7 +289,7 @@ const HTML_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: () => number = Date.now): void {
+export function authRoutes(app: FastifyInstance, data: Data, tokens: Tokens, now: () => number = Date.now): void {
   // Failed sign-ins per client address and e-mail, and per client address, to slow down password guessing.
   // The address is the connection's own: the server trusts no X-Forwarded-For header.
   const limiter = new SignInLimiter(now);
@@ -305,9 +309,7 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
     if (!limiter.begin(request.ip, email)) {
       return reply.status(429).headers(HTML_HEADERS).send(loginPage(source, email, 'Too many attempts to sign in. Please wait a few minutes and try again.'));
     }
-    const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-      | { id: number; password_hash: string }
-      | undefined;
+    const user = await data.get<{ id: number; password_hash: string }>(`SELECT id, password_hash FROM users WHERE ${data.sql.nocase('email')} = ${data.sql.nocase('?')}`, [email]);
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
     if (!user || !ok) {
@@ -316,7 +318,7 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
     limiter.succeeded(request.ip, email);
     let pair: TokenPair;
     try {
-      pair = tokens.issuePair(user.id);
+      pair = await tokens.issuePair(user.id);
     } catch (err) {
       if (!isStorageFull(err)) throw err;
       return reply
@@ -338,7 +340,7 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
     const body = bodyOf(request);
     const token = body.refreshToken;
     if (typeof token !== 'string') return sendError(reply, 400, 'refreshToken is required');
-    const renewal = tokens.renew(token);
+    const renewal = await tokens.renew(token);
     if (!renewal.ok) {
       return sendError(
         reply,
@@ -356,7 +358,7 @@ export function authRoutes(app: FastifyInstance, db: DB, tokens: Tokens, now: ()
   app.post('/api/auth/logout', async (request, reply) => {
     const token = bodyOf(request).refreshToken;
     if (typeof token !== 'string') return sendError(reply, 400, 'refreshToken is required');
-    tokens.endSignIn(token);
+    await tokens.endSignIn(token);
     return { success: true };
   });
 }

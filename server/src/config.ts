@@ -16,6 +16,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address: the data is kept in that database instead of SQLite in dataDir. */
+  databaseUrl?: string;
   publicUrl?: string;
   storageSecret?: string;
   demoEmail: string;
@@ -83,10 +85,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       throw new StartupError(`PUBLIC_URL "${env.PUBLIC_URL}" is not an http or https address: set it to an origin such as https://community.example.com`);
     }
   }
+  if (given(env.DATABASE_URL) && !/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) {
+    // Only the scheme is shown: the rest of the address may hold a password.
+    throw new StartupError(
+      `DATABASE_URL is not a postgres:// address (it begins "${env.DATABASE_URL.split(':')[0].slice(0, 20)}:"): set it to postgres://user:password@host:port/database, or unset it to keep the data in DATA_DIR`,
+    );
+  }
   return {
     port,
     host: given(env.HOST) ? env.HOST : DEFAULT_HOST,
     dataDir: path.resolve(env.DATA_DIR || '.data'),
+    databaseUrl: given(env.DATABASE_URL) ? env.DATABASE_URL : undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     storageSecret: env.STORAGE_SECRET || undefined,
     demoEmail: env.SEED_DEMO_EMAIL || 'demo@example.com',

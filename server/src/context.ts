@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import type { Data } from './data';
 import type { Storage } from './storage';
 import type { Tokens } from './auth';
 import { HttpError } from './http';
 
 export interface Ctx {
-  db: DB;
+  data: Data;
   storage: Storage;
   tokens: Tokens;
   now: () => number;

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StartupError } from './config';
+import { SQL_WORDS, type SqlWords } from './data/dialect';
+import { PostgresData } from './data/postgres';
 
 export type DB = Database.Database;
 
@@ -10,12 +12,12 @@ export const DATABASE_FILE = 'community.db';
 
 // Each entry runs once, in order; the database's user_version records how many have run, so a data
 // folder from an older backend is brought up to date on start. Never edit an entry that has shipped: add a new one.
-const MIGRATIONS: string[] = [
-  `
+const MIGRATIONS: ((d: SqlWords) => string)[] = [
+  (d) => `
   CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    id ${d.idKey},
+    email TEXT NOT NULL${d.dialect === 'sqlite' ? ' UNIQUE COLLATE NOCASE' : ''},
+    username TEXT NOT NULL${d.dialect === 'sqlite' ? ' UNIQUE COLLATE NOCASE' : ''},
     name TEXT NOT NULL DEFAULT '',
     password_hash TEXT NOT NULL,
     is_admin INTEGER NOT NULL DEFAULT 0,
@@ -33,7 +35,9 @@ const MIGRATIONS: string[] = [
     conversation_reply_notification_enabled INTEGER NOT NULL DEFAULT 1,
     created_at TEXT NOT NULL
   );
-  CREATE TABLE tokens (
+  ${d.dialect === 'sqlite' ? '' : `CREATE UNIQUE INDEX users_email ON users (${d.nocase('email')});
+  CREATE UNIQUE INDEX users_username ON users (${d.nocase('username')});`}
+  CREATE TABLE tokens (${d.dialect === 'sqlite' ? '' : '\n    rowid INTEGER GENERATED ALWAYS AS IDENTITY,'}
     hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
@@ -62,7 +66,7 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   CREATE TABLE groups (
-    id INTEGER PRIMARY KEY,
+    id ${d.idKey},
     name TEXT NOT NULL,
     description TEXT,
     private INTEGER NOT NULL DEFAULT 0,
@@ -82,7 +86,7 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX group_members_user ON group_members(user_id);
   CREATE TABLE posts (
-    id INTEGER PRIMARY KEY,
+    id ${d.idKey},
     user_id INTEGER NOT NULL REFERENCES users(id),
     message TEXT NOT NULL,
     html_format INTEGER NOT NULL DEFAULT 0,
@@ -123,7 +127,7 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (post_id, reporter_id)
   );
   CREATE TABLE conversations (
-    id INTEGER PRIMARY KEY,
+    id ${d.idKey},
     name TEXT NOT NULL DEFAULT '',
     is_direct INTEGER NOT NULL DEFAULT 0,
     created_by INTEGER NOT NULL REFERENCES users(id),
@@ -138,7 +142,7 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX conversation_members_user ON conversation_members(user_id);
   CREATE TABLE messages (
-    id INTEGER PRIMARY KEY,
+    id ${d.idKey},
     conversation_id INTEGER NOT NULL REFERENCES conversations(id),
     author_id INTEGER NOT NULL REFERENCES users(id),
     message TEXT NOT NULL DEFAULT '',
@@ -149,7 +153,7 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX messages_conversation ON messages(conversation_id, created_at);
   CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY,
+    id ${d.idKey},
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     actor_id INTEGER REFERENCES users(id),
     type TEXT NOT NULL,
@@ -175,7 +179,7 @@ const MIGRATIONS: string[] = [
   // row was most of the feed's cost. The triggers keep the counts right on every write, whichever code does it
   // (routes, the seed, a hand-made fix). A live post is neither deleted nor replaced by a newer version;
   // a thread's top post shows the live posts of its whole thread, a comment its live direct replies.
-  `
+  (d) => `
   ALTER TABLE posts ADD COLUMN reaction_count INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE posts ADD COLUMN thread_comment_count INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE posts ADD COLUMN reply_count INTEGER NOT NULL DEFAULT 0;
@@ -184,29 +188,27 @@ const MIGRATIONS: string[] = [
     thread_comment_count = (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = posts.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL),
     reply_count = (SELECT COUNT(*) FROM posts c WHERE c.post_id = posts.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL);
 
-  CREATE TRIGGER reactions_count_insert AFTER INSERT ON reactions BEGIN
-    UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = NEW.post_id;
-  END;
-  CREATE TRIGGER reactions_count_delete AFTER DELETE ON reactions BEGIN
+  ${d.trigger('reactions_count_insert', 'AFTER INSERT ON reactions', null, `
+    UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = NEW.post_id;`)}
+  ${d.trigger('reactions_count_delete', 'AFTER DELETE ON reactions', null, `
+    UPDATE posts SET reaction_count = reaction_count - 1 WHERE id = OLD.post_id;`)}
+  ${d.trigger('reactions_count_move', 'AFTER UPDATE OF post_id ON reactions', d.differs('OLD.post_id', 'NEW.post_id'), `
     UPDATE posts SET reaction_count = reaction_count - 1 WHERE id = OLD.post_id;
-  END;
-  CREATE TRIGGER reactions_count_move AFTER UPDATE OF post_id ON reactions WHEN OLD.post_id IS NOT NEW.post_id BEGIN
-    UPDATE posts SET reaction_count = reaction_count - 1 WHERE id = OLD.post_id;
-    UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = NEW.post_id;
-  END;
+    UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = NEW.post_id;`)}
 
-  CREATE TRIGGER posts_comment_count_insert AFTER INSERT ON posts WHEN NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL BEGIN
+  ${d.trigger('posts_comment_count_insert', 'AFTER INSERT ON posts', 'NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL', `
     UPDATE posts SET thread_comment_count = thread_comment_count + 1 WHERE id = NEW.top_post_id;
-    UPDATE posts SET reply_count = reply_count + 1 WHERE id = NEW.post_id;
-  END;
-  CREATE TRIGGER posts_comment_count_delete AFTER DELETE ON posts WHEN OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL BEGIN
+    UPDATE posts SET reply_count = reply_count + 1 WHERE id = NEW.post_id;`)}
+  ${d.trigger('posts_comment_count_delete', 'AFTER DELETE ON posts', 'OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL', `
     UPDATE posts SET thread_comment_count = thread_comment_count - 1 WHERE id = OLD.top_post_id;
-    UPDATE posts SET reply_count = reply_count - 1 WHERE id = OLD.post_id;
-  END;
+    UPDATE posts SET reply_count = reply_count - 1 WHERE id = OLD.post_id;`)}
   -- Deleting, replacing and moving a post (an edit hands the thread to the new version) all come here.
-  CREATE TRIGGER posts_comment_count_update AFTER UPDATE OF deleted_at, superseded_by, post_id, top_post_id ON posts
-    WHEN (OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL) IS NOT (NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL)
-      OR OLD.post_id IS NOT NEW.post_id OR OLD.top_post_id IS NOT NEW.top_post_id BEGIN
+  ${d.trigger(
+    'posts_comment_count_update',
+    'AFTER UPDATE OF deleted_at, superseded_by, post_id, top_post_id ON posts',
+    `${d.differs('(OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL)', '(NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL)')}
+      OR ${d.differs('OLD.post_id', 'NEW.post_id')} OR ${d.differs('OLD.top_post_id', 'NEW.top_post_id')}`,
+    `
     UPDATE posts SET thread_comment_count = thread_comment_count - 1
       WHERE id = OLD.top_post_id AND OLD.deleted_at IS NULL AND OLD.superseded_by IS NULL;
     UPDATE posts SET reply_count = reply_count - 1
@@ -214,28 +216,25 @@ const MIGRATIONS: string[] = [
     UPDATE posts SET thread_comment_count = thread_comment_count + 1
       WHERE id = NEW.top_post_id AND NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL;
     UPDATE posts SET reply_count = reply_count + 1
-      WHERE id = NEW.post_id AND NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL;
-  END;
+      WHERE id = NEW.post_id AND NEW.deleted_at IS NULL AND NEW.superseded_by IS NULL;`,
+  )}
 
   -- A post's media as [kind, object name] pairs in (kind, position) order, so that a list reads them with
   -- its rows instead of in a query of its own. NULL or [] without media.
   ALTER TABLE posts ADD COLUMN media TEXT;
-  UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = posts.id)
+  UPDATE posts SET media = (SELECT ${d.jsonPairs('m.kind', 'm.object_name', 'm.kind, m.position')} FROM post_media m WHERE m.post_id = posts.id)
     WHERE id IN (SELECT post_id FROM post_media);
-  CREATE TRIGGER post_media_insert AFTER INSERT ON post_media BEGIN
-    UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = NEW.post_id)
-      WHERE id = NEW.post_id;
-  END;
-  CREATE TRIGGER post_media_delete AFTER DELETE ON post_media BEGIN
-    UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = OLD.post_id)
+  ${d.trigger('post_media_insert', 'AFTER INSERT ON post_media', null, `
+    UPDATE posts SET media = (SELECT ${d.jsonPairs('m.kind', 'm.object_name', 'm.kind, m.position')} FROM post_media m WHERE m.post_id = NEW.post_id)
+      WHERE id = NEW.post_id;`)}
+  ${d.trigger('post_media_delete', 'AFTER DELETE ON post_media', null, `
+    UPDATE posts SET media = (SELECT ${d.jsonPairs('m.kind', 'm.object_name', 'm.kind, m.position')} FROM post_media m WHERE m.post_id = OLD.post_id)
+      WHERE id = OLD.post_id;`)}
+  ${d.trigger('post_media_update', 'AFTER UPDATE ON post_media', null, `
+    UPDATE posts SET media = (SELECT ${d.jsonPairs('m.kind', 'm.object_name', 'm.kind, m.position')} FROM post_media m WHERE m.post_id = OLD.post_id)
       WHERE id = OLD.post_id;
-  END;
-  CREATE TRIGGER post_media_update AFTER UPDATE ON post_media BEGIN
-    UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = OLD.post_id)
-      WHERE id = OLD.post_id;
-    UPDATE posts SET media = (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = NEW.post_id)
-      WHERE id = NEW.post_id;
-  END;
+    UPDATE posts SET media = (SELECT ${d.jsonPairs('m.kind', 'm.object_name', 'm.kind, m.position')} FROM post_media m WHERE m.post_id = NEW.post_id)
+      WHERE id = NEW.post_id;`)}
 
   -- The lists walk only listed posts (thread tops, live), newest first, instead of stepping over every
   -- comment and old version in between.
@@ -250,9 +249,9 @@ const MIGRATIONS: string[] = [
   // transaction: a sender that works through the unsent rows neither misses an event nor pushes one that was
   // rolled back. The push token is not copied: a sender reads it from devices, where a device that moved to
   // another member since no longer matches the row's member.
-  `
+  (d) => `
   CREATE TABLE push_outbox (
-    id INTEGER PRIMARY KEY,
+    id ${d.idKey},
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     device_id TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
     notification_id INTEGER REFERENCES notifications(id) ON DELETE SET NULL,
@@ -279,10 +278,10 @@ const MIGRATIONS: string[] = [
   // Creating requests sent with an Idempotency-Key keep their answer for a day (idempotency_keys).
   //
   // Filler rows that hold room inside the database for sign-ins on a full disk (diskFull.ts).
-  `
+  (d) => `
   ALTER TABLE tokens ADD COLUMN session_id TEXT;
   ALTER TABLE tokens ADD COLUMN replaced_at INTEGER;
-  ALTER TABLE tokens ADD COLUMN successor BLOB;
+  ALTER TABLE tokens ADD COLUMN successor ${d.blob};
   UPDATE tokens SET session_id = hash;
   CREATE INDEX tokens_session ON tokens(session_id, kind);
 
@@ -310,8 +309,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
 
   CREATE TABLE storage_reserve (
-    id INTEGER PRIMARY KEY,
-    filler BLOB NOT NULL
+    id ${d.idKey},
+    filler ${d.blob} NOT NULL
   );
   `,
   // Every list answers from an index range the size of its page, whatever the amount of data.
@@ -323,44 +322,59 @@ const MIGRATIONS: string[] = [
   // characters have their own index: the last word of a search is a prefix, and without one the index
   // would gather every word that begins so before it could hand out the newest match. The index holds
   // no copy of the text (contentless): answers read the posts table.
-  `
-  CREATE VIRTUAL TABLE posts_search USING fts5(message, author, scope, content = '', contentless_delete = 1,
-    tokenize = 'unicode61 remove_diacritics 0', prefix = '1 2 3 4 5 6 7 8 9 10 11 12');
+  (d) => `
+  ${
+    d.dialect === 'sqlite'
+      ? `CREATE VIRTUAL TABLE posts_search USING fts5(message, author, scope, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 0', prefix = '1 2 3 4 5 6 7 8 9 10 11 12');`
+      : // The same words as the SQLite index's tokenizer makes: runs of letters and digits, lower-cased.
+        `CREATE TABLE posts_search (
+    rowid INTEGER PRIMARY KEY,
+    message TEXT NOT NULL,
+    author TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    words tsvector GENERATED ALWAYS AS (to_tsvector('simple', regexp_replace(message || ' ' || author, '[^[:alnum:]]+', ' ', 'g'))) STORED,
+    scopes tsvector GENERATED ALWAYS AS (to_tsvector('simple', scope)) STORED
+  );
+  CREATE INDEX posts_search_words ON posts_search USING GIN (words);
+  CREATE INDEX posts_search_scopes ON posts_search USING GIN (scopes);`
+  }
   INSERT INTO posts_search (rowid, message, author, scope)
     SELECT p.id, p.message, u.name,
-      'u' || p.user_id || CASE WHEN p.group_id IS NULL THEN '' ELSE ' g' || p.group_id END || CASE WHEN p.is_admin_post THEN ' admin' ELSE '' END
+      'u' || p.user_id || CASE WHEN p.group_id IS NULL THEN '' ELSE ' g' || p.group_id END || CASE WHEN p.is_admin_post <> 0 THEN ' admin' ELSE '' END
     FROM posts p JOIN users u ON u.id = p.user_id
     WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL;
-  CREATE TRIGGER posts_search_insert AFTER INSERT ON posts
-    WHEN NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL BEGIN
+  ${d.trigger('posts_search_insert', 'AFTER INSERT ON posts', 'NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL', `
     INSERT INTO posts_search (rowid, message, author, scope)
       SELECT NEW.id, NEW.message, u.name,
-        'u' || NEW.user_id || CASE WHEN NEW.group_id IS NULL THEN '' ELSE ' g' || NEW.group_id END || CASE WHEN NEW.is_admin_post THEN ' admin' ELSE '' END
-      FROM users u WHERE u.id = NEW.user_id;
-  END;
-  CREATE TRIGGER posts_search_delete AFTER DELETE ON posts
-    WHEN OLD.post_id IS NULL AND OLD.superseded_by IS NULL AND OLD.deleted_at IS NULL BEGIN
-    DELETE FROM posts_search WHERE rowid = OLD.id;
-  END;
+        'u' || NEW.user_id || CASE WHEN NEW.group_id IS NULL THEN '' ELSE ' g' || NEW.group_id END || CASE WHEN NEW.is_admin_post <> 0 THEN ' admin' ELSE '' END
+      FROM users u WHERE u.id = NEW.user_id;`)}
+  ${d.trigger('posts_search_delete', 'AFTER DELETE ON posts', 'OLD.post_id IS NULL AND OLD.superseded_by IS NULL AND OLD.deleted_at IS NULL', `
+    DELETE FROM posts_search WHERE rowid = OLD.id;`)}
   -- Deleting, replacing (an edit) and any change of what the index holds come here.
-  CREATE TRIGGER posts_search_update AFTER UPDATE OF id, message, user_id, group_id, is_admin_post, post_id, superseded_by, deleted_at ON posts
-    WHEN OLD.id IS NOT NEW.id OR OLD.message IS NOT NEW.message OR OLD.user_id IS NOT NEW.user_id OR OLD.group_id IS NOT NEW.group_id
-      OR OLD.is_admin_post IS NOT NEW.is_admin_post
-      OR (OLD.post_id IS NULL AND OLD.superseded_by IS NULL AND OLD.deleted_at IS NULL) IS NOT (NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL) BEGIN
+  ${d.trigger(
+    'posts_search_update',
+    'AFTER UPDATE OF id, message, user_id, group_id, is_admin_post, post_id, superseded_by, deleted_at ON posts',
+    `${d.differs('OLD.id', 'NEW.id')} OR ${d.differs('OLD.message', 'NEW.message')} OR ${d.differs('OLD.user_id', 'NEW.user_id')}
+      OR ${d.differs('OLD.group_id', 'NEW.group_id')} OR ${d.differs('OLD.is_admin_post', 'NEW.is_admin_post')}
+      OR ${d.differs(
+        '(OLD.post_id IS NULL AND OLD.superseded_by IS NULL AND OLD.deleted_at IS NULL)',
+        '(NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL)',
+      )}`,
+    `
     DELETE FROM posts_search WHERE rowid = OLD.id;
     INSERT INTO posts_search (rowid, message, author, scope)
       SELECT NEW.id, NEW.message, u.name,
-        'u' || NEW.user_id || CASE WHEN NEW.group_id IS NULL THEN '' ELSE ' g' || NEW.group_id END || CASE WHEN NEW.is_admin_post THEN ' admin' ELSE '' END
-      FROM users u WHERE u.id = NEW.user_id AND NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL;
-  END;
-  CREATE TRIGGER users_search_name AFTER UPDATE OF name ON users WHEN OLD.name IS NOT NEW.name BEGIN
+        'u' || NEW.user_id || CASE WHEN NEW.group_id IS NULL THEN '' ELSE ' g' || NEW.group_id END || CASE WHEN NEW.is_admin_post <> 0 THEN ' admin' ELSE '' END
+      FROM users u WHERE u.id = NEW.user_id AND NEW.post_id IS NULL AND NEW.superseded_by IS NULL AND NEW.deleted_at IS NULL;`,
+  )}
+  ${d.trigger('users_search_name', 'AFTER UPDATE OF name ON users', d.differs('OLD.name', 'NEW.name'), `
     DELETE FROM posts_search WHERE rowid IN (
       SELECT id FROM posts WHERE user_id = NEW.id AND post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL);
     INSERT INTO posts_search (rowid, message, author, scope)
       SELECT p.id, p.message, NEW.name,
-        'u' || p.user_id || CASE WHEN p.group_id IS NULL THEN '' ELSE ' g' || p.group_id END || CASE WHEN p.is_admin_post THEN ' admin' ELSE '' END
-      FROM posts p WHERE p.user_id = NEW.id AND p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL;
-  END;
+        'u' || p.user_id || CASE WHEN p.group_id IS NULL THEN '' ELSE ' g' || p.group_id END || CASE WHEN p.is_admin_post <> 0 THEN ' admin' ELSE '' END
+      FROM posts p WHERE p.user_id = NEW.id AND p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL;`)}
 
   -- A thread's comments in the order they are shown, without a sort.
   CREATE INDEX posts_thread ON posts(top_post_id, created_at) WHERE superseded_by IS NULL AND deleted_at IS NULL;
@@ -371,7 +385,7 @@ const MIGRATIONS: string[] = [
 
   -- The directory's order, so that a page is read from the index instead of sorting every member; with
   -- the name, so that the name filter is tested in the index too.
-  CREATE INDEX users_directory ON users((CASE WHEN name = '' THEN username ELSE name END) COLLATE NOCASE, id, name);
+  CREATE INDEX users_directory ON users((${d.nocase("(CASE WHEN name = '' THEN username ELSE name END)")}), id, name);
 
   -- Page-numbered lists: messages of a conversation and a member's notifications carry their place in
   -- the list (1 = oldest), so that page n is a range of places instead of stepping over (n - 1) pages.
@@ -386,22 +400,23 @@ const MIGRATIONS: string[] = [
   UPDATE messages SET place = ranked.n FROM ranked WHERE ranked.id = messages.id;
   UPDATE conversations SET message_count = (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = conversations.id);
   CREATE INDEX messages_place ON messages(conversation_id, place);
-  CREATE TRIGGER messages_place_insert AFTER INSERT ON messages BEGIN
+  ${d.trigger('messages_place_insert', 'AFTER INSERT ON messages', null, `
     UPDATE conversations SET
-      messages_in_order = messages_in_order AND NOT EXISTS (
+      messages_in_order = CASE WHEN messages_in_order <> 0 AND NOT EXISTS (
         SELECT 1 FROM messages m WHERE m.conversation_id = NEW.conversation_id AND m.created_at >= NEW.created_at AND m.id <> NEW.id
-          AND (m.created_at > NEW.created_at OR m.id > NEW.id)),
+          AND (m.created_at > NEW.created_at OR m.id > NEW.id)) THEN 1 ELSE 0 END,
       message_count = message_count + 1
     WHERE id = NEW.conversation_id;
-    UPDATE messages SET place = (SELECT message_count FROM conversations WHERE id = NEW.conversation_id) WHERE id = NEW.id;
-  END;
-  CREATE TRIGGER messages_place_delete AFTER DELETE ON messages BEGIN
-    UPDATE conversations SET messages_in_order = 0, message_count = message_count - 1 WHERE id = OLD.conversation_id;
-  END;
-  CREATE TRIGGER messages_place_update AFTER UPDATE OF id, conversation_id, created_at ON messages
-    WHEN OLD.id IS NOT NEW.id OR OLD.conversation_id IS NOT NEW.conversation_id OR OLD.created_at IS NOT NEW.created_at BEGIN
-    UPDATE conversations SET messages_in_order = 0 WHERE id IN (OLD.conversation_id, NEW.conversation_id);
-  END;
+    UPDATE messages SET place = (SELECT message_count FROM conversations WHERE id = NEW.conversation_id) WHERE id = NEW.id;`)}
+  ${d.trigger('messages_place_delete', 'AFTER DELETE ON messages', null, `
+    UPDATE conversations SET messages_in_order = 0, message_count = message_count - 1 WHERE id = OLD.conversation_id;`)}
+  ${d.trigger(
+    'messages_place_update',
+    'AFTER UPDATE OF id, conversation_id, created_at ON messages',
+    `${d.differs('OLD.id', 'NEW.id')} OR ${d.differs('OLD.conversation_id', 'NEW.conversation_id')} OR ${d.differs('OLD.created_at', 'NEW.created_at')}`,
+    `
+    UPDATE conversations SET messages_in_order = 0 WHERE id IN (OLD.conversation_id, NEW.conversation_id);`,
+  )}
 
   CREATE TABLE notification_lists (
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -414,22 +429,23 @@ const MIGRATIONS: string[] = [
   UPDATE notifications SET place = ranked.n FROM ranked WHERE ranked.id = notifications.id;
   INSERT INTO notification_lists (user_id, notification_count) SELECT user_id, COUNT(*) FROM notifications GROUP BY user_id;
   CREATE INDEX notifications_place ON notifications(user_id, place);
-  CREATE TRIGGER notifications_place_insert AFTER INSERT ON notifications BEGIN
+  ${d.trigger('notifications_place_insert', 'AFTER INSERT ON notifications', null, `
     INSERT INTO notification_lists (user_id, notification_count, in_order) VALUES (NEW.user_id, 1, 1)
       ON CONFLICT (user_id) DO UPDATE SET
-        in_order = in_order AND NOT EXISTS (
+        in_order = CASE WHEN notification_lists.in_order <> 0 AND NOT EXISTS (
           SELECT 1 FROM notifications n WHERE n.user_id = NEW.user_id AND n.created_at >= NEW.created_at AND n.id <> NEW.id
-            AND (n.created_at > NEW.created_at OR n.id > NEW.id)),
-        notification_count = notification_count + 1;
-    UPDATE notifications SET place = (SELECT notification_count FROM notification_lists WHERE user_id = NEW.user_id) WHERE id = NEW.id;
-  END;
-  CREATE TRIGGER notifications_place_delete AFTER DELETE ON notifications BEGIN
-    UPDATE notification_lists SET in_order = 0, notification_count = notification_count - 1 WHERE user_id = OLD.user_id;
-  END;
-  CREATE TRIGGER notifications_place_update AFTER UPDATE OF id, user_id, created_at ON notifications
-    WHEN OLD.id IS NOT NEW.id OR OLD.user_id IS NOT NEW.user_id OR OLD.created_at IS NOT NEW.created_at BEGIN
-    UPDATE notification_lists SET in_order = 0 WHERE user_id IN (OLD.user_id, NEW.user_id);
-  END;
+            AND (n.created_at > NEW.created_at OR n.id > NEW.id)) THEN 1 ELSE 0 END,
+        notification_count = notification_lists.notification_count + 1;
+    UPDATE notifications SET place = (SELECT notification_count FROM notification_lists WHERE user_id = NEW.user_id) WHERE id = NEW.id;`)}
+  ${d.trigger('notifications_place_delete', 'AFTER DELETE ON notifications', null, `
+    UPDATE notification_lists SET in_order = 0, notification_count = notification_count - 1 WHERE user_id = OLD.user_id;`)}
+  ${d.trigger(
+    'notifications_place_update',
+    'AFTER UPDATE OF id, user_id, created_at ON notifications',
+    `${d.differs('OLD.id', 'NEW.id')} OR ${d.differs('OLD.user_id', 'NEW.user_id')} OR ${d.differs('OLD.created_at', 'NEW.created_at')}`,
+    `
+    UPDATE notification_lists SET in_order = 0 WHERE user_id IN (OLD.user_id, NEW.user_id);`,
+  )}
   `,
 ];
 
@@ -476,7 +492,7 @@ export function migrate(db: DB, target: number = SCHEMA_VERSION): void {
   if (current > SCHEMA_VERSION) throw newerDataError(db.name, current);
   if (current >= target) return;
   db.transaction(() => {
-    for (let i = current; i < target; i++) db.exec(MIGRATIONS[i]);
+    for (let i = current; i < target; i++) db.exec(MIGRATIONS[i](SQL_WORDS.sqlite));
     db.pragma(`user_version = ${target}`);
   })();
 }
@@ -515,4 +531,107 @@ export function openDatabase(file: string): DB {
     throw err;
   }
   return db;
+}
+
+/** A PostgreSQL address as it may be shown: without its password. */
+export function databaseLabel(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    u.search = '';
+    return u.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/** What the start says when the database cannot be used, in one line. */
+export function databaseError(err: unknown, url: string): StartupError | null {
+  const where = `the database at ${databaseLabel(url)}`;
+  const code = (err as { code?: string } | null)?.code ?? '';
+  const message: Record<string, string> = {
+    ECONNREFUSED: `${capital(where)} refused the connection: start PostgreSQL there, or set DATABASE_URL to a running server`,
+    ENOTFOUND: `${capital(where)} cannot be reached: its host name is not known; check the host in DATABASE_URL`,
+    EAI_AGAIN: `${capital(where)} cannot be reached: its host name could not be looked up; check the host in DATABASE_URL`,
+    ETIMEDOUT: `${capital(where)} cannot be reached: it did not answer in time; check the host and port in DATABASE_URL`,
+    EHOSTUNREACH: `${capital(where)} cannot be reached: check the host in DATABASE_URL`,
+    ENETUNREACH: `${capital(where)} cannot be reached: check the host in DATABASE_URL`,
+    '28P01': `${capital(where)} refused the sign-in: check the user name and password in DATABASE_URL`,
+    '28000': `${capital(where)} refused the sign-in: check the user name and password in DATABASE_URL`,
+    '3D000': `${capital(where)} does not exist: create it (createdb) or set DATABASE_URL to another database`,
+  };
+  if (message[code]) return new StartupError(message[code]);
+  if (/timeout/i.test((err as Error | null)?.message ?? '')) return new StartupError(message.ETIMEDOUT);
+  return null;
+}
+
+const capital = (text: string) => text[0].toUpperCase() + text.slice(1);
+
+/** The database's data version on PostgreSQL, which has no user_version of its own. */
+const PG_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS data_version (version INTEGER NOT NULL)';
+/** Taken while the migrations run, so that backend processes starting at once migrate one after the other. */
+const MIGRATION_LOCK = 7_370_001;
+
+/**
+ * Opens a PostgreSQL database and brings it to this backend's data version, as openDatabase does for a
+ * data folder: the missing migrations in one transaction, a database written by a newer backend refused
+ * before anything is written.
+ */
+export async function openPostgres(url: string, target: number = SCHEMA_VERSION): Promise<PostgresData> {
+  const data = new PostgresData(url);
+  try {
+    // Held on a connection of its own around the transaction: a serialisable transaction that waited
+    // for the lock inside itself would still see the database as it was before the other one migrated it.
+    const lock = await data.pool.connect();
+    try {
+      await lock.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      await migratePostgres(data, url, target);
+    } finally {
+      await lock.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+      lock.release();
+    }
+  } catch (err) {
+    await data.close();
+    throw databaseError(err, url) ?? err;
+  }
+  return data;
+}
+
+async function migratePostgres(data: PostgresData, url: string, target: number): Promise<void> {
+    await data.transaction(async () => {
+      await data.exec(PG_VERSION_TABLE);
+      const current = (await data.value<number>('SELECT version FROM data_version')) ?? 0;
+      if (current > SCHEMA_VERSION) throw newerDatabaseError(url, current);
+      if (current >= target) return;
+      // SQLite's INTEGER holds 64 bits (times in milliseconds, sizes in bytes); PostgreSQL's holds 32.
+      for (let i = current; i < target; i++) await data.exec(MIGRATIONS[i](SQL_WORDS.postgres).replace(/\bINTEGER\b/g, 'BIGINT'));
+      await data.exec('DELETE FROM data_version');
+      await data.run('INSERT INTO data_version (version) VALUES (?)', [target]);
+    });
+}
+
+/** A PostgreSQL database written by a newer backend. */
+export function newerDatabaseError(url: string, version: number): StartupError {
+  return new StartupError(
+    `The database at ${databaseLabel(url)} was written by a newer backend (data version ${version}; this backend knows versions up to ${SCHEMA_VERSION}): ` +
+      'start the newer backend, or set DATABASE_URL to another database',
+  );
+}
+
+/**
+ * Empties a PostgreSQL database of the backend's tables and their trigger functions, for a seed from
+ * scratch: what removing the data folder's database file is on SQLite.
+ */
+export async function wipePostgres(url: string): Promise<void> {
+  const data = new PostgresData(url);
+  try {
+    await data.transaction(async () => {
+      const tables = await data.column<string>('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()');
+      if (tables.length > 0) await data.exec(`DROP TABLE ${tables.map((t) => `"${t.replace(/"/g, '""')}"`).join(', ')} CASCADE`);
+    });
+  } catch (err) {
+    throw databaseError(err, url) ?? err;
+  } finally {
+    await data.close();
+  }
 }

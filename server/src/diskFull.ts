@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DB } from './db';
+import type { Data } from './data';
 
 /** The answer of every write that found no room, whichever part of the server it met: the member is not at fault. */
 export const STORAGE_FULL = "The server's storage is full, so this could not be saved. Please try again later.";
@@ -7,7 +7,8 @@ export const STORAGE_FULL = "The server's storage is full, so this could not be 
 /** An error of a write that found the disk (or the database) full. */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null | undefined)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // 53100: PostgreSQL's disk_full.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 const RESERVE_ROWS = 4;
@@ -20,28 +21,29 @@ const RESERVE_ROW_BYTES = 256 * 1024;
  * more in the pages it leaves. Everything else answers that storage is full; reads need no room.
  */
 export class DatabaseReserve {
-  constructor(private db: DB) {}
+  constructor(private data: Data) {}
 
   /** Makes the reserve when it is missing; on a disk without room it stays missing until a later try. */
-  fill(): void {
+  async fill(): Promise<void> {
+    // PostgreSQL keeps its own room: the reserve is for SQLite, which reuses the pages of deleted rows.
+    if (this.data.dialect !== 'sqlite') return;
     try {
-      const n = (this.db.prepare('SELECT COUNT(*) AS n FROM storage_reserve').get() as { n: number }).n;
+      const n = (await this.data.value<number>('SELECT COUNT(*) FROM storage_reserve')) ?? 0;
       if (n >= RESERVE_ROWS) return;
-      const add = this.db.prepare('INSERT INTO storage_reserve (filler) VALUES (zeroblob(?))');
-      this.db.transaction(() => {
-        for (let k = n; k < RESERVE_ROWS; k++) add.run(RESERVE_ROW_BYTES);
-      })();
+      await this.data.transaction(async () => {
+        for (let k = n; k < RESERVE_ROWS; k++) await this.data.run('INSERT INTO storage_reserve (filler) VALUES (zeroblob(?))', [RESERVE_ROW_BYTES]);
+      });
     } catch (err) {
       if (!isStorageFull(err)) throw err;
     }
   }
 
   /** Runs a write that members must be able to make on a full disk, in the reserve's room if need be. */
-  withRoom<T>(write: () => T): T {
+  async withRoom<T>(write: () => Promise<T>): Promise<T> {
     try {
-      return write();
+      return await write();
     } catch (err) {
-      if (!isStorageFull(err) || this.db.prepare('DELETE FROM storage_reserve').run().changes === 0) throw err;
+      if (!isStorageFull(err) || (await this.data.run('DELETE FROM storage_reserve')).changes === 0) throw err;
       console.error('Storage is full: the room kept for sign-ins is being used');
       return write();
     }

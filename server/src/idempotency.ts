@@ -40,50 +40,51 @@ export function withStorageNamesCounted(body: Record<string, unknown>, fields: r
 /**
  * Creates once per key. A request with an Idempotency-Key that the member sent before, within a day,
  * is answered with the first answer again and creates nothing (a send tried again after its answer was
- * lost, or sent twice at once); the same key with another request is refused with 422. `create` must not
- * wait on anything: it runs in the transaction that stores the key, so that what it creates and the key
- * that stands for it are stored together or not at all. A refused request stores no key.
+ * lost, or sent twice at once); the same key with another request is refused with 422. `create` runs in
+ * the transaction that stores the key, so that what it creates and the key that stands for it are stored
+ * together or not at all. A refused request stores no key.
  */
-export function createOnce(
+export async function createOnce(
   ctx: Ctx,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
   what: Record<string, unknown>,
-  create: () => Created,
-): FastifyReply {
+  create: () => Promise<Created>,
+): Promise<FastifyReply> {
   const key = keyOf(request);
   if (key === null) {
-    const created = create();
+    const created = await create();
     return reply.status(created.status).send(created.body);
   }
   const fingerprint = crypto
     .createHash('sha256')
     .update(`${request.method} ${request.url.split('?')[0]}\n${JSON.stringify(what)}`)
     .digest('hex');
-  const { db } = ctx;
-  const answer = db.transaction(() => {
+  const { data } = ctx;
+  const answer = await data.transaction(async () => {
     const now = ctx.now();
-    db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_KEY_TTL_MS);
-    const held = db.prepare('SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
-      | { fingerprint: string; status: number; body: string }
-      | undefined;
+    await data.run('DELETE FROM idempotency_keys WHERE created_at <= ?', [now - IDEMPOTENCY_KEY_TTL_MS]);
+    const held = await data.get<{ fingerprint: string; status: number; body: string }>(
+      'SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?',
+      [userId, key],
+    );
     if (held) {
       if (held.fingerprint !== fingerprint) throw new HttpError(422, 'This Idempotency-Key was already used for another request');
       return { ...held, replayed: true };
     }
-    const created = create();
+    const created = await create();
     const body = JSON.stringify(created.body);
-    db.prepare('INSERT INTO idempotency_keys (user_id, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await data.run('INSERT INTO idempotency_keys (user_id, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       userId,
       key,
       fingerprint,
       created.status,
       body,
       now,
-    );
+    ]);
     return { status: created.status, body, replayed: false };
-  })();
+  });
   if (answer.replayed) reply.header('idempotent-replayed', 'true');
   return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
 }

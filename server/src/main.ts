@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { StartupError, settingsFromEnv } from './config';
-import { DATABASE_FILE, SCHEMA_VERSION, storedVersion } from './db';
+import { DATABASE_FILE, SCHEMA_VERSION, databaseLabel, storedVersion } from './db';
 import { createServer } from './server';
 import { checkDataDir, checkListen, dataDirProblem, listenProblem, trackDataDir } from './startup';
 
@@ -15,6 +15,7 @@ async function main() {
   try {
     server = await createServer({
       dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
       distDir: settings.webDir,
       port: settings.port,
       host: settings.host,
@@ -33,10 +34,11 @@ async function main() {
     }
     throw listenProblem(err, settings.host, settings.port) ?? dataDirProblem(err, settings.dataDir) ?? err;
   }
-  if (versionBefore !== null && versionBefore > 0 && versionBefore < SCHEMA_VERSION) {
+  if (!settings.databaseUrl && versionBefore !== null && versionBefore > 0 && versionBefore < SCHEMA_VERSION) {
     console.log(`Data folder brought up to date: data version ${versionBefore} to ${SCHEMA_VERSION}`);
   }
-  console.log(`Community backend listening on http://localhost:${new URL(server.url).port} (data in ${settings.dataDir})`);
+  const where = settings.databaseUrl ? `data in ${databaseLabel(settings.databaseUrl)}, files in ${settings.dataDir}` : `data in ${settings.dataDir}`;
+  console.log(`Community backend listening on http://localhost:${new URL(server.url).port} (${where})`);
   console.log(`Demo sign-ins: ${settings.demoEmail} (member), ${settings.adminEmail} (administrator)`);
   // The password itself is printed only while it is the published default.
   console.log(process.env.SEED_PASSWORD ? 'Password: the value of SEED_PASSWORD' : 'Password: community (set SEED_PASSWORD to change it)');

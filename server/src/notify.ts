@@ -29,45 +29,47 @@ export const PUSH_TITLE: Record<NotificationKind, string> = {
  * the outbox (push_outbox), whose data is what the app routes a tapped push by: `actionType` and the ids.
  * Called inside the event's transaction, so that neither is written for an event that is rolled back.
  */
-export function notify(
+export async function notify(
   ctx: Ctx,
   userId: number,
   actorId: number,
   kind: NotificationKind,
   message: string,
   data: Record<string, unknown> = {},
-): boolean {
+): Promise<boolean> {
   if (userId === actorId) return false;
   const column = PREFERENCE[kind];
-  const row = ctx.db
-    .prepare(
-      `SELECT u.${column} AS enabled, u.notifications_enabled AS pushes,
-         EXISTS (SELECT 1 FROM user_reports ur WHERE ur.reporter_id = u.id AND ur.reported_id = ?) AS blocked
-       FROM users u WHERE u.id = ?`,
-    )
-    .get(actorId, userId) as { enabled: number; pushes: number; blocked: number } | undefined;
+  const row = await ctx.data.get<{ enabled: number; pushes: number; blocked: number }>(
+    `SELECT u.${column} AS enabled, u.notifications_enabled AS pushes,
+       EXISTS (SELECT 1 FROM user_reports ur WHERE ur.reporter_id = u.id AND ur.reported_id = ?) AS blocked
+     FROM users u WHERE u.id = ?`,
+    [actorId, userId],
+  );
   if (!row || !row.enabled || row.blocked) return false;
   const payload = JSON.stringify({ actionType: kind, ...data });
   const at = new Date(ctx.now()).toISOString();
-  const info = ctx.db
-    .prepare('INSERT INTO notifications (user_id, actor_id, type, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, actorId, kind, message, payload, at);
+  const notificationId = await ctx.data.insert(
+    'INSERT INTO notifications (user_id, actor_id, type, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [userId, actorId, kind, message, payload, at],
+  );
   if (row.pushes) {
-    ctx.db
-      .prepare(
-        `INSERT INTO push_outbox (user_id, device_id, notification_id, title, body, data, created_at)
-         SELECT user_id, device_id, ?, ?, ?, ?, ? FROM devices WHERE user_id = ? ORDER BY device_id`,
-      )
-      .run(Number(info.lastInsertRowid), PUSH_TITLE[kind], message, payload, at, userId);
+    await ctx.data.run(
+      `INSERT INTO push_outbox (user_id, device_id, notification_id, title, body, data, created_at)
+       SELECT user_id, device_id, CAST(? AS INTEGER), ?, ?, ?, ? FROM devices WHERE user_id = ? ORDER BY device_id`,
+      [notificationId, PUSH_TITLE[kind], message, payload, at, userId],
+    );
   }
   return true;
 }
 
 /** Whether the member was told of this kind of act by this actor since the time given (ms). */
-export function toldSince(ctx: Ctx, userId: number, actorId: number, kind: NotificationKind, since: number): boolean {
-  return !!ctx.db
-    .prepare('SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND type = ? AND created_at > ? LIMIT 1')
-    .get(userId, actorId, kind, new Date(since).toISOString());
+export async function toldSince(ctx: Ctx, userId: number, actorId: number, kind: NotificationKind, since: number): Promise<boolean> {
+  return !!(await ctx.data.get('SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND type = ? AND created_at > ? LIMIT 1', [
+    userId,
+    actorId,
+    kind,
+    new Date(since).toISOString(),
+  ]));
 }
 
 const MENTION = /\{@([^:}]+):([^}]+)\}/g;

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type Ctx, type UserRow, viewer } from './context';
 import { cursorParams, likePattern } from './http';
+import type { Dialect } from './data';
 import { type PostRow, postRecords, postVisibleIn, selectPosts } from './records';
 
 type Query = Record<string, string | undefined>;
@@ -50,6 +51,20 @@ export function searchPhrase(q: string): string | null {
   return `"${words.join(' ')}" *`;
 }
 
+/**
+ * The parameters of the dialect's word match (SqlWords.wordMatch) for a search text and a list's scope
+ * word: on SQLite one FTS5 query; on PostgreSQL a text search query of the same phrase, the words in a
+ * row and the last one a prefix, and the scope word apart. Null when the text holds no word.
+ */
+export function searchQuery(dialect: Dialect, q: string, scope: string | undefined): Record<string, string> | null {
+  const phrase = searchPhrase(q);
+  if (phrase === null) return null;
+  if (dialect === 'sqlite') return { match: `{message author} : (${phrase})${scope ? ` AND scope : ${scope}` : ''}` };
+  const words = (q.match(WORD) as string[]).map((w) => `'${w.toLowerCase()}'`);
+  words[words.length - 1] += ':*';
+  return { match: words.join(' <-> '), ...(scope ? { scope: `'${scope}'` } : {}) };
+}
+
 /** One part of a page: the posts of one range of times, up to a number of them. */
 interface Part {
   /** A condition on p.scheduled_for: one bound, so that it is the index range. */
@@ -72,14 +87,14 @@ interface List {
  * A page of a cursor-paged post list. Each part of it reads one index range from its bound: the
  * newest-first lists from the older of now and the cursor, the scheduled list from the later.
  */
-export function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
+export async function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rule: ListRule) {
   const { limit, after, q } = cursorParams(request.query as Query);
   const me = viewer(request);
   const now = new Date(ctx.now()).toISOString();
   const listed = ['p.superseded_by IS NULL', 'p.post_id IS NULL', 'p.deleted_at IS NULL', rule.where];
   const list: List = {
     ctx,
-    conditions: [postVisibleIn(ctx, userId, rule.groupsChecked === true), ...listed],
+    conditions: [await postVisibleIn(ctx, userId, rule.groupsChecked === true), ...listed],
     indexed: listed,
     params: { viewer: userId, isAdmin: me.is_admin, now, after, limit, tiedLimit: MAX_TIED, ...rule.params },
     order: rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC',
@@ -93,20 +108,21 @@ export function listPosts(ctx: Ctx, request: FastifyRequest, userId: number, rul
     if (after !== null && after > now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
     parts.push({ range: bound, limitParam: 'limit' });
   } else if (after === null) {
-    parts.push({ range: published ? 'p.scheduled_for <= @now' : '1', limitParam: 'limit' });
+    parts.push({ range: published ? 'p.scheduled_for <= @now' : '1 = 1', limitParam: 'limit' });
   } else {
     if (!published || after <= now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
     parts.push({ range: !published || after <= now ? 'p.scheduled_for < @after' : 'p.scheduled_for <= @now', limitParam: 'limit' });
   }
-  const rows = parts.flatMap((part) => (q === '' ? readPart(list, part) : searchPart(list, part, q)));
+  const rows: PostRow[] = [];
+  for (const part of parts) rows.push(...(await (q === '' ? readPart(list, part) : searchPart(list, part, q))));
   return postRecords(ctx, rows, userId, ctx.origin(request));
 }
 
-function readPart(list: List, part: Part): PostRow[] {
+function readPart(list: List, part: Part): Promise<PostRow[]> {
   return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, list.params);
 }
 
-const SUBSTRING = "(p.message LIKE @like ESCAPE '\\' OR u.name LIKE @like ESCAPE '\\')";
+const substring = (list: List) => `(${list.ctx.data.sql.like('p.message', '@like')} OR ${list.ctx.data.sql.like('u.name', '@like')})`;
 
 /**
  * A search matches a post when the search text appears in its text or its author's name (the same
@@ -114,28 +130,29 @@ const SUBSTRING = "(p.message LIKE @like ESCAPE '\\' OR u.name LIKE @like ESCAPE
  * word: the search index finds the posts whose words begin so, and the substring test keeps of them
  * those where the text stands as typed.
  */
-function searchPart(list: List, part: Part, q: string): PostRow[] {
-  const phrase = searchPhrase(q);
+async function searchPart(list: List, part: Part, q: string): Promise<PostRow[]> {
+  const scope = list.rule.search?.scope;
+  const query = searchQuery(list.ctx.data.dialect, q, scope);
   const params = { ...list.params, like: likePattern(q) };
   const limit = list.params[part.limitParam] as number;
-  if (phrase === null) {
+  const SUBSTRING = substring(list);
+  if (query === null) {
     // Nothing the index can find: the text is looked for in a bounded window of the list.
     const window = `SELECT p.id FROM posts p WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT ${SUBSTRING_WINDOW}`;
     return selectPosts(list.ctx, `WHERE p.id IN (${window}) AND ${SUBSTRING} ORDER BY ${list.order} LIMIT @${part.limitParam}`, params);
   }
-  const scope = list.rule.search?.scope;
-  const match = `{message author} : (${phrase})${scope ? ` AND scope : ${scope}` : ''}`;
+  const { sql } = list.ctx.data;
   if (!list.rule.search || list.rule.ascending) {
     // The scheduled and flagged lists are short: each post of the list is looked up in the index.
-    const inIndex = 'EXISTS (SELECT 1 FROM posts_search WHERE posts_search MATCH @match AND rowid = p.id)';
+    const inIndex = `EXISTS (SELECT 1 FROM posts_search s WHERE ${sql.wordMatch('s', query.scope !== undefined)} AND s.rowid = p.id)`;
     return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range, SUBSTRING, inIndex].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, {
       ...params,
-      match,
+      ...query,
     });
   }
-  const ids = newestMatches(list, part, { ...params, match }, limit);
+  const ids = await newestMatches(list, part, { ...params, ...query }, limit);
   if (ids.length === 0) return [];
-  return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM json_each(@ids)) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
+  return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM ${sql.ids('@ids', 'j')}) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
 }
 
 interface Candidate {
@@ -171,31 +188,27 @@ const GROWTH = 4;
  * the whole list above them, and a phrase whose words are common but seldom meet (each match costs
  * much of the index) still ends on the walk.
  */
-function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): number[] {
-  const { db } = list.ctx;
+async function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): Promise<number[]> {
+  const { data } = list.ctx;
   // CROSS JOIN keeps the index the outer loop, newest id first, so the read stops at the LIMIT.
-  const matches = db.prepare(
-    `SELECT p.id, p.scheduled_for AS at FROM posts_search s CROSS JOIN posts p ON p.id = s.rowid JOIN users u ON u.id = p.user_id
-     WHERE posts_search MATCH @match AND ${[...list.conditions, part.range, SUBSTRING].join(' AND ')}
-     ORDER BY s.rowid DESC LIMIT @take`,
-  );
+  const matches = `SELECT p.id, p.scheduled_for AS at FROM posts_search s ${data.sql.joinInOrder} posts p ON p.id = s.rowid JOIN users u ON u.id = p.user_id
+     WHERE ${data.sql.wordMatch('s', params.scope !== undefined)} AND ${[...list.conditions, part.range, substring(list)].join(' AND ')}
+     ORDER BY s.rowid DESC LIMIT @take`;
   // Whether more than @walk posts of the list are later than the worst match kept: walking them is
   // then left for a later round, if one is needed.
-  const beyondWalk = db
-    .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst ORDER BY p.scheduled_for ASC LIMIT 1 OFFSET @walk`)
-    .pluck();
+  const beyondWalk = `SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst ORDER BY p.scheduled_for ASC LIMIT 1 OFFSET @walk`;
   // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
-  const laterBelow = db
-    .prepare(`SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`)
-    .pluck();
+  const laterBelow = `SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`;
   for (let take = limit; ; take *= GROWTH) {
     const started = performance.now();
-    const found = matches.all({ ...params, take }) as Candidate[];
+    const found = await data.all<Candidate>(matches, { ...params, take });
     const best = [...found].sort(newestFirst).slice(0, limit);
     if (found.length < take) return best.map((c) => c.id);
     const walk = Math.max(take * WALK_PER_MATCH, Math.ceil((performance.now() - started) * GROWTH * POSTS_WALKED_PER_MS));
     const worst = best[limit - 1].at;
-    if (!beyondWalk.get({ ...params, worst, walk }) && !laterBelow.get({ ...params, worst, below: found[found.length - 1].id })) return best.map((c) => c.id);
+    if (!(await data.value(beyondWalk, { ...params, worst, walk })) && !(await data.value(laterBelow, { ...params, worst, below: found[found.length - 1].id }))) {
+      return best.map((c) => c.id);
+    }
   }
 }
 
@@ -210,10 +223,12 @@ export const MAX_THREAD_ANSWER = 500;
  * A thread's comments and replies, oldest first, read from the thread's index newest first. A comment
  * belongs to its top post's group, which the caller has let the member see, so no group test is made.
  */
-export function threadComments(ctx: Ctx, topId: number, me: UserRow): PostRow[] {
-  return selectPosts(
+export async function threadComments(ctx: Ctx, topId: number, me: UserRow): Promise<PostRow[]> {
+  const visible = await postVisibleIn(ctx, me.id, true);
+  const rows = await selectPosts(
     ctx,
-    `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${postVisibleIn(ctx, me.id, true)} ORDER BY p.created_at DESC, p.id DESC LIMIT ${MAX_THREAD_ANSWER}`,
+    `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${visible} ORDER BY p.created_at DESC, p.id DESC LIMIT ${MAX_THREAD_ANSWER}`,
     { top: topId, viewer: me.id, isAdmin: me.is_admin },
-  ).reverse();
+  );
+  return rows.reverse();
 }

@@ -1,4 +1,6 @@
 import type { Ctx, UserRow } from './context';
+import type { Dialect } from './data';
+import { SQL_WORDS, type SqlWords } from './data/dialect';
 import { forbidden, notFound } from './http';
 
 export const PREFERENCE_KEYS = [
@@ -38,21 +40,24 @@ export function userRecord(row: UserWithFollow, self: boolean) {
   return { ...base, email: row.email, notifications_enabled: !!row.notifications_enabled, ...prefs };
 }
 
-export function loadUser(ctx: Ctx, id: number, viewerId: number) {
-  const row = ctx.db.prepare(`${USER_SELECT} WHERE u.id = @id`).get({ id, viewer: viewerId }) as UserWithFollow | undefined;
+export async function loadUser(ctx: Ctx, id: number, viewerId: number) {
+  const row = await ctx.data.get<UserWithFollow>(`${USER_SELECT} WHERE u.id = @id`, { id, viewer: viewerId });
   return row ? userRecord(row, id === viewerId) : undefined;
 }
 
 // Each row comes back as one JSON array: the driver's cost is per column (as much for a NULL as for a
 // text), and parsing one array per row costs less than reading its 18 columns one by one.
 // The order here is the order toPostRow reads.
-const POST_SELECT = `SELECT json_array(p.id, p.user_id, u.name, p.message, p.html_format, p.group_id, p.post_id,
-  p.top_post_id, p.original_post_id, p.superseded_by, p.comments_enabled, p.is_admin_post, p.scheduled_for, p.created_at,
-  p.reaction_count,
-  EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.reaction_type = 'love'),
-  CASE WHEN p.post_id IS NULL THEN p.thread_comment_count ELSE p.reply_count END,
-  json(p.media))
+const postSelect = (d: SqlWords) => `SELECT ${d.jsonArray([
+  'p.id', 'p.user_id', 'u.name', 'p.message', 'p.html_format', 'p.group_id', 'p.post_id',
+  'p.top_post_id', 'p.original_post_id', 'p.superseded_by', 'p.comments_enabled', 'p.is_admin_post', 'p.scheduled_for', 'p.created_at',
+  'p.reaction_count',
+  "CASE WHEN EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.reaction_type = 'love') THEN 1 ELSE 0 END",
+  'CASE WHEN p.post_id IS NULL THEN p.thread_comment_count ELSE p.reply_count END',
+  d.jsonText('p.media'),
+])}
   FROM posts p JOIN users u ON u.id = p.user_id`;
+const POST_SELECT: Record<Dialect, string> = { sqlite: postSelect(SQL_WORDS.sqlite), postgres: postSelect(SQL_WORDS.postgres) };
 
 type PostTuple = [
   number, number, string, string, number, number | null, number | null, number | null,
@@ -87,12 +92,12 @@ const toPostRow = (text: string): PostRow => {
 };
 
 /** Posts of POST_SELECT followed by `rest` (conditions, order, limit); the parameters need @viewer. */
-export function selectPosts(ctx: Ctx, rest: string, params: Record<string, unknown>): PostRow[] {
-  return (ctx.db.prepare(`${POST_SELECT} ${rest}`).pluck().all(params) as string[]).map(toPostRow);
+export async function selectPosts(ctx: Ctx, rest: string, params: Record<string, unknown>): Promise<PostRow[]> {
+  return (await ctx.data.column<string>(`${POST_SELECT[ctx.data.dialect]} ${rest}`, params)).map(toPostRow);
 }
 
-export function selectPost(ctx: Ctx, rest: string, params: Record<string, unknown>): PostRow | undefined {
-  const text = ctx.db.prepare(`${POST_SELECT} ${rest}`).pluck().get(params) as string | undefined;
+export async function selectPost(ctx: Ctx, rest: string, params: Record<string, unknown>): Promise<PostRow | undefined> {
+  const text = await ctx.data.value<string>(`${POST_SELECT[ctx.data.dialect]} ${rest}`, params);
   return text === undefined ? undefined : toPostRow(text);
 }
 
@@ -112,11 +117,11 @@ const POST_GROUP_VISIBLE = `(p.group_id IS NULL OR EXISTS (
  * reported a post or a member (most members) has nothing to leave out, and a list of posts outside groups,
  * or of one group the caller already let them see (groupsChecked), needs no group check.
  */
-export function postVisibleIn(ctx: Ctx, viewerId: number, groupsChecked: boolean): string {
-  const reported = ctx.db
-    .prepare('SELECT EXISTS (SELECT 1 FROM post_reports WHERE reporter_id = @id) OR EXISTS (SELECT 1 FROM user_reports WHERE reporter_id = @id)')
-    .pluck()
-    .get({ id: viewerId });
+export async function postVisibleIn(ctx: Ctx, viewerId: number, groupsChecked: boolean): Promise<string> {
+  const reported = await ctx.data.value(
+    'SELECT EXISTS (SELECT 1 FROM post_reports WHERE reporter_id = @id) OR EXISTS (SELECT 1 FROM user_reports WHERE reporter_id = @id)',
+    { id: viewerId },
+  );
   const conditions = ['p.deleted_at IS NULL'];
   if (reported) conditions.push(POST_NOT_REPORTED);
   if (!groupsChecked) conditions.push(POST_GROUP_VISIBLE);
@@ -237,8 +242,8 @@ export const GROUP_SELECT = `SELECT g.*, gm.admin AS gm_admin, gm.invite_sent_at
  * The group as this member may see it, or undefined: a public group for everyone, a private one only for
  * its members, its invitees and administrators. Deleted groups for no one.
  */
-export function visibleGroup(ctx: Ctx, id: number, me: UserRow): GroupRow | undefined {
-  const found = findGroup(ctx, id, me);
+export async function visibleGroup(ctx: Ctx, id: number, me: UserRow): Promise<GroupRow | undefined> {
+  const found = await findGroup(ctx, id, me);
   return found?.visible ? found.row : undefined;
 }
 
@@ -248,15 +253,15 @@ export const GROUP_HIDDEN = 'You cannot see this group';
  * The group for a route that names it: 404 when there is no such group (or it was deleted), 403 when it
  * is a private group the member may not see, the same answer as the member selector gives an outsider.
  */
-export function requireVisibleGroup(ctx: Ctx, id: number, me: UserRow): GroupRow {
-  const found = findGroup(ctx, id, me);
+export async function requireVisibleGroup(ctx: Ctx, id: number, me: UserRow): Promise<GroupRow> {
+  const found = await findGroup(ctx, id, me);
   if (!found) throw notFound('Group not found');
   if (!found.visible) throw forbidden(GROUP_HIDDEN);
   return found.row;
 }
 
-function findGroup(ctx: Ctx, id: number, me: UserRow): { row: GroupRow; visible: boolean } | undefined {
-  const row = ctx.db.prepare(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`).get({ id, viewer: me.id }) as GroupRow | undefined;
+async function findGroup(ctx: Ctx, id: number, me: UserRow): Promise<{ row: GroupRow; visible: boolean } | undefined> {
+  const row = await ctx.data.get<GroupRow>(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`, { id, viewer: me.id });
   if (!row) return undefined;
   return { row, visible: !row.private || row.gm_sent !== null || row.gm_accepted !== null || !!me.is_admin };
 }
@@ -314,22 +319,20 @@ export interface ConversationRow {
   last_activity_at: string;
 }
 
-export function conversationRecords(ctx: Ctx, rows: ConversationRow[], viewerId: number, origin: string) {
+export async function conversationRecords(ctx: Ctx, rows: ConversationRow[], viewerId: number, origin: string) {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
-  const members = ctx.db
-    .prepare(
-      `SELECT cm.conversation_id, u.id, u.name FROM conversation_members cm JOIN users u ON u.id = cm.user_id
-       WHERE cm.conversation_id IN (SELECT value FROM json_each(?)) ORDER BY cm.joined_at, u.id`,
-    )
-    .all(ids) as { conversation_id: number; id: number; name: string }[];
-  const last = ctx.db
-    .prepare(
-      `SELECT m.* FROM messages m WHERE m.id IN (
-         SELECT (SELECT id FROM messages x WHERE x.conversation_id = c.value ORDER BY x.created_at DESC, x.id DESC LIMIT 1)
-         FROM json_each(?) c)`,
-    )
-    .all(ids) as MessageRow[];
+  const members = await ctx.data.all<{ conversation_id: number; id: number; name: string }>(
+    `SELECT cm.conversation_id, u.id, u.name FROM conversation_members cm JOIN users u ON u.id = cm.user_id
+     WHERE cm.conversation_id IN (SELECT value FROM ${ctx.data.sql.ids('?', 'j')}) ORDER BY cm.joined_at, u.id`,
+    [ids],
+  );
+  const last = await ctx.data.all<MessageRow>(
+    `SELECT m.* FROM messages m WHERE m.id IN (
+       SELECT (SELECT id FROM messages x WHERE x.conversation_id = c.value ORDER BY x.created_at DESC, x.id DESC LIMIT 1)
+       FROM ${ctx.data.sql.ids('?', 'c')})`,
+    [ids],
+  );
   const lastBy = new Map(last.map((m) => [m.conversation_id, m]));
   return rows.map((c) => {
     const list = members.filter((m) => m.conversation_id === c.id);

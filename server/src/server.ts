@@ -6,7 +6,11 @@ import fastifyStatic from '@fastify/static';
 import { Tokens, authRoutes } from './auth';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STORAGE_ALLOWANCE_BYTES, DEFAULT_UPLOAD_EXPIRY_MS } from './config';
 import type { Ctx, UserRow } from './context';
-import { DATABASE_FILE, type DB, openDatabase } from './db';
+import { DATABASE_FILE, type DB, openDatabase, openPostgres } from './db';
+import type { Data } from './data';
+import { SqliteData } from './data/sqlite';
+import { PostgresData } from './data/postgres';
+import { SharedUploadLocker } from './data/uploadLocks';
 import { DatabaseReserve, STORAGE_FULL, closeAfterUnreadBody, isStorageFull } from './diskFull';
 import { HttpError, parseJsonBody, sendError } from './http';
 import { Storage, loadSecret, storageRoutes } from './storage';
@@ -17,6 +21,7 @@ import { conversationRoutes } from './routes/conversations';
 import { notificationRoutes } from './routes/notifications';
 import { type SeedOptions, isEmpty, seed } from './seed';
 import { webBuildRoutes } from './webBuild';
+import { loggableError } from './data/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,7 +33,10 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
+  /** Uploaded files and the signing secret; the database too, unless databaseUrl names one. */
   dataDir: string;
+  /** A postgres:// address to keep the data in; SQLite in dataDir without one. */
+  databaseUrl?: string;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -53,6 +61,9 @@ export interface ServerOptions {
 
 export interface RunningServer {
   app: FastifyInstance;
+  /** The data layer the server reads and writes through. */
+  data: Data;
+  /** The SQLite connection under it (SQLite only). */
   db: DB;
   /** The origin the server listens on, e.g. http://127.0.0.1:41234 */
   url: string;
@@ -63,30 +74,31 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const SERVER_STATIC = path.resolve(__dirname, '..', 'static');
 
-export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; db: DB }> {
+export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; data: Data; db: DB | undefined }> {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
-  const reserve = new DatabaseReserve(db);
-  reserve.fill();
-  const tokens = new Tokens(db, now, reserve);
+  const db = options.databaseUrl ? undefined : openDatabase(path.join(dataDir, DATABASE_FILE));
+  const data: Data = db ? new SqliteData(db) : await openPostgres(options.databaseUrl as string);
+  const reserve = new DatabaseReserve(data);
+  const tokens = new Tokens(data, now, reserve);
   let storage: Storage;
   try {
-    storage = new Storage(db, dataDir, loadSecret(dataDir, options.storageSecret), now, {
+    await reserve.fill();
+    storage = new Storage(data, dataDir, loadSecret(dataDir, options.storageSecret), now, {
       allowanceBytes: options.storageAllowanceBytes ?? DEFAULT_STORAGE_ALLOWANCE_BYTES,
       freeBytes: options.freeDiskBytes,
     });
-    if (options.seed && isEmpty(db)) await seed(db, storage, options.seed, now);
+    if (options.seed && (await isEmpty(data))) await seed(data, storage, options.seed, now);
   } catch (err) {
     // Closed, so that the caller can take away what this start made.
-    db.close();
+    await data.close();
     throw err;
   }
 
   const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : undefined;
   const ctx: Ctx = {
-    db,
+    data,
     storage,
     tokens,
     now,
@@ -114,7 +126,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/api/')) {
-      const me = tokens.viewerForHeader(request.headers.authorization);
+      const me = await tokens.viewerForHeader(request.headers.authorization);
       request.viewer = me;
       request.userId = me ? me.id : null;
     }
@@ -147,11 +159,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, error.message);
     // Only the method and the path: query strings may hold signatures.
-    console.error('Request failed', request.method, request.url.split('?')[0], error);
+    console.error('Request failed', request.method, request.url.split('?')[0], loggableError(error));
     return sendError(reply, 500, 'Something went wrong on the server');
   });
 
-  authRoutes(app, db, tokens, now);
+  authRoutes(app, data, tokens, now);
   postRoutes(app, ctx);
   userRoutes(app, ctx);
   groupRoutes(app, ctx);
@@ -159,6 +171,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   notificationRoutes(app, ctx);
   const uploadExpiryMs = options.uploadExpiryMs ?? DEFAULT_UPLOAD_EXPIRY_MS;
   storageRoutes(app, storage, tokens, {
+    // Backend processes sharing one PostgreSQL database share the storage folder too: an upload's lock is theirs together.
+    locker: data instanceof PostgresData ? new SharedUploadLocker(data) : undefined,
     expiryMs: uploadExpiryMs,
     cleanupIntervalMs: options.uploadCleanupIntervalMs ?? Math.min(uploadExpiryMs, 60 * 60 * 1000),
   });
@@ -184,27 +198,31 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       .send('The app\'s web build is missing. Build it with "npx expo export --platform web" and restart the server.\n');
   });
 
-  return { app, db };
+  return { app, data, db };
 }
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db } = await buildApp(options);
+  const { app, data, db } = await buildApp(options);
   try {
     await app.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? DEFAULT_HOST });
   } catch (err) {
     await app.close();
-    db.close();
+    await data.close();
     throw err;
   }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     app,
-    db,
+    data,
+    get db(): DB {
+      if (!db) throw new Error('This server keeps its data in PostgreSQL: use its data layer (data)');
+      return db;
+    },
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`,
     close: async () => {
       await app.close();
-      db.close();
+      await data.close();
     },
   };
 }

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Server as TusServer } from '@tus/server';
+import { type Locker, Server as TusServer } from '@tus/server';
 import { FileStore } from '@tus/file-store';
 import { BUCKET, DEFAULT_STORAGE_ALLOWANCE_BYTES, FREE_SPACE_KEPT_BYTES, MAX_UPLOAD_BYTES, SIGNED_GET_TTL_S, SIGNED_PUT_TTL_S } from './config';
-import type { DB } from './db';
+import type { Data } from './data';
+import { loggableError } from './data/errors';
 import type { Tokens } from './auth';
 import { STORAGE_FULL, closeAfterUnreadBodyOnWriteHead, isStorageFull } from './diskFull';
 import { type FileFormat, IMAGE_TYPES, KIND_NAMES, type MediaKind, fitsKind, formatOfFile } from './fileFormat';
@@ -82,7 +83,7 @@ export class Storage {
   private freeBytes: () => number;
 
   constructor(
-    private db: DB,
+    private data: Data,
     private dataDir: string,
     private secret: Buffer,
     private now: () => number,
@@ -149,47 +150,54 @@ export class Storage {
     return exp * 1000 > this.now() ? 'ok' : 'expired';
   }
 
-  get(name: string): StoredObject | undefined {
-    return this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as StoredObject | undefined;
+  get(name: string): Promise<StoredObject | undefined> {
+    return this.data.get<StoredObject>('SELECT * FROM objects WHERE name = ?', [name]);
   }
 
   /** True when some object's bytes are this file (a path relative to the data folder). */
-  namesFile(filePath: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM objects WHERE file_path = ? LIMIT 1').get(filePath);
+  async namesFile(filePath: string): Promise<boolean> {
+    return !!(await this.data.get('SELECT 1 FROM objects WHERE file_path = ? LIMIT 1', [filePath]));
   }
 
   /**
    * Whether the member may attach the object as this kind: it must exist, be theirs, and be what it is
    * attached as by its bytes and by the type it was stored with. The error text names the field.
    */
-  requireAttachable(name: string, userId: number, kind: MediaKind, field: string): void {
-    const obj = this.get(name);
+  async requireAttachable(name: string, userId: number, kind: MediaKind, field: string): Promise<void> {
+    const obj = await this.get(name);
     if (!obj || obj.owner_id !== userId) throw badRequest(`${field} names a file that you have not uploaded: ${name.slice(0, 100)}`);
-    if (!fitsKind(kind, this.formatOf(obj), obj.content_type)) throw badRequest(`${field} names a file that is not ${KIND_NAMES[kind]}: ${name.slice(0, 100)}`);
+    if (!fitsKind(kind, await this.formatOf(obj), obj.content_type)) throw badRequest(`${field} names a file that is not ${KIND_NAMES[kind]}: ${name.slice(0, 100)}`);
   }
 
   /** An object's format, read from its bytes once for rows stored before formats were kept. */
-  private formatOf(obj: StoredObject): FileFormat | null {
+  private async formatOf(obj: StoredObject): Promise<FileFormat | null> {
     if (obj.format) return obj.format;
     const file = this.filePath(obj);
     const format = file ? formatOfFile(file) : null;
-    if (format) this.db.prepare('UPDATE objects SET format = ? WHERE name = ?').run(format, obj.name);
+    if (format) await this.data.run('UPDATE objects SET format = ? WHERE name = ?', [format, obj.name]);
     return format;
   }
 
   /** Stores a name for bytes once: an object, once stored, never changes (posts and messages name it). */
-  record(obj: StoredObject): void {
+  async record(obj: StoredObject): Promise<void> {
     const full = this.filePath(obj);
     const format = obj.format !== undefined ? obj.format : full ? formatOfFile(full) : null;
     // A picture whose type the platform did not know is served as the picture its bytes are.
     const generic = obj.content_type === '' || obj.content_type === 'application/octet-stream';
     const contentType = generic && format && IMAGE_TYPES[format] ? (IMAGE_TYPES[format] as string) : obj.content_type || 'application/octet-stream';
-    this.db
-      .prepare(
-        `INSERT INTO objects (name, file_path, content_type, size, owner_id, created_at, format)
-         VALUES (@name, @file_path, @content_type, @size, @owner_id, @created_at, @format)`,
-      )
-      .run({ ...obj, content_type: contentType, format, created_at: new Date(this.now()).toISOString() });
+    await this.data.run(
+      `INSERT INTO objects (name, file_path, content_type, size, owner_id, created_at, format)
+       VALUES (@name, @file_path, @content_type, @size, @owner_id, @created_at, @format)`,
+      {
+        name: obj.name,
+        file_path: obj.file_path,
+        content_type: contentType,
+        size: obj.size,
+        owner_id: obj.owner_id,
+        format,
+        created_at: new Date(this.now()).toISOString(),
+      },
+    );
   }
 
   /**
@@ -197,14 +205,14 @@ export class Storage {
    * when its last bytes arrive, and again for an upload whose bytes all arrived before a crash took away
    * that step (when it is next asked about, and at start); an upload recorded already stays as it is.
    */
-  recordUpload(upload: { id: string; size?: number; offset: number; metadata?: Record<string, string | null> | null }): void {
+  async recordUpload(upload: { id: string; size?: number; offset: number; metadata?: Record<string, string | null> | null }): Promise<void> {
     const meta = upload.metadata ?? {};
     const filePath = `uploads/${upload.id}`;
     const name = meta.objectName ?? '';
     const ownerId = Number(meta.ownerId);
-    this.db.transaction(() => {
-      if (!this.namesFile(filePath) && name !== '' && Number.isSafeInteger(ownerId) && !this.get(name)) {
-        this.record({
+    await this.data.transaction(async () => {
+      if (!(await this.namesFile(filePath)) && name !== '' && Number.isSafeInteger(ownerId) && !(await this.get(name))) {
+        await this.record({
           name,
           file_path: filePath,
           content_type: (meta.contentType || meta.filetype || 'application/octet-stream').slice(0, 100),
@@ -212,30 +220,29 @@ export class Storage {
           owner_id: ownerId,
         });
       }
-      this.releaseUpload(upload.id);
-    })();
+      await this.releaseUpload(upload.id);
+    });
   }
 
   /** Bytes the member holds: stored files and the announced sizes of unfinished uploads. */
-  usedBytes(ownerId: number): number {
-    const row = this.db
-      .prepare(
-        `SELECT (SELECT COALESCE(SUM(size), 0) FROM objects WHERE owner_id = @id)
-              + (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE owner_id = @id) AS used`,
-      )
-      .get({ id: ownerId }) as { used: number };
-    return row.used;
+  async usedBytes(ownerId: number): Promise<number> {
+    const used = await this.data.value<number>(
+      `SELECT (SELECT COALESCE(SUM(size), 0) FROM objects WHERE owner_id = @id)
+            + (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE owner_id = @id) AS used`,
+      { id: ownerId },
+    );
+    return Number(used ?? 0);
   }
 
   /** What is left of the member's allowance. */
-  allowanceLeft(ownerId: number): number {
-    return Math.max(0, this.allowanceBytes - this.usedBytes(ownerId));
+  async allowanceLeft(ownerId: number): Promise<number> {
+    return Math.max(0, this.allowanceBytes - (await this.usedBytes(ownerId)));
   }
 
-  allowanceRefusal(ownerId: number): Refusal {
+  async allowanceRefusal(ownerId: number): Promise<Refusal> {
     return {
       status: 413,
-      message: `The file does not fit in your storage allowance of ${formatBytes(this.allowanceBytes)}: ${formatBytes(this.allowanceLeft(ownerId))} of it is left`,
+      message: `The file does not fit in your storage allowance of ${formatBytes(this.allowanceBytes)}: ${formatBytes(await this.allowanceLeft(ownerId))} of it is left`,
     };
   }
 
@@ -243,8 +250,8 @@ export class Storage {
    * Whether `bytes` more may be stored for the member: within their allowance, and leaving the disk the
    * room the database needs, so that one upload cannot stop everyone's writes.
    */
-  room(ownerId: number, bytes: number): Refusal | null {
-    if (this.usedBytes(ownerId) + bytes > this.allowanceBytes) return this.allowanceRefusal(ownerId);
+  async room(ownerId: number, bytes: number): Promise<Refusal | null> {
+    if ((await this.usedBytes(ownerId)) + bytes > this.allowanceBytes) return this.allowanceRefusal(ownerId);
     let free: number;
     try {
       free = this.freeBytes();
@@ -255,30 +262,34 @@ export class Storage {
   }
 
   /** An unfinished upload holds its object name; false when another upload or an object holds it already. */
-  holdUpload(id: string, name: string, ownerId: number, size: number): boolean {
-    return this.db.transaction(() => {
-      if (this.get(name)) return false;
-      const info = this.db
-        .prepare('INSERT OR IGNORE INTO uploads (id, object_name, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(id, name, ownerId, size, new Date(this.now()).toISOString());
+  holdUpload(id: string, name: string, ownerId: number, size: number): Promise<boolean> {
+    return this.data.transaction(async () => {
+      if (await this.get(name)) return false;
+      const info = await this.data.run('INSERT INTO uploads (id, object_name, owner_id, size, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+        id,
+        name,
+        ownerId,
+        size,
+        new Date(this.now()).toISOString(),
+      ]);
       return info.changes > 0;
-    })();
+    });
   }
 
-  releaseUpload(id: string): void {
-    this.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+  async releaseUpload(id: string): Promise<void> {
+    await this.data.run('DELETE FROM uploads WHERE id = ?', [id]);
   }
 
   /** Unfinished uploads that hold a name: their ids and when they began. */
-  heldUploads(): { id: string; created_at: string }[] {
-    return this.db.prepare('SELECT id, created_at FROM uploads').all() as { id: string; created_at: string }[];
+  heldUploads(): Promise<{ id: string; created_at: string }[]> {
+    return this.data.all<{ id: string; created_at: string }>('SELECT id, created_at FROM uploads');
   }
 
   /** Stores bytes under a name (seeding); the file gets a random name of its own. */
-  putFile(name: string, source: string, contentType: string, ownerId: number): void {
+  async putFile(name: string, source: string, contentType: string, ownerId: number): Promise<void> {
     const fileName = crypto.randomBytes(16).toString('hex');
     fs.copyFileSync(source, path.join(this.objectsDir, fileName));
-    this.record({ name, file_path: `objects/${fileName}`, content_type: contentType, size: fs.statSync(source).size, owner_id: ownerId });
+    await this.record({ name, file_path: `objects/${fileName}`, content_type: contentType, size: fs.statSync(source).size, owner_id: ownerId });
   }
 
   /** The absolute path of an object's bytes; file paths come only from this class, but are still confined. */
@@ -355,14 +366,14 @@ class UploadStore extends FileStore {
     try {
       return await super.create(upload);
     } catch (err) {
-      this.storage.releaseUpload(upload.id);
+      await this.storage.releaseUpload(upload.id);
       throw err;
     }
   }
 
   override async remove(id: string): Promise<void> {
     await super.remove(id);
-    this.storage.releaseUpload(id);
+    await this.storage.releaseUpload(id);
   }
 
   override async write(readable: Parameters<FileStore['write']>[0], id: string, offset: number): Promise<number> {
@@ -397,7 +408,7 @@ class UploadStore extends FileStore {
         continue; // gone meanwhile, or its file is missing
       }
       const begun = upload.creation_date ? Date.parse(upload.creation_date) : Number.NaN;
-      if (isFinished(upload) || Number.isNaN(begun) || now <= begun + expiry || this.storage.namesFile(`uploads/${id}`)) continue;
+      if (isFinished(upload) || Number.isNaN(begun) || now <= begun + expiry || (await this.storage.namesFile(`uploads/${id}`))) continue;
       try {
         await this.remove(id);
         removed++;
@@ -424,13 +435,13 @@ class UploadStore extends FileStore {
       if (name.endsWith('.json')) {
         const id = name.slice(0, -'.json'.length);
         const upload = await this.getUpload(id).catch(() => null);
-        if (upload && isFinished(upload) && !this.storage.namesFile(`uploads/${id}`)) this.storage.recordUpload(upload);
-      } else if (!present.has(`${name}.json`) && !this.storage.namesFile(`uploads/${name}`) && (await oldEnough(name))) {
+        if (upload && isFinished(upload) && !(await this.storage.namesFile(`uploads/${id}`))) await this.storage.recordUpload(upload);
+      } else if (!present.has(`${name}.json`) && !(await this.storage.namesFile(`uploads/${name}`)) && (await oldEnough(name))) {
         await fs.promises.rm(path.join(this.directory, name), { force: true });
       }
     }
-    for (const held of this.storage.heldUploads()) {
-      if (!present.has(`${held.id}.json`) && Date.now() - Date.parse(held.created_at) > ORPHAN_AGE_MS) this.storage.releaseUpload(held.id);
+    for (const held of await this.storage.heldUploads()) {
+      if (!present.has(`${held.id}.json`) && Date.now() - Date.parse(held.created_at) > ORPHAN_AGE_MS) await this.storage.releaseUpload(held.id);
     }
   }
 }
@@ -440,6 +451,8 @@ export interface UploadSettings {
   expiryMs: number;
   /** How often expired unfinished uploads are removed. */
   cleanupIntervalMs: number;
+  /** The lock of an upload while a request writes it; tus's own, which holds within this process, by default. */
+  locker?: Locker;
 }
 
 const sendRefusal = (reply: import('fastify').FastifyReply, refusal: Refusal) => sendError(reply, refusal.status, refusal.message);
@@ -451,8 +464,9 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
     datastore,
     maxSize: MAX_UPLOAD_BYTES,
     relativeLocation: true,
+    ...(uploads.locker ? { locker: uploads.locker } : {}),
     async onIncomingRequest(req, uploadId) {
-      const userId = tokens.userForHeader(req.headers.get('authorization'));
+      const userId = await tokens.userForHeader(req.headers.get('authorization'));
       if (userId === null) throw tusError(401, 'Not signed in');
       if (req.method !== 'POST' && req.method !== 'OPTIONS' && uploadId) {
         // Only the member who started an upload may continue, inspect or cancel it.
@@ -465,16 +479,16 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
         if (upload.metadata?.ownerId !== String(userId)) throw tusError(404, 'Upload not found');
         // A finished upload is a stored object that posts and messages may name: cancelling it would take
         // away the object's bytes and leave its name pointing at nothing.
-        if (req.method === 'DELETE' && storage.namesFile(`uploads/${uploadId}`)) {
+        if (req.method === 'DELETE' && (await storage.namesFile(`uploads/${uploadId}`))) {
           throw tusError(409, 'This upload is finished and stored; it can no longer be cancelled');
         }
         // All its bytes arrived, but a crash came before it was recorded: the client asking whether it is
         // done is told yes, so it must also be attachable.
-        if (req.method === 'HEAD' && isFinished(upload) && !storage.namesFile(`uploads/${uploadId}`)) storage.recordUpload(upload);
+        if (req.method === 'HEAD' && isFinished(upload) && !(await storage.namesFile(`uploads/${uploadId}`))) await storage.recordUpload(upload);
       }
     },
     async onUploadCreate(req, upload) {
-      const userId = tokens.userForHeader(req.headers.get('authorization'));
+      const userId = await tokens.userForHeader(req.headers.get('authorization'));
       if (userId === null) throw tusError(401, 'Not signed in');
       const meta = upload.metadata ?? {};
       if (meta.bucketName !== BUCKET) throw tusError(400, `bucketName must be "${BUCKET}"`);
@@ -484,16 +498,16 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
       }
       // One name, one upload: a picture already attached somewhere must never change its bytes.
       const taken = 'An object with that name is already stored or being uploaded';
-      if (storage.get(name)) throw tusError(409, taken);
+      if (await storage.get(name)) throw tusError(409, taken);
       // An upload of a length told later may grow up to the largest file.
       const size = upload.size ?? MAX_UPLOAD_BYTES;
-      const refusal = storage.room(userId, size);
+      const refusal = await storage.room(userId, size);
       if (refusal) throw tusError(refusal.status, refusal.message);
-      if (!storage.holdUpload(upload.id, name, userId, size)) throw tusError(409, taken);
+      if (!(await storage.holdUpload(upload.id, name, userId, size))) throw tusError(409, taken);
       return { metadata: { ...meta, ownerId: String(userId) } };
     },
     async onUploadFinish(_req, upload) {
-      storage.recordUpload(upload);
+      await storage.recordUpload(upload);
       return {};
     },
     onResponseError(_req, err) {
@@ -519,7 +533,7 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
       }
       await tus.cleanUpExpiredUploads();
     })()
-      .catch((err: unknown) => console.error('Removing expired uploads failed', err))
+      .catch((err: unknown) => console.error('Removing expired uploads failed', loggableError(err)))
       .finally(() => {
         sweeping = null;
       });
@@ -561,25 +575,28 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
       if (sent !== '' && sent !== 'application/octet-stream' && sent !== announced) {
         return sendError(reply, 403, `This upload URL is for ${announced} files, not ${sent}`);
       }
-      if (storage.get(name) || putting.has(name)) return sendError(reply, 409, 'An object with that name is already stored or being uploaded');
-      const declared = request.headers['content-length'] === undefined ? null : Number(request.headers['content-length']);
-      if (declared !== null && declared > MAX_UPLOAD_BYTES) return sendError(reply, 413, 'The file is larger than 80 MB');
-      const owner = Number(name.split('/')[1]);
-      const refusal = storage.room(owner, declared ?? 0);
-      if (refusal) return sendRefusal(reply, refusal);
-      // A body of unknown length stops where the allowance or the largest file ends, whichever comes first.
-      const left = storage.allowanceLeft(owner);
-      const limit = Math.min(MAX_UPLOAD_BYTES, left);
-      const fileName = crypto.randomBytes(16).toString('hex');
-      const tmp = path.join(storage.objectsDir, `${fileName}.part`);
+      // The name is claimed before the first wait, so that a second PUT of it meanwhile is refused.
+      const taken = 'An object with that name is already stored or being uploaded';
+      if (putting.has(name)) return sendError(reply, 409, taken);
       putting.add(name);
       try {
+        if (await storage.get(name)) return sendError(reply, 409, taken);
+        const declared = request.headers['content-length'] === undefined ? null : Number(request.headers['content-length']);
+        if (declared !== null && declared > MAX_UPLOAD_BYTES) return sendError(reply, 413, 'The file is larger than 80 MB');
+        const owner = Number(name.split('/')[1]);
+        const refusal = await storage.room(owner, declared ?? 0);
+        if (refusal) return sendRefusal(reply, refusal);
+        // A body of unknown length stops where the allowance or the largest file ends, whichever comes first.
+        const left = await storage.allowanceLeft(owner);
+        const limit = Math.min(MAX_UPLOAD_BYTES, left);
+        const fileName = crypto.randomBytes(16).toString('hex');
+        const tmp = path.join(storage.objectsDir, `${fileName}.part`);
         try {
           await pipeline(request.raw, limitBytes(limit), fs.createWriteStream(tmp));
         } catch (err) {
           fs.rmSync(tmp, { force: true });
           if (err instanceof TooLarge) {
-            return limit < MAX_UPLOAD_BYTES ? sendRefusal(reply, storage.allowanceRefusal(owner)) : sendError(reply, 413, 'The file is larger than 80 MB');
+            return limit < MAX_UPLOAD_BYTES ? sendRefusal(reply, await storage.allowanceRefusal(owner)) : sendError(reply, 413, 'The file is larger than 80 MB');
           }
           if (isStorageFull(err)) {
             console.error('Upload failed: storage is full');
@@ -593,7 +610,7 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
           return sendError(reply, 415, 'The file is not a picture: send a PNG, JPEG, GIF, WebP or HEIF file');
         }
         fs.renameSync(tmp, path.join(storage.objectsDir, fileName));
-        storage.record({
+        await storage.record({
           name,
           file_path: `objects/${fileName}`,
           content_type: announced,
@@ -613,7 +630,7 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
     const name = objectNameFrom(request);
     const check = storage.verify('GET', name, request.query as Record<string, unknown>);
     if (check !== 'ok') return sendError(reply, 403, check === 'expired' ? 'The URL has expired' : 'The URL is not valid');
-    const obj = storage.get(name);
+    const obj = await storage.get(name);
     const file = obj && storage.filePath(obj);
     if (!obj || !file || !fs.existsSync(file)) return sendError(reply, 404, 'Object not found');
     const size = fs.statSync(file).size;

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { Tokens, hashPassword } from '../src/auth';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from '../src/config';
 import { DATABASE_FILE } from '../src/db';
@@ -86,7 +85,7 @@ interface Row {
   /** Which case of the endpoint, when it has more than one row. */
   note?: string;
   url: (u: Use) => string;
-  req?: (u: Use) => Req;
+  req?: (u: Use) => Req | Promise<Req>;
   /** Resources the call uses up, made anew for each call. */
   fresh?: () => Promise<Record<string, any>>;
   expect: Statuses;
@@ -124,7 +123,6 @@ const TUS_HEADERS = { 'tus-resumable': '1.0.0' };
 let h: Harness;
 let s: Scene;
 let dist: string;
-let readOnly: Database.Database;
 /** A sign-in of alice's that she has signed out of. */
 let signedOut: { accessToken: string; refreshToken: string };
 
@@ -186,37 +184,37 @@ async function makeGroup(name: string, isPrivate = true): Promise<number> {
   await h.call(h.admin.token, 'POST', `/groups/${g.id}/invite`, { userIds: [h.alice.id, h.carol.id] });
   await h.call(h.alice.token, 'POST', `/groups/invitations/${g.id}/accept`, {});
   await h.call(h.carol.token, 'POST', `/groups/invitations/${g.id}/accept`, {});
-  h.server.db.prepare('UPDATE group_members SET admin = 1 WHERE group_id = ? AND user_id = ?').run(g.id, h.carol.id);
-  h.server.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(g.id, h.admin.id);
+  await h.server.data.run('UPDATE group_members SET admin = 1 WHERE group_id = ? AND user_id = ?', [g.id, h.carol.id]);
+  await h.server.data.run('DELETE FROM group_members WHERE group_id = ? AND user_id = ?', [g.id, h.admin.id]);
   return g.id;
 }
 
 /** The server's own token code, with its clock set back past the lifetime of a refresh token. */
-const expiredPair = () => new Tokens(h.server.db, () => h.now() - REFRESH_TOKEN_TTL_MS - ACCESS_TOKEN_TTL_MS - 60_000).issuePair(h.alice.id);
+const expiredPair = () => new Tokens(h.server.data, () => h.now() - REFRESH_TOKEN_TTL_MS - ACCESS_TOKEN_TTL_MS - 60_000).issuePair(h.alice.id);
 
 /** A sign-in of the member by the server's own token code, its clock set back by `ms`. */
-const pairOf = (who: Member, ms = 0) => new Tokens(h.server.db, () => h.now() - ms).issuePair(who.id);
+const pairOf = (who: Member, ms = 0) => new Tokens(h.server.data, () => h.now() - ms).issuePair(who.id);
 
 /** A sign-in whose refresh token was replaced `ms` ago: the old token, and the pair it was replaced by. */
-const replaced = (who: Member, ms: number) => {
-  const back = new Tokens(h.server.db, () => h.now() - ms);
-  const first = back.issuePair(who.id);
-  const renewal = back.renew(first.refreshToken);
+const replaced = async (who: Member, ms: number) => {
+  const back = new Tokens(h.server.data, () => h.now() - ms);
+  const first = await back.issuePair(who.id);
+  const renewal = await back.renew(first.refreshToken);
   if (!renewal.ok) throw new Error('the renewal failed');
   return { old: first.refreshToken, pair: renewal.pair };
 };
 
 /** A refresh token of this caller, made for the one call: the callers without a sign-in send none, or a bad one. */
-function refreshTokenBody({ caller, as }: Use): Req {
+async function refreshTokenBody({ caller, as }: Use): Promise<Req> {
   if (caller === 'none') return {};
-  if (caller === 'malformed') return { json: { refreshToken: `${pairOf(as).refreshToken}x` } };
-  if (caller === 'expired') return { json: { refreshToken: expiredPair().refreshToken } };
+  if (caller === 'malformed') return { json: { refreshToken: `${(await pairOf(as)).refreshToken}x` } };
+  if (caller === 'expired') return { json: { refreshToken: (await expiredPair()).refreshToken } };
   if (caller === 'signedOut') return { json: { refreshToken: signedOut.refreshToken } };
-  return { json: { refreshToken: pairOf(as).refreshToken } };
+  return { json: { refreshToken: (await pairOf(as)).refreshToken } };
 }
 
 /** The server's own URL signing, with its clock set back a day. */
-const staleStorage = () => new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), () => h.now() - 24 * 60 * 60 * 1000);
+const staleStorage = () => new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), () => h.now() - 24 * 60 * 60 * 1000);
 
 const pathOf = (absolute: string) => {
   const u = new URL(absolute);
@@ -240,14 +238,14 @@ const rows: Row[] = [
     route: 'POST /api/auth/refresh',
     note: 'a refresh token replaced seconds ago: the pair it was replaced by',
     url: () => '/api/auth/refresh',
-    req: ({ as }) => ({ json: { refreshToken: replaced(as, 2_000).old } }),
+    req: async ({ as }) => ({ json: { refreshToken: (await replaced(as, 2_000)).old } }),
     expect: anyone(200),
   },
   {
     route: 'POST /api/auth/refresh',
     note: 'a refresh token replaced a minute ago: the sign-in ends',
     url: () => '/api/auth/refresh',
-    fresh: async () => ({ sign: replaced(h.alice, 60_000) }),
+    fresh: async () => ({ sign: await replaced(h.alice, 60_000) }),
     req: ({ f }) => ({ json: { refreshToken: f.sign.old } }),
     endsSignIn: ({ f }) => f.sign.pair.accessToken,
     expect: anyone(401),
@@ -425,11 +423,16 @@ const rows: Row[] = [
 const encodeName = (name: string) => name.split('/').map(encodeURIComponent).join('/');
 
 /** Every row of every table, by table, and every file of the data folder but the database's own. */
-function snapshot() {
-  const tables = readOnly.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+async function snapshot() {
+  const { data } = h.server;
+  const tables = await data.column<string>(
+    data.dialect === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+  );
   const db: Record<string, { rows: number; digest: string }> = {};
   for (const table of tables) {
-    const all = readOnly.prepare(`SELECT * FROM "${table}"`).all().map((r) => JSON.stringify(r)).sort();
+    const all = (await data.all(`SELECT * FROM "${table}"`)).map((r) => JSON.stringify(r)).sort();
     db[table] = { rows: all.length, digest: crypto.createHash('sha1').update(all.join('\n')).digest('hex') };
   }
   const files: Record<string, number> = {};
@@ -461,14 +464,14 @@ async function send(token: string | null, method: string, url: string, req: Req 
   return { status: res.status, text: await res.text() };
 }
 
-function tokenOf(caller: Caller): string | null {
+async function tokenOf(caller: Caller): Promise<string | null> {
   switch (caller) {
     case 'none':
       return null;
     case 'malformed':
       return `${h.alice.token}x`;
     case 'expired':
-      return expiredPair().accessToken;
+      return (await expiredPair()).accessToken;
     case 'refresh':
       return h.alice.refreshToken;
     case 'signedOut':
@@ -491,19 +494,20 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'community-matrix-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   h = await startHarness({ distDir: dist });
-  readOnly = new Database(path.join(h.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
 
-  const erin = Number(
-    h.server.db
-      .prepare('INSERT INTO users (email, username, name, password_hash, is_admin, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-      .run('erin@example.test', 'erin', 'Erin Ely', await hashPassword(PASSWORD), new Date().toISOString()).lastInsertRowid,
-  );
+  const erin = await h.server.data.insert('INSERT INTO users (email, username, name, password_hash, is_admin, created_at) VALUES (?, ?, ?, ?, 0, ?)', [
+    'erin@example.test',
+    'erin',
+    'Erin Ely',
+    await hashPassword(PASSWORD),
+    new Date().toISOString(),
+  ]);
   const publicPost = (await h.call(h.alice.token, 'POST', '/posts', { message: 'A public post' })).body.id;
   const scheduledPost = (await h.call(h.admin.token, 'POST', '/posts', { message: 'Tomorrow', is_admin_post: true, scheduled_for: new Date(h.now() + 86_400_000).toISOString() })).body.id;
   const group = await makeGroup('Inner circle');
   const aliceKey = crypto.randomUUID();
   const groupPost = (await h.call(h.alice.token, 'POST', '/posts', { message: `A group post ${GROUP_SECRET}`, group_id: group }, { 'idempotency-key': aliceKey })).body.id;
-  signedOut = pairOf(h.alice);
+  signedOut = await pairOf(h.alice);
   expect((await h.call(null, 'POST', '/auth/logout', { refreshToken: signedOut.refreshToken })).status).toBe(200);
 
   const alicePostMedia = `posts/${h.alice.id}/${Date.now()}-flat.png`;
@@ -532,7 +536,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  readOnly?.close();
   await h?.close();
   fs.rmSync(dist, { recursive: true, force: true });
 });
@@ -545,17 +548,17 @@ describe.each(rows.map((row) => [title(row), row] as const))('%s', (_title, row)
     const f = row.fresh ? await row.fresh() : {};
     const use: Use = { s, f, caller, as: memberOf(caller) };
     const url = row.url(use);
-    const req = row.req?.(use);
-    const token = tokenOf(caller);
-    const before = snapshot();
+    const req = await row.req?.(use);
+    const token = await tokenOf(caller);
+    const before = await snapshot();
     const res = await send(token, method, url, req);
     expect({ status: res.status, body: res.text.slice(0, 300) }).toMatchObject({ status: expected });
     expect(secretsKeptFrom(caller).filter((secret) => res.text.includes(secret))).toEqual([]);
     const mustKeep = expected >= 400 || ['GET', 'HEAD', 'OPTIONS'].includes(method) || row.changesNothingFor?.includes(caller);
     if (row.endsSignIn) {
-      const after = snapshot();
+      const after = await snapshot();
       expect({ ...after, db: { ...after.db, tokens: null } }).toEqual({ ...before, db: { ...before.db, tokens: null } });
       expect((await send(row.endsSignIn(use), 'GET', '/api/users/me')).status).toBe(401);
-    } else if (mustKeep) expect(snapshot()).toEqual(before);
+    } else if (mustKeep) expect(await snapshot()).toEqual(before);
   });
 });

@@ -29,12 +29,12 @@ describe('sign-in pages', () => {
     ['a wrong password', 'alice@example.test', 'nope'],
     ['an unknown e-mail', 'nobody@example.test', PASSWORD],
   ])('answers %s with the form again and a clear error, and no tokens', async (_case, email, password) => {
-    const before = h.count('tokens');
+    const before = await h.rows('tokens');
     const { res, location } = await signIn(h.url, email, password);
     expect(res.status).toBe(401);
     expect(location).toBe('');
     expect(await res.text()).toMatch(/role="alert">The e-mail address or the password is not right/);
-    expect(h.count('tokens')).toBe(before);
+    expect(await h.rows('tokens')).toBe(before);
   });
 
   it('redirects a right pair to the final page with both tokens in the fragment', async () => {
@@ -141,7 +141,7 @@ describe('sign-in pages', () => {
 
   it('keeps only hashes of tokens and passwords', async () => {
     const { accessToken } = await signIn(h.url, 'bob@example.test', PASSWORD);
-    const dump = JSON.stringify(h.server.db.prepare('SELECT * FROM tokens').all()) + JSON.stringify(h.server.db.prepare('SELECT * FROM users').all());
+    const dump = JSON.stringify(await h.server.data.all('SELECT * FROM tokens')) + JSON.stringify(await h.server.data.all('SELECT * FROM users'));
     expect(dump).not.toContain(accessToken);
     expect(dump).not.toContain(PASSWORD);
   });
@@ -199,12 +199,10 @@ describe('renewal and sign-out', () => {
   const GRACE_PASSED = 11_000;
   const refresh = (refreshToken: string) => h.call(null, 'POST', '/auth/refresh', { refreshToken });
   const me = async (accessToken: string) => (await h.call(accessToken, 'GET', '/users/me')).status;
-  const rowsOf = (refreshToken: string) =>
-    (
-      h.server.db
-        .prepare("SELECT COUNT(*) AS n FROM tokens WHERE session_id = (SELECT session_id FROM tokens WHERE hash = ?)")
-        .get(crypto.createHash('sha256').update(refreshToken).digest('hex')) as { n: number }
-    ).n;
+  const rowsOf = async (refreshToken: string) =>
+    (await h.server.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE session_id = (SELECT session_id FROM tokens WHERE hash = ?)', [
+      crypto.createHash('sha256').update(refreshToken).digest('hex'),
+    ]))!.n;
 
   it('answers a new refresh token with every renewal, and the new one renews in turn', async () => {
     const s = await signIn(h.url, 'bob@example.test', PASSWORD);
@@ -230,7 +228,7 @@ describe('renewal and sign-out', () => {
     // Whoever held the new pair is signed out too: the two holders cannot be told apart.
     expect((await refresh(renewed.body.refreshToken)).status).toBe(401);
     expect([await me(renewed.body.accessToken), await me(s.accessToken)]).toEqual([401, 401]);
-    expect(rowsOf(s.refreshToken)).toBe(0);
+    expect(await rowsOf(s.refreshToken)).toBe(0);
     expect(await me(other.accessToken)).toBe(200);
     expect((await refresh(other.refreshToken)).status).toBe(200);
   });
@@ -254,7 +252,7 @@ describe('renewal and sign-out', () => {
     expect(out).toMatchObject({ status: 200, body: { success: true } });
     expect([await me(s.accessToken), await me(renewed.body.accessToken)]).toEqual([401, 401]);
     expect((await refresh(renewed.body.refreshToken)).status).toBe(401);
-    expect(rowsOf(s.refreshToken)).toBe(0);
+    expect(await rowsOf(s.refreshToken)).toBe(0);
     expect(await me(other.accessToken)).toBe(200);
   });
 
@@ -279,7 +277,7 @@ describe('renewal and sign-out', () => {
       token = r.body.refreshToken;
     }
     // Its live refresh token, the few it replaced last, its last few access tokens.
-    expect(rowsOf(token)).toBeLessThanOrEqual(8);
+    expect(await rowsOf(token)).toBeLessThanOrEqual(8);
   });
 
   it('removes the rows of sign-ins that have expired', async () => {
@@ -287,7 +285,7 @@ describe('renewal and sign-out', () => {
     await refresh(s.refreshToken);
     h.advance(31 * 24 * 60 * 60 * 1000);
     await signIn(h.url, 'alice@example.test', PASSWORD);
-    expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?').get(h.now())).toEqual({ n: 0 });
+    expect(await h.server.data.get('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?', [h.now()])).toEqual({ n: 0 });
     await h.signInAgain();
   });
 });

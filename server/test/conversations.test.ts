@@ -47,9 +47,9 @@ describe('one-to-one conversations', () => {
     for (const [method, path] of [['GET', `/conversations/${id}`], ['GET', `/conversations/${id}/messages`], ['GET', `/messages/${sent.body.id}/signed-url`]]) {
       expect((await h.call(h.bob.token, method, path)).status).toBe(404);
     }
-    const before = h.count('messages');
+    const before = await h.rows('messages');
     expect((await h.call(h.bob.token, 'POST', `/conversations/${id}/messages`, { ...blank, message: 'let me in' })).status).toBe(404);
-    expect(h.count('messages')).toBe(before);
+    expect(await h.rows('messages')).toBe(before);
   });
 
   it('sends a picture by its uploaded name and signs its URL', async () => {
@@ -74,11 +74,11 @@ describe('one-to-one conversations', () => {
     const b = { ...body } as Record<string, unknown>;
     if (b.userId === 'self') b.userId = h.alice.id;
     if (b.userId === 'bob') b.userId = h.bob.id;
-    const before = [h.count('messages'), h.count('conversations')];
+    const before = [await h.rows('messages'), await h.rows('conversations')];
     const r = await h.call(h.alice.token, 'POST', '/conversations/new/messages', b);
     expect(r.status).toBe(status);
     expect(r.body.error).toEqual(expect.any(String));
-    expect([h.count('messages'), h.count('conversations')]).toEqual(before);
+    expect([await h.rows('messages'), await h.rows('conversations')]).toEqual(before);
   });
 });
 
@@ -97,9 +97,9 @@ describe('named conversations', () => {
     ['no other member', { name: 'Solo', userIds: [] }],
     ['an unknown member', { name: 'X', userIds: [999999] }],
   ])('refuses %s', async (_case, body) => {
-    const before = h.count('conversations');
+    const before = await h.rows('conversations');
     expect((await h.call(h.alice.token, 'POST', '/conversations', body)).status).toBe(400);
-    expect(h.count('conversations')).toBe(before);
+    expect(await h.rows('conversations')).toBe(before);
   });
 });
 
@@ -124,19 +124,19 @@ describe('blocking in named conversations', () => {
     expect((await h.call(h.alice.token, 'POST', `/users/${h.carol.id}/report`)).status).toBe(200);
 
     for (const userIds of [[h.alice.id], [h.admin.id, h.alice.id]]) {
-      const before = [h.count('conversations'), h.count('conversation_members')];
+      const before = [await h.rows('conversations'), await h.rows('conversation_members')];
       const r = await h.call(h.carol.token, 'POST', '/conversations', { name: 'Let me in', userIds });
       expect(r.status).toBe(403);
       expect(r.body).toEqual({ error: expect.any(String) });
-      expect([h.count('conversations'), h.count('conversation_members')]).toEqual(before);
+      expect([await h.rows('conversations'), await h.rows('conversation_members')]).toEqual(before);
     }
     expect((await h.call(h.carol.token, 'POST', '/conversations', { name: 'Fine', userIds: [h.admin.id] })).status).toBe(201);
 
-    const before = h.count('messages');
+    const before = await h.rows('messages');
     const refused = await h.call(h.carol.token, 'POST', `/conversations/${withAlice}/messages`, { ...blank, message: 'are you there?' });
     expect(refused.status).toBe(403);
     expect(refused.body).toEqual({ error: expect.any(String) });
-    expect(h.count('messages')).toBe(before);
+    expect(await h.rows('messages')).toBe(before);
     // Someone else in the conversation still accepts her messages; Alice is not told of them.
     expect((await h.call(h.carol.token, 'POST', `/conversations/${withBoth}/messages`, { ...blank, message: 'hello both' })).status).toBe(201);
     const told = (await h.call(h.alice.token, 'GET', '/notifications?limit=100')).body.filter((n: any) => n.data?.conversationId === withBoth);

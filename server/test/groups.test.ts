@@ -14,9 +14,9 @@ const createGroup = async (body: Record<string, unknown>) => {
 
 describe('groups', () => {
   it('lets only administrators create and delete groups', async () => {
-    const before = h.count('groups');
+    const before = await h.rows('groups');
     expect((await h.call(h.alice.token, 'POST', '/groups', { name: 'Mine' })).status).toBe(403);
-    expect(h.count('groups')).toBe(before);
+    expect(await h.rows('groups')).toBe(before);
     const g = await createGroup({ name: 'Landlords', description: ' Local landlords ' });
     expect(g).toMatchObject({ name: 'Landlords', description: 'Local landlords', private: false, is_member: true, group_member: { admin: true }, cover_image_id: null });
     expect((await h.call(h.alice.token, 'DELETE', `/groups/${g.id}`)).status).toBe(403);
@@ -48,7 +48,7 @@ describe('groups', () => {
     expect((await h.call(h.carol.token, 'GET', '/groups?limit=20')).body.map((x: any) => x.id)).not.toContain(g.id);
     const selector = await h.call(h.carol.token, 'GET', `/users?limit=20&notInGroupId=${g.id}`);
     expect(selector.status).toBe(403);
-    const before = [h.count('groups'), h.count('group_members'), h.count('posts')];
+    const before = [await h.rows('groups'), await h.rows('group_members'), await h.rows('posts')];
     const paths = (id: number) => [`/groups/${id}`, `/posts/group/${id}`, `/groups/${id}/members`, `/groups/${id}/cover-image-url`];
     for (const path of paths(g.id)) {
       const r = await h.call(h.carol.token, 'GET', path);
@@ -59,7 +59,7 @@ describe('groups', () => {
       const r = await h.call(h.carol.token, 'GET', path);
       expect([path, r.status, r.body]).toEqual([path, 404, { error: expect.any(String) }]);
     }
-    expect([h.count('groups'), h.count('group_members'), h.count('posts')]).toEqual(before);
+    expect([await h.rows('groups'), await h.rows('group_members'), await h.rows('posts')]).toEqual(before);
     expect((await h.call(h.carol.token, 'GET', '/posts/public?q=secret')).body).toEqual([]);
     expect((await h.call(h.admin.token, 'GET', `/posts/group/${g.id}`)).body.map((p: any) => p.message)).toEqual(['secret plan']);
   });
@@ -109,23 +109,23 @@ describe('groups', () => {
     await h.call(h.admin.token, 'POST', `/groups/${g.id}/invite`, { userIds: [h.alice.id, h.bob.id, h.carol.id] });
     for (const m of [h.alice, h.bob, h.carol]) await h.call(m.token, 'POST', `/groups/invitations/${g.id}/accept`, {});
     // Nothing in the API names a second group administrator yet, so the test makes Alice one by hand.
-    h.server.db.prepare('UPDATE group_members SET admin = 1 WHERE group_id = ? AND user_id = ?').run(g.id, h.alice.id);
-    const members = () => (h.server.db.prepare('SELECT user_id, admin FROM group_members WHERE group_id = ? ORDER BY user_id').all(g.id));
+    await h.server.data.run('UPDATE group_members SET admin = 1 WHERE group_id = ? AND user_id = ?', [g.id, h.alice.id]);
+    const members = () => h.server.data.all('SELECT user_id, admin FROM group_members WHERE group_id = ? ORDER BY user_id', [g.id]);
     const remove = (token: string, id: number) => h.call(token, 'DELETE', `/groups/${g.id}/members/${id}`);
 
     // One administrator may go while another remains.
     expect((await remove(h.alice.token, h.bob.id)).status).toBe(200);
     expect((await remove(h.alice.token, h.admin.id)).status).toBe(200);
-    const kept = members();
+    const kept = await members();
     // Now Alice is the last one: neither she nor the app's administrator can take her out.
     for (const token of [h.alice.token, h.admin.token]) {
       const r = await remove(token, h.alice.id);
       expect([r.status, r.body]).toEqual([409, { error: expect.any(String) }]);
-      expect(members()).toEqual(kept);
+      expect(await members()).toEqual(kept);
     }
     // Other members still leave or are removed as before.
     expect((await remove(h.admin.token, h.carol.id)).status).toBe(200);
-    expect(members()).toEqual([{ user_id: h.alice.id, admin: 1 }]);
+    expect(await members()).toEqual([{ user_id: h.alice.id, admin: 1 }]);
   });
 
   it('takes a cover through the upload URL and hands out its signed URL', async () => {
@@ -149,9 +149,9 @@ describe('groups', () => {
     ['invitees of the wrong type', 'invite'],
   ])('refuses a group with %s', async (_case, body) => {
     const g = await createGroup({ name: 'Target' });
-    const before = [h.count('groups'), h.count('group_members')];
+    const before = [await h.rows('groups'), await h.rows('group_members')];
     const r = body === 'invite' ? await h.call(h.admin.token, 'POST', `/groups/${g.id}/invite`, { userIds: 'all' }) : await h.call(h.admin.token, 'POST', '/groups', body);
     expect(r.status).toBe(400);
-    expect([h.count('groups'), h.count('group_members')]).toEqual(before);
+    expect([await h.rows('groups'), await h.rows('group_members')]).toEqual(before);
   });
 });

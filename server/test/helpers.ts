@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { hashPassword } from '../src/auth';
 import { type RunningServer, createServer } from '../src/server';
+import { newDatabase } from './pgCluster';
 
 export interface Member {
   id: number;
@@ -15,6 +16,8 @@ export interface Harness {
   server: RunningServer;
   url: string;
   dataDir: string;
+  /** The server's PostgreSQL database, which a restart on the same data folder names again; none on SQLite. */
+  databaseUrl?: string;
   /** Moves the server's clock forward. */
   advance: (ms: number) => void;
   now: () => number;
@@ -23,7 +26,10 @@ export interface Harness {
   carol: Member;
   admin: Member;
   call: (token: string | null, method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<{ status: number; body: any; headers: Headers }>;
+  /** Rows of a table, read from the SQLite file (the app's loopback tests use it). */
   count: (table: string) => number;
+  /** Rows of a table, on either database. */
+  rows: (table: string) => Promise<number>;
   /** New access tokens for the fixture members, after the clock moved past their lifetime. */
   renewTokens: () => Promise<void>;
   /** New sign-ins for the fixture members, after the clock moved past the lifetime of a sign-in. */
@@ -32,6 +38,12 @@ export interface Harness {
 }
 
 export const PASSWORD = 'correct horse battery';
+
+/** In the server-postgres project, the address of a new database of the run's cluster; undefined (SQLite) elsewhere. */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  const onPostgres = (globalThis as { TEST_DATABASE?: string }).TEST_DATABASE === 'postgres' && process.env.TEST_POSTGRES_URL;
+  return onPostgres ? newDatabase(process.env.TEST_POSTGRES_URL as string) : undefined;
+}
 
 /** Signs in through the real sign-in form and reads the tokens from the redirect's fragment. */
 export async function signIn(url: string, email: string, password: string) {
@@ -62,8 +74,11 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
   const dataDir = extra.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'community-test-'));
   let offset = 0;
   const now = () => Date.now() + offset;
+  // With a PostgreSQL cluster for the run (the server-postgres project), each harness has a database of its own.
+  const databaseUrl = await testDatabaseUrl();
   const server = await createServer({
     dataDir,
+    databaseUrl,
     port: 0,
     host: '127.0.0.1',
     now,
@@ -76,10 +91,12 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
     freeDiskBytes: extra.freeDiskBytes,
   });
   const hash = await hashPassword(PASSWORD);
-  const add = server.db.prepare(
-    `INSERT INTO users (email, username, name, password_hash, is_admin, gender, relationship_status, preferred_strategies, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const add = (...values: unknown[]) =>
+    server.data.insert(
+      `INSERT INTO users (email, username, name, password_hash, is_admin, gender, relationship_status, preferred_strategies, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
   const fixture: [string, string, number, string, string, string][] = [
     ['alice', 'Alice Able', 0, 'Female', "It's Complicated", 'Buy To Let,BRR'],
     ['bob', 'Bob Baker', 0, 'Male', 'Single', "HMO's"],
@@ -89,7 +106,7 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
   const members: Record<string, Member> = {};
   for (const [key, name, isAdmin, gender, rel, strategies] of fixture) {
     const email = `${key}@example.test`;
-    const id = Number(add.run(email, key, name, hash, isAdmin, gender, rel, strategies, new Date().toISOString()).lastInsertRowid);
+    const id = await add(email, key, name, hash, isAdmin, gender, rel, strategies, new Date().toISOString());
     const s = await signIn(server.url, email, PASSWORD);
     members[key] = { id, email, token: s.accessToken, refreshToken: s.refreshToken };
   }
@@ -115,6 +132,7 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
     server,
     url: server.url,
     dataDir,
+    databaseUrl,
     advance: (ms) => {
       offset += ms;
     },
@@ -139,6 +157,7 @@ export async function startHarness(extra: HarnessOptions = {}): Promise<Harness>
       }
     },
     count: (table) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    rows: async (table) => (await server.data.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0,
     close: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

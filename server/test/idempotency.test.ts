@@ -33,30 +33,30 @@ describe.each(CREATES)('%s', (_what, who, path, body, table) => {
 
   it('sent again with the same Idempotency-Key is answered the first answer again and stored once', async () => {
     const key = newKey();
-    const before = h.count(table);
+    const before = await h.rows(table);
     const first = await send(who(), at(), body(), key);
     expect(first.status).toBe(201);
     const again = await send(who(), at(), body(), key);
     expect({ status: again.status, body: again.body }).toEqual({ status: 201, body: first.body });
     expect(again.headers.get('idempotent-replayed')).toBe('true');
-    expect(h.count(table)).toBe(before + 1);
+    expect(await h.rows(table)).toBe(before + 1);
   });
 
   it('sent twenty times at once with one key is stored once', async () => {
     const key = newKey();
-    const before = h.count(table);
+    const before = await h.rows(table);
     const answers = await Promise.all(Array.from({ length: 20 }, () => send(who(), at(), body(), key)));
     expect(new Set(answers.map((a) => `${a.status} ${JSON.stringify(a.body)}`)).size).toBe(1);
     expect(answers[0].status).toBe(201);
-    expect(h.count(table)).toBe(before + 1);
+    expect(await h.rows(table)).toBe(before + 1);
   });
 
   it('sent again without a key, or with a new one, is a new one', async () => {
-    const before = h.count(table);
+    const before = await h.rows(table);
     await h.call(who().token, 'POST', at(), body());
     await h.call(who().token, 'POST', at(), body());
     await send(who(), at(), body(), newKey());
-    expect(h.count(table)).toBe(before + 3);
+    expect(await h.rows(table)).toBe(before + 3);
   });
 });
 
@@ -77,11 +77,11 @@ describe('Idempotency-Key', () => {
   ])('used again for %s is refused with 422, and nothing is stored', async (_case, path, body) => {
     const key = newKey();
     expect((await send(h.alice, '/posts', { message: 'First' }, key)).status).toBe(201);
-    const before = [h.count('posts'), h.count('conversations')];
+    const before = [await h.rows('posts'), await h.rows('conversations')];
     const reused = await send(h.alice, path, body, key);
     expect(reused.status).toBe(422);
     expect(reused.body.error).toMatch(/Idempotency-Key was already used for another request/);
-    expect([h.count('posts'), h.count('conversations')]).toEqual(before);
+    expect([await h.rows('posts'), await h.rows('conversations')]).toEqual(before);
   });
 
   it('stands for the same post when the try again uploaded its pictures under new names', async () => {
@@ -92,10 +92,10 @@ describe('Idempotency-Key', () => {
       return name;
     };
     const first = await send(h.alice, '/posts', { message: 'The kitchen', images: [await upload()], videos: [] }, key);
-    const before = h.count('posts');
+    const before = await h.rows('posts');
     const again = await send(h.alice, '/posts', { message: 'The kitchen', images: [await upload()], videos: [] }, key);
     expect(again.body).toEqual(first.body);
-    expect(h.count('posts')).toBe(before);
+    expect(await h.rows('posts')).toBe(before);
   });
 
   it('is kept for a day, in the standard form or bare', async () => {

@@ -17,10 +17,12 @@ const LONE = 'Deal \udc00 done';
 const blank = { audio_id: '', video_id: '', image_id: '', image_url: '', video_url: '', audio_url: '' };
 
 /** The rows a request could have written, read back to see that nothing changed. */
-const snapshot = () =>
-  JSON.stringify(
-    ['posts', 'messages', 'conversations', 'groups', 'users', 'devices'].map((t) => h.server.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  );
+const snapshot = async () => {
+  const tables: Record<string, string> = { posts: 'id', messages: 'id', conversations: 'id', groups: 'id', users: 'id', devices: 'device_id' };
+  const rows = [];
+  for (const [t, key] of Object.entries(tables)) rows.push(await h.server.data.all(`SELECT * FROM ${t} ORDER BY ${key}`));
+  return JSON.stringify(rows);
+};
 
 describe('text that is not valid Unicode', () => {
   it.each([
@@ -38,20 +40,20 @@ describe('text that is not valid Unicode', () => {
     ['an object name in a list', () => h.alice.token, 'POST', () => '/posts', () => ({ message: 'ok', images: [`posts/1/${LONE}`] })],
     ['a key', () => h.alice.token, 'POST', () => '/posts', () => ({ message: 'ok', [LONE]: 1 })],
   ])('refuses %s with 400 and stores nothing', async (_case, token, method, path, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     const r = await h.call(token(), method, path(), body());
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ error: expect.stringMatching(/Unicode/) });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('refuses bytes that are not UTF-8 with 400 and stores nothing', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const bytes = Buffer.concat([Buffer.from('{"message":"Deal '), Buffer.from([0xff, 0xfe]), Buffer.from(' done"}')]);
     const res = await fetch(`${h.url}/api/posts`, { method: 'POST', headers: { authorization: `Bearer ${h.alice.token}`, 'content-type': 'application/json' }, body: new Uint8Array(bytes) });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.stringMatching(/Unicode/) });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('keeps characters outside the basic plane, which JSON writes as surrogate pairs', async () => {

@@ -11,7 +11,8 @@ import { MAX_THREAD_ANSWER, SUBSTRING_WINDOW } from '../src/postLists';
 import { USER_SELECT, messageRecord, postRecords, postVisibleIn, selectPosts, userRecord } from '../src/records';
 import { type RunningServer, createServer } from '../src/server';
 import { Storage } from '../src/storage';
-import { type Harness, signIn, startHarness } from './helpers';
+import type { SqlWords } from '../src/data/dialect';
+import { type Harness, signIn, startHarness, testDatabaseUrl } from './helpers';
 
 const SECRET = 'list-queries-test-secret-of-enough-length';
 const DAY = 24 * 60 * 60 * 1000;
@@ -30,24 +31,24 @@ interface OldRule {
 }
 
 /** The post lists' query before the search index: LIKE over the list, the time of now and the cursor as two bounds. */
-function oldPostList(ctx: Ctx, me: Viewer, rule: OldRule, query: { limit: number; after?: string; q?: string }) {
+async function oldPostList(ctx: Ctx, me: Viewer, rule: OldRule, query: { limit: number; after?: string; q?: string }) {
   const q = query.q ?? '';
   const after = query.after ? new Date(Date.parse(query.after)).toISOString() : null;
-  const conditions = [postVisibleIn(ctx, me.id, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
+  const conditions = [await postVisibleIn(ctx, me.id, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', rule.where];
   if (rule.publishedOnly !== false) conditions.push('p.scheduled_for <= @now');
-  if (q !== '') conditions.push("(p.message LIKE @q ESCAPE '\\' OR u.name LIKE @q ESCAPE '\\')");
+  if (q !== '') conditions.push(`(${ctx.data.sql.like('p.message', '@q')} OR ${ctx.data.sql.like('u.name', '@q')})`);
   const order = rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC';
   const params = { viewer: me.id, isAdmin: me.is_admin, now: new Date(ctx.now()).toISOString(), after, q: likePattern(q), limit: query.limit, tiedLimit: 500, ...rule.params };
   const select = (extra: string[], limitParam: string) =>
     selectPosts(ctx, `WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${order} LIMIT @${limitParam}`, params);
   const rows = after
-    ? [...select(['p.scheduled_for = @after'], 'tiedLimit'), ...select([rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after'], 'limit')]
-    : select([], 'limit');
+    ? [...(await select(['p.scheduled_for = @after'], 'tiedLimit')), ...(await select([rule.ascending ? 'p.scheduled_for > @after' : 'p.scheduled_for < @after'], 'limit'))]
+    : await select([], 'limit');
   return postRecords(ctx, rows, me.id, ctx.origin(null as never));
 }
 
-function oldComments(ctx: Ctx, me: Viewer, top: number) {
-  const rows = selectPosts(ctx, `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${postVisibleIn(ctx, me.id, false)} ORDER BY p.created_at ASC, p.id ASC`, {
+async function oldComments(ctx: Ctx, me: Viewer, top: number) {
+  const rows = await selectPosts(ctx, `WHERE p.top_post_id = @top AND p.superseded_by IS NULL AND ${await postVisibleIn(ctx, me.id, false)} ORDER BY p.created_at ASC, p.id ASC`, {
     top,
     viewer: me.id,
     isAdmin: me.is_admin,
@@ -55,23 +56,21 @@ function oldComments(ctx: Ctx, me: Viewer, top: number) {
   return postRecords(ctx, rows, me.id, ctx.origin(null as never));
 }
 
-function oldMessages(ctx: Ctx, conversation: number, page: number, limit: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id
-       WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(conversation, limit, (page - 1) * limit) as Parameters<typeof messageRecord>[1][];
+async function oldMessages(ctx: Ctx, conversation: number, page: number, limit: number) {
+  const rows = await ctx.data.all<Parameters<typeof messageRecord>[1]>(
+    `SELECT m.*, u.name AS author_name FROM messages m JOIN users u ON u.id = m.author_id
+     WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+    [conversation, limit, (page - 1) * limit],
+  );
   return rows.map((m) => messageRecord(ctx, m, ctx.origin(null as never)));
 }
 
-function oldNotifications(ctx: Ctx, user: number, page: number, limit: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
-       WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(user, limit, (page - 1) * limit) as { id: number; actor_id: number | null; actor_name: string | null; type: string; message: string; data: string; created_at: string; read_at: string | null }[];
+async function oldNotifications(ctx: Ctx, user: number, page: number, limit: number) {
+  const rows = await ctx.data.all<{ id: number; actor_id: number | null; actor_name: string | null; type: string; message: string; data: string; created_at: string; read_at: string | null }>(
+    `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
+     WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    [user, limit, (page - 1) * limit],
+  );
   return rows.map((n) => ({
     id: n.id,
     type: n.type,
@@ -84,10 +83,11 @@ function oldNotifications(ctx: Ctx, user: number, page: number, limit: number) {
   }));
 }
 
-function oldDirectory(ctx: Ctx, me: Viewer, where: string, params: Record<string, unknown>, page: number, limit: number) {
-  const rows = ctx.db
-    .prepare(`${USER_SELECT} ${where} ORDER BY CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`)
-    .all({ viewer: me.id, limit, offset: (page - 1) * limit, ...params }) as Parameters<typeof userRecord>[0][];
+async function oldDirectory(ctx: Ctx, me: Viewer, where: string, params: Record<string, unknown>, page: number, limit: number) {
+  const rows = await ctx.data.all<Parameters<typeof userRecord>[0]>(
+    `${USER_SELECT} ${where} ORDER BY ${ctx.data.sql.nocase("CASE WHEN u.name = '' THEN u.username ELSE u.name END")}, u.id LIMIT @limit OFFSET @offset`,
+    { viewer: me.id, limit, offset: (page - 1) * limit, ...params },
+  );
   return rows.map((r) => userRecord(r, r.id === me.id));
 }
 
@@ -112,6 +112,7 @@ async function seededCommunity(): Promise<Community & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-lists-'));
   const server = await createServer({
     dataDir,
+    databaseUrl: await testDatabaseUrl(),
     port: 0,
     host: '127.0.0.1',
     storageSecret: SECRET,
@@ -119,8 +120,8 @@ async function seededCommunity(): Promise<Community & { dataDir: string }> {
     seed: { demoEmail: 'demo@example.com', adminEmail: 'admin@example.com', password: 'community' },
   });
   const ctx: Ctx = {
-    db: server.db,
-    storage: new Storage(server.db, dataDir, Buffer.from(SECRET, 'utf8'), Date.now),
+    data: server.data,
+    storage: new Storage(server.data, dataDir, Buffer.from(SECRET, 'utf8'), Date.now),
     tokens: null as never,
     now: Date.now,
     origin: () => server.url,
@@ -129,19 +130,23 @@ async function seededCommunity(): Promise<Community & { dataDir: string }> {
     demo: (await signIn(server.url, 'demo@example.com', 'community')).accessToken,
     admin: (await signIn(server.url, 'admin@example.com', 'community')).accessToken,
   };
-  const who = (email: string) => server.db.prepare('SELECT id, is_admin FROM users WHERE email = ?').get(email) as Viewer;
+  const who = async (email: string) => (await server.data.get<Viewer>('SELECT id, is_admin FROM users WHERE email = ?', [email]))!;
   const get = async (t: string, p: string) => {
     const res = await fetch(`${server.url}/api${p}`, { headers: { authorization: `Bearer ${t}` } });
     expect(res.status).toBe(200);
     return res.json();
   };
-  return { server, ctx, get, token, viewer: { demo: who('demo@example.com'), admin: who('admin@example.com') }, dataDir };
+  return { server, ctx, get, token, viewer: { demo: await who('demo@example.com'), admin: await who('admin@example.com') }, dataDir };
 }
 
 describe('on the seeded community', () => {
   let c: Community & { dataDir: string };
+  let prolific = 0;
+  let busiest = 0;
   beforeAll(async () => {
     c = await seededCommunity();
+    prolific = (await c.server.data.value<number>('SELECT user_id FROM posts WHERE post_id IS NULL GROUP BY user_id ORDER BY COUNT(*) DESC, user_id LIMIT 1'))!;
+    busiest = (await c.server.data.value<number>('SELECT group_id FROM posts WHERE group_id IS NOT NULL GROUP BY group_id ORDER BY COUNT(*) DESC, group_id LIMIT 1'))!;
   });
   afterAll(async () => {
     await c.server.close();
@@ -149,8 +154,8 @@ describe('on the seeded community', () => {
   });
 
   type ListCase = [string, 'demo' | 'admin', () => { path: string; rule: OldRule }];
-  const author = () => (c.server.db.prepare('SELECT user_id FROM posts WHERE post_id IS NULL GROUP BY user_id ORDER BY COUNT(*) DESC, user_id LIMIT 1').pluck().get() as number);
-  const busiestGroup = () => c.server.db.prepare('SELECT group_id FROM posts WHERE group_id IS NOT NULL GROUP BY group_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number;
+  const author = () => prolific;
+  const busiestGroup = () => busiest;
   const lists: ListCase[] = [
     ['the public feed', 'demo', () => ({ path: '/posts/public', rule: { where: 'p.group_id IS NULL', groupsChecked: true } })],
     ['the most prolific member\'s posts', 'demo', () => ({ path: `/posts/user/${author()}`, rule: { where: 'p.user_id = @author', params: { author: author() } } })],
@@ -167,7 +172,7 @@ describe('on the seeded community', () => {
     for (let n = 0; n < 60; n++) {
       const query = `?limit=${limit}${after ? `&after=${encodeURIComponent(after)}` : ''}${q ? `&q=${encodeURIComponent(q)}` : ''}`;
       const page = await c.get(c.token[who], `${listPath}${query}`);
-      const before = oldPostList(c.ctx, c.viewer[who], rule, { limit, after, q });
+      const before = await oldPostList(c.ctx, c.viewer[who], rule, { limit, after, q });
       // A case of these tables whose text also stands inside a word would test the difference instead.
       if (/[\p{L}\p{N}]/u.test(q)) expect(before.filter((p) => !atWordStart(p.message, q) && !atWordStart(p.author.name, q))).toEqual([]);
       expect(unsigned(page)).toEqual(unsigned(before));
@@ -226,10 +231,10 @@ describe('on the seeded community', () => {
     ['a phrase that starts inside a word', 'uy to let'],
   ])('finds %s only where it begins a word', async (_case, q) => {
     const rule = { where: 'p.group_id IS NULL', groupsChecked: true };
-    const old: ReturnType<typeof oldPostList> = [];
+    const old: Awaited<ReturnType<typeof oldPostList>> = [];
     let after: string | undefined;
     for (;;) {
-      const page = oldPostList(c.ctx, c.viewer.demo, rule, { limit: 100, after, q }).filter((p) => !old.some((o) => o.id === p.id));
+      const page = (await oldPostList(c.ctx, c.viewer.demo, rule, { limit: 100, after, q })).filter((p) => !old.some((o) => o.id === p.id));
       if (page.length === 0) break;
       old.push(...page);
       after = page[page.length - 1].scheduled_for;
@@ -241,35 +246,35 @@ describe('on the seeded community', () => {
   });
 
   it('answers every thread as before', async () => {
-    const tops = c.server.db.prepare('SELECT DISTINCT top_post_id FROM posts WHERE top_post_id IS NOT NULL').pluck().all() as number[];
+    const tops = await c.server.data.column<number>('SELECT DISTINCT top_post_id FROM posts WHERE top_post_id IS NOT NULL ORDER BY top_post_id');
     expect(tops.length).toBeGreaterThan(20);
     // The administrator sees the threads of private groups too.
     for (const top of tops) {
-      expect(unsigned(await c.get(c.token.admin, `/posts/${top}/comments`))).toEqual(unsigned(oldComments(c.ctx, c.viewer.admin, top)));
+      expect(unsigned(await c.get(c.token.admin, `/posts/${top}/comments`))).toEqual(unsigned(await oldComments(c.ctx, c.viewer.admin, top)));
     }
   });
 
   it.each([
-    ['no filter', '', '', {}],
-    ['a name', '&name=a', "WHERE u.name LIKE '%a%'", {}],
-    ['a gender', '&gender=Female', 'WHERE u.gender = @g', { g: 'Female' }],
-    ['a strategy', '&preferred_strategies=BRR', "WHERE (',' || u.preferred_strategies || ',') LIKE '%,BRR,%'", {}],
+    ['no filter', '', () => '', {}],
+    ['a name', '&name=a', (d: SqlWords) => `WHERE ${d.like('u.name', '@a')}`, { a: '%a%' }],
+    ['a gender', '&gender=Female', () => 'WHERE u.gender = @g', { g: 'Female' }],
+    ['a strategy', '&preferred_strategies=BRR', (d: SqlWords) => `WHERE ${d.like("(',' || u.preferred_strategies || ',')", '@brr')}`, { brr: '%,BRR,%' }],
   ])('pages the directory with %s as before', async (_case, filter, where, params) => {
     for (let page = 1; page <= 6; page++) {
       const got = await c.get(c.token.demo, `/users?limit=7&page=${page}${filter}`);
-      expect(unsigned(got)).toEqual(unsigned(oldDirectory(c.ctx, c.viewer.demo, where, params, page, 7)));
+      expect(unsigned(got)).toEqual(unsigned(await oldDirectory(c.ctx, c.viewer.demo, where(c.server.data.sql), params, page, 7)));
     }
   });
 
   it('pages every conversation of the demo member and their notifications as before', async () => {
-    const conversations = c.server.db.prepare('SELECT conversation_id FROM conversation_members WHERE user_id = ?').pluck().all(c.viewer.demo.id) as number[];
+    const conversations = await c.server.data.column<number>('SELECT conversation_id FROM conversation_members WHERE user_id = ? ORDER BY conversation_id', [c.viewer.demo.id]);
     for (const id of conversations) {
       for (let page = 1; page <= 4; page++) {
-        expect(unsigned(await c.get(c.token.demo, `/conversations/${id}/messages?page=${page}&limit=2`))).toEqual(unsigned(oldMessages(c.ctx, id, page, 2)));
+        expect(unsigned(await c.get(c.token.demo, `/conversations/${id}/messages?page=${page}&limit=2`))).toEqual(unsigned(await oldMessages(c.ctx, id, page, 2)));
       }
     }
     for (let page = 1; page <= 6; page++) {
-      expect(await c.get(c.token.demo, `/notifications?page=${page}&limit=5`)).toEqual(oldNotifications(c.ctx, c.viewer.demo.id, page, 5));
+      expect(await c.get(c.token.demo, `/notifications?page=${page}&limit=5`)).toEqual(await oldNotifications(c.ctx, c.viewer.demo.id, page, 5));
     }
   });
 });
@@ -280,7 +285,7 @@ describe('on lists where ids and times disagree', () => {
   let group: number;
   beforeAll(async () => {
     h = await startHarness();
-    ctx = { db: h.server.db, storage: new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+    ctx = { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
     group = (await h.call(h.admin.token, 'POST', '/groups', { name: 'Big group' })).body.id;
     await h.call(h.admin.token, 'POST', `/groups/${group}/invite`, { userIds: [h.bob.id] });
     await h.call(h.bob.token, 'POST', `/groups/invitations/${group}/accept`, {});
@@ -289,10 +294,9 @@ describe('on lists where ids and times disagree', () => {
     // and a few are still to come.
     const authors = [h.alice.id, h.carol.id, h.admin.id];
     const start = h.now() - 10 * DAY;
-    const insert = h.server.db.prepare(
-      'INSERT INTO posts (user_id, message, group_id, is_admin_post, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    h.server.db.transaction(() => {
+    const insert = (...values: unknown[]) =>
+      h.server.data.run('INSERT INTO posts (user_id, message, group_id, is_admin_post, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)', values);
+    await h.server.data.transaction(async () => {
       for (let i = 0; i < 4500; i++) {
         let at = start + i * 60_000;
         if (i % 97 === 5) at = start - (i % 13) * DAY;
@@ -305,9 +309,9 @@ describe('on lists where ids and times disagree', () => {
         if (i % 2 === 0) words.push('of the week');
         if (i === 10 || i === 4400) words.push('§');
         const iso = new Date(at).toISOString();
-        insert.run(authors[i % 3], `${words.join(' ')} number ${i}`, i % 10 === 9 ? group : null, i % 7 === 0 ? 1 : 0, iso, iso);
+        await insert(authors[i % 3], `${words.join(' ')} number ${i}`, i % 10 === 9 ? group : null, i % 7 === 0 ? 1 : 0, iso, iso);
       }
-    })();
+    });
   });
   afterAll(() => h.close());
 
@@ -325,7 +329,7 @@ describe('on lists where ids and times disagree', () => {
     let after: string | undefined;
     for (let n = 0; n < 4; n++) {
       const page = (await h.call(token, 'GET', `${listPath}?limit=20&q=${encodeURIComponent(q)}${after ? `&after=${encodeURIComponent(after)}` : ''}`)).body;
-      expect(page.map((p: any) => p.id)).toEqual(oldPostList(ctx, me, rule, { limit: 20, after, q }).map((p) => p.id));
+      expect(page.map((p: any) => p.id)).toEqual((await oldPostList(ctx, me, rule, { limit: 20, after, q })).map((p) => p.id));
       if (page.length === 0) break;
       after = page[page.length - 1].scheduled_for;
     }
@@ -343,7 +347,7 @@ describe('on lists where ids and times disagree', () => {
   });
 
   it('looks for a text without a word only in a window of the list past the cursor', async () => {
-    const newest = h.server.db.prepare("SELECT id FROM posts WHERE message LIKE '%§%' ORDER BY id").pluck().all() as number[];
+    const newest = await h.server.data.column<number>("SELECT id FROM posts WHERE message LIKE '%§%' ORDER BY id");
     expect(newest).toHaveLength(2);
     // The older of the two is thousands of posts down the feed, past the window.
     expect((await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent('§')}`)).body.map((p: any) => p.id)).toEqual([newest[1]]);
@@ -385,16 +389,19 @@ describe('the search index follows every write', () => {
     expect(await search('quartermaine')).toEqual([p.id]);
   });
 
-  it('holds exactly the listed posts, after every write above', () => {
-    const db = h.server.db;
-    const listed = db.prepare('SELECT COUNT(*) FROM posts WHERE post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL').pluck().get();
-    expect(db.prepare('SELECT COUNT(*) FROM posts_search').pluck().get()).toBe(listed);
-    const missing = db
-      .prepare(
-        `SELECT p.id FROM posts p WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL
-           AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE posts_search MATCH '"' || replace(p.message, '"', '') || '"' AND s.rowid = p.id)`,
-      )
-      .all();
+  it('holds exactly the listed posts, after every write above', async () => {
+    const { data } = h.server;
+    const listed = await data.value('SELECT COUNT(*) FROM posts WHERE post_id IS NULL AND superseded_by IS NULL AND deleted_at IS NULL');
+    expect(await data.value('SELECT COUNT(*) FROM posts_search')).toBe(listed);
+    // Each listed post is found by its own text as a phrase.
+    const foundByText =
+      data.dialect === 'sqlite'
+        ? `posts_search MATCH '"' || replace(p.message, '"', '') || '"'`
+        : `s.words @@ phraseto_tsquery('simple', regexp_replace(p.message, '[^[:alnum:]]+', ' ', 'g'))`;
+    const missing = await data.all(
+      `SELECT p.id FROM posts p WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE ${foundByText} AND s.rowid = p.id)`,
+    );
     expect(missing).toEqual([]);
   });
 });
@@ -408,16 +415,22 @@ describe('threads longer than one answer holds', () => {
 
   it('answers the newest comments and replies, oldest first', async () => {
     const top = (await h.call(h.alice.token, 'POST', '/posts', { message: 'a busy thread' })).body;
-    const insert = h.server.db.prepare('INSERT INTO posts (user_id, message, post_id, top_post_id, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     const start = h.now() - DAY;
-    h.server.db.transaction(() => {
+    await h.server.data.transaction(async () => {
       for (let i = 0; i < MAX_THREAD_ANSWER + 25; i++) {
         const at = new Date(start + i * 1000).toISOString();
-        insert.run(h.bob.id, `comment ${i}`, top.id, top.id, at, at);
+        await h.server.data.run('INSERT INTO posts (user_id, message, post_id, top_post_id, scheduled_for, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+          h.bob.id,
+          `comment ${i}`,
+          top.id,
+          top.id,
+          at,
+          at,
+        ]);
       }
-    })();
+    });
     const got = (await h.call(h.carol.token, 'GET', `/posts/${top.id}/comments`)).body;
-    const all = oldComments({ db: h.server.db, storage: null as never, tokens: null as never, now: h.now, origin: () => h.url }, { id: h.carol.id, is_admin: 0 }, top.id);
+    const all = await oldComments({ data: h.server.data, storage: null as never, tokens: null as never, now: h.now, origin: () => h.url }, { id: h.carol.id, is_admin: 0 }, top.id);
     expect(got.map((p: any) => p.id)).toEqual(all.slice(-MAX_THREAD_ANSWER).map((p) => p.id));
   });
 });
@@ -427,7 +440,7 @@ describe('pages by place when writes come out of order', () => {
   let ctx: Ctx;
   beforeAll(async () => {
     h = await startHarness();
-    ctx = { db: h.server.db, storage: new Storage(h.server.db, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+    ctx = { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
   });
   afterAll(() => h.close());
 
@@ -436,43 +449,45 @@ describe('pages by place when writes come out of order', () => {
   it.each([
     ['in order', () => {}],
     ['after a message with an older time than the newest', (id: number) =>
-      h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'late', ?)").run(id, h.alice.id, at(7.5))],
+      h.server.data.run("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'late', ?)", [id, h.alice.id, at(7.5)])],
     ['after a message of the same time as another', (id: number) =>
-      h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'twin', ?)").run(id, h.alice.id, at(20))],
+      h.server.data.run("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'twin', ?)", [id, h.alice.id, at(20)])],
     ['after a deleted message', (id: number) =>
-      h.server.db.prepare('DELETE FROM messages WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 3)').run(id)],
+      h.server.data.run('DELETE FROM messages WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 3)', [id])],
     ['after a message given another time', (id: number) =>
-      h.server.db.prepare('UPDATE messages SET created_at = ? WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 5)').run(at(40), id)],
+      h.server.data.run('UPDATE messages SET created_at = ? WHERE id = (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1 OFFSET 5)', [at(40), id])],
   ])('pages a conversation %s as OFFSET did', async (_case, disturb) => {
     const conversation = (await h.call(h.alice.token, 'POST', '/conversations', { name: 'chat', userIds: [h.bob.id] })).body.id;
-    const insert = h.server.db.prepare("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'hello', ?)");
-    for (let i = 0; i < 33; i++) insert.run(conversation, i % 2 ? h.alice.id : h.bob.id, at(i));
-    disturb(conversation);
+    for (let i = 0; i < 33; i++) {
+      await h.server.data.run("INSERT INTO messages (conversation_id, author_id, message, created_at) VALUES (?, ?, 'hello', ?)", [conversation, i % 2 ? h.alice.id : h.bob.id, at(i)]);
+    }
+    await disturb(conversation);
     // Twice: the first read of a list found out of order numbers it again, the second reads the places.
     for (let round = 0; round < 2; round++) {
       for (let page = 1; page <= 6; page++) {
-        expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?page=${page}&limit=7`)).body)).toEqual(unsigned(oldMessages(ctx, conversation, page, 7)));
+        expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?page=${page}&limit=7`)).body)).toEqual(unsigned(await oldMessages(ctx, conversation, page, 7)));
       }
     }
     // A message sent afterwards comes on top again.
     await h.call(h.bob.token, 'POST', `/conversations/${conversation}/messages`, { message: 'newest' });
-    expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?limit=7`)).body)).toEqual(unsigned(oldMessages(ctx, conversation, 1, 7)));
+    expect(unsigned((await h.call(h.bob.token, 'GET', `/conversations/${conversation}/messages?limit=7`)).body)).toEqual(unsigned(await oldMessages(ctx, conversation, 1, 7)));
   });
 
   it.each([
     ['in order', () => {}],
     ['after a notification with an older time than the newest', () =>
-      h.server.db.prepare("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'late', ?)").run(h.carol.id, at(3.5))],
+      h.server.data.run("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'late', ?)", [h.carol.id, at(3.5)])],
     ['after a deleted notification', () =>
-      h.server.db.prepare('DELETE FROM notifications WHERE id = (SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 2)').run(h.carol.id)],
+      h.server.data.run('DELETE FROM notifications WHERE id = (SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 2)', [h.carol.id])],
   ])('pages the notifications %s as OFFSET did', async (_case, disturb) => {
-    h.server.db.prepare('DELETE FROM notifications WHERE user_id = ?').run(h.carol.id);
-    const insert = h.server.db.prepare("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'someone followed you', ?)");
-    for (let i = 0; i < 24; i++) insert.run(h.carol.id, at(i));
-    disturb();
+    await h.server.data.run('DELETE FROM notifications WHERE user_id = ?', [h.carol.id]);
+    for (let i = 0; i < 24; i++) {
+      await h.server.data.run("INSERT INTO notifications (user_id, type, message, created_at) VALUES (?, 'follow', 'someone followed you', ?)", [h.carol.id, at(i)]);
+    }
+    await disturb();
     for (let round = 0; round < 2; round++) {
       for (let page = 1; page <= 5; page++) {
-        expect((await h.call(h.carol.token, 'GET', `/notifications?page=${page}&limit=6`)).body).toEqual(oldNotifications(ctx, h.carol.id, page, 6));
+        expect((await h.call(h.carol.token, 'GET', `/notifications?page=${page}&limit=6`)).body).toEqual(await oldNotifications(ctx, h.carol.id, page, 6));
       }
     }
   });

@@ -56,9 +56,9 @@ describe('following', () => {
     ['oneself', () => h.alice.id, 400],
     ['an unknown member', () => 999999, 404],
   ])('refuses to follow %s', async (_case, id, status) => {
-    const before = h.count('follows');
+    const before = await h.rows('follows');
     expect((await h.call(h.alice.token, 'POST', `/users/${id()}/follow`)).status).toBe(status);
-    expect(h.count('follows')).toBe(before);
+    expect(await h.rows('follows')).toBe(before);
   });
 });
 
@@ -107,19 +107,19 @@ describe('devices', () => {
   it('moves a device to another member only when the registration carries the same token', async () => {
     const alice = { device_token: 'ExponentPushToken[alice-phone]', platform: 'android', device_id: 'install-shared' };
     expect((await h.call(h.alice.token, 'POST', '/notifications/devices', alice)).status).toBe(200);
-    const row = () => h.server.db.prepare('SELECT user_id, device_token, platform, updated_at FROM devices WHERE device_id = ?').get('install-shared');
-    const before = row();
+    const row = () => h.server.data.get('SELECT user_id, device_token, platform, updated_at FROM devices WHERE device_id = ?', ['install-shared']);
+    const before = await row();
     const taken = await h.call(h.bob.token, 'POST', '/notifications/devices', { ...alice, device_token: 'ExponentPushToken[bob-phone]' });
     expect(taken.status).toBe(409);
     expect(taken.body).toEqual({ error: expect.any(String) });
-    expect(row()).toEqual(before);
+    expect(await row()).toEqual(before);
     // The same install signing in as another member after a sign-out whose removal failed.
     h.advance(1000);
     expect((await h.call(h.bob.token, 'POST', '/notifications/devices', alice)).status).toBe(200);
-    expect(row()).toMatchObject({ user_id: h.bob.id, device_token: alice.device_token });
+    expect(await row()).toMatchObject({ user_id: h.bob.id, device_token: alice.device_token });
     // The owner may renew its own token.
     expect((await h.call(h.bob.token, 'POST', '/notifications/devices', { ...alice, device_token: 'ExponentPushToken[renewed]' })).status).toBe(200);
-    expect(row()).toMatchObject({ user_id: h.bob.id, device_token: 'ExponentPushToken[renewed]' });
+    expect(await row()).toMatchObject({ user_id: h.bob.id, device_token: 'ExponentPushToken[renewed]' });
     expect((await h.call(h.alice.token, 'POST', '/notifications/devices', alice)).status).toBe(409);
   });
 
@@ -127,8 +127,8 @@ describe('devices', () => {
     ['a missing device id', { device_token: 't', platform: 'android' }],
     ['a token of the wrong type', { device_token: 5, platform: 'android', device_id: 'x' }],
   ])('refuses %s', async (_case, body) => {
-    const before = h.count('devices');
+    const before = await h.rows('devices');
     expect((await h.call(h.alice.token, 'POST', '/notifications/devices', body)).status).toBe(400);
-    expect(h.count('devices')).toBe(before);
+    expect(await h.rows('devices')).toBe(before);
   });
 });

@@ -92,10 +92,10 @@ describe('comments, replies and reactions', () => {
 
   it('refuses comments on a post whose comments are off', async () => {
     const top = await post(h.alice.token, { message: 'No comments please' });
-    h.server.db.prepare('UPDATE posts SET comments_enabled = 0 WHERE id = ?').run(top.id);
-    const before = h.count('posts');
+    await h.server.data.run('UPDATE posts SET comments_enabled = 0 WHERE id = ?', [top.id]);
+    const before = await h.rows('posts');
     expect((await h.call(h.bob.token, 'POST', '/posts', { message: 'hi', post_id: top.id, top_post_id: top.id })).status).toBe(403);
-    expect(h.count('posts')).toBe(before);
+    expect(await h.rows('posts')).toBe(before);
   });
 });
 
@@ -162,7 +162,7 @@ describe('scheduled and administrator posts', () => {
     const p = await post(h.alice.token, { message: 'back-dated by a member', scheduled_for: '2001-01-01T00:00:00.000Z' });
     const after = new Date(h.now()).toISOString();
     expect(p.scheduled_for >= before && p.scheduled_for <= after).toBe(true);
-    const stored = h.server.db.prepare('SELECT scheduled_for FROM posts WHERE id = ?').get(p.id) as { scheduled_for: string };
+    const stored = (await h.server.data.get<{ scheduled_for: string }>('SELECT scheduled_for FROM posts WHERE id = ?', [p.id]))!;
     expect(stored.scheduled_for).toBe(p.scheduled_for);
     const comment = await post(h.bob.token, { message: 'back-dated comment', post_id: p.id, top_post_id: p.id, scheduled_for: '2001-01-01T00:00:00.000Z' });
     expect(comment.scheduled_for >= before).toBe(true);
@@ -364,11 +364,11 @@ describe('bad input writes nothing', () => {
     ['an image the member never uploaded', { message: 'hi', images: ['posts/1/missing.png'] }, 400],
     ['images of the wrong type', { message: 'hi', images: 'a.png' }, 400],
   ])('POST /posts with %s', async (_case, body, status) => {
-    const before = h.count('posts');
+    const before = await h.rows('posts');
     const r = await h.call(h.alice.token, 'POST', '/posts', body);
     expect(r.status).toBe(status);
     expect(r.body).toEqual({ error: expect.any(String) });
-    expect(h.count('posts')).toBe(before);
+    expect(await h.rows('posts')).toBe(before);
   });
 
   it.each([
@@ -377,9 +377,9 @@ describe('bad input writes nothing', () => {
     ['an unknown post', 'POST', { reactionType: 'love' }, 404],
   ])('reaction with %s', async (_case, method, body, status) => {
     const target = status === 404 ? 999999 : (await post(h.alice.token, { message: 'x' })).id;
-    const before = h.count('reactions');
+    const before = await h.rows('reactions');
     expect((await h.call(h.bob.token, method, `/posts/${target}/reaction`, body)).status).toBe(status);
-    expect(h.count('reactions')).toBe(before);
+    expect(await h.rows('reactions')).toBe(before);
   });
 
   it.each(['/posts/abc', '/posts/0', '/posts/99999999'])('answers GET %s with 404', async (path) => {
@@ -391,16 +391,14 @@ describe('bad input writes nothing', () => {
 
 // Last, so that it covers every write of the tests above.
 describe('stored counts', () => {
-  it('leaves no stored count or media list apart from what the tables hold, after every test above', () => {
-    const drifted = h.server.db
-      .prepare(
-        `SELECT p.id FROM posts p WHERE p.reaction_count <> (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id)
-           OR p.thread_comment_count <> (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
-           OR p.reply_count <> (SELECT COUNT(*) FROM posts c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
-           OR COALESCE(p.media, '[]') <> (SELECT json_group_array(json_array(m.kind, m.object_name) ORDER BY m.kind, m.position) FROM post_media m WHERE m.post_id = p.id)`,
-      )
-      .all();
-    expect(h.count('posts')).toBeGreaterThan(20);
+  it('leaves no stored count or media list apart from what the tables hold, after every test above', async () => {
+    const drifted = await h.server.data.all(
+      `SELECT p.id FROM posts p WHERE p.reaction_count <> (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id)
+         OR p.thread_comment_count <> (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
+         OR p.reply_count <> (SELECT COUNT(*) FROM posts c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
+         OR COALESCE(p.media, '[]') <> (SELECT ${h.server.data.sql.jsonPairs('m.kind', 'm.object_name', 'm.kind, m.position')} FROM post_media m WHERE m.post_id = p.id)`,
+    );
+    expect(await h.rows('posts')).toBeGreaterThan(20);
     expect(drifted).toEqual([]);
   });
 });

@@ -29,8 +29,8 @@ interface Push {
 
 let lastSeen = 0;
 /** The pushes written since the previous call. */
-function newPushes(): Push[] {
-  const rows = h.server.db.prepare('SELECT * FROM push_outbox WHERE id > ? ORDER BY id').all(lastSeen) as (Omit<Push, 'data'> & { id: number; data: string })[];
+async function newPushes(): Promise<Push[]> {
+  const rows = await h.server.data.all<Omit<Push, 'data'> & { id: number; data: string }>('SELECT * FROM push_outbox WHERE id > ? ORDER BY id', [lastSeen]);
   if (rows.length) lastSeen = rows[rows.length - 1].id;
   return rows.map(({ user_id, device_id, title, body, data, sent_at }) => ({ user_id, device_id, title, body, data: JSON.parse(data), sent_at }));
 }
@@ -121,26 +121,26 @@ describe('the push outbox', () => {
   describe.each(events)('%s', (_event, preference, act) => {
     it('writes one push for a member who wants it', async () => {
       await prepare(h.bob, 'install-bob');
-      newPushes();
+      await newPushes();
       const expected = await act(h.bob);
-      expect(newPushes()).toEqual([{ user_id: h.bob.id, device_id: 'install-bob', sent_at: null, ...expected }]);
+      expect(await newPushes()).toEqual([{ user_id: h.bob.id, device_id: 'install-bob', sent_at: null, ...expected }]);
     });
 
     it('writes none for a member who switched that kind off', async () => {
       await prepare(h.carol, 'install-carol', preference);
-      newPushes();
+      await newPushes();
       await act(h.carol);
-      expect(newPushes()).toEqual([]);
+      expect(await newPushes()).toEqual([]);
     });
   });
 
   it('writes none while notifications are off, though the in-app notification is kept', async () => {
     await prepare(h.carol, 'install-carol');
     expect((await h.call(h.carol.token, 'PUT', '/users/me', { notifications_enabled: false })).status).toBe(200);
-    newPushes();
+    await newPushes();
     await h.call(h.alice.token, 'POST', `/users/${h.carol.id}/unfollow`);
     expect((await h.call(h.alice.token, 'POST', `/users/${h.carol.id}/follow`)).status).toBe(200);
-    expect(newPushes()).toEqual([]);
+    expect(await newPushes()).toEqual([]);
     expect((await h.call(h.carol.token, 'GET', '/notifications')).body[0]).toMatchObject({ type: 'follow' });
   });
 
@@ -148,10 +148,10 @@ describe('the push outbox', () => {
     await prepare(h.bob, 'install-bob');
     await prepare(h.bob, 'install-bob-tablet');
     await prepare(h.alice, 'install-alice');
-    newPushes();
+    await newPushes();
     const top = await post(h.bob.token, { message: 'Two screens' });
     await post(h.alice.token, { message: 'Seen on both?', post_id: top.id, top_post_id: top.id });
-    expect(newPushes().map((p) => [p.user_id, p.device_id])).toEqual([
+    expect((await newPushes()).map((p) => [p.user_id, p.device_id])).toEqual([
       [h.bob.id, 'install-bob'],
       [h.bob.id, 'install-bob-tablet'],
     ]);
@@ -162,47 +162,47 @@ describe('the push outbox', () => {
     const install = { device_token: 'ExponentPushToken[shared-phone]', platform: 'android', device_id: 'install-shared' };
     expect((await h.call(h.carol.token, 'PUT', '/users/me', { notifications_enabled: true })).status).toBe(200);
     expect((await h.call(h.carol.token, 'POST', '/notifications/devices', install)).status).toBe(200);
-    newPushes();
+    await newPushes();
     expect((await h.call(h.alice.token, 'POST', '/conversations/new/messages', { ...blank, message: 'For Carol', userId: h.carol.id })).status).toBe(201);
-    const waiting = newPushes().filter((p) => p.device_id === 'install-shared');
+    const waiting = (await newPushes()).filter((p) => p.device_id === 'install-shared');
     expect(waiting).toMatchObject([{ user_id: h.carol.id }]);
 
     // Carol signed out and her removal failed; Bob signs in on the same phone and turns notifications on.
     expect((await h.call(h.bob.token, 'POST', '/notifications/devices', install)).status).toBe(200);
-    const onShared = () => h.server.db.prepare("SELECT user_id FROM push_outbox WHERE device_id = 'install-shared'").all();
-    expect(onShared()).toEqual([]);
+    const onShared = () => h.server.data.all("SELECT user_id FROM push_outbox WHERE device_id = 'install-shared'");
+    expect(await onShared()).toEqual([]);
     expect((await h.call(h.alice.token, 'POST', '/conversations/new/messages', { ...blank, message: 'Again for Carol', userId: h.carol.id })).status).toBe(201);
     expect((await h.call(h.alice.token, 'POST', '/conversations/new/messages', { ...blank, message: 'For Bob', userId: h.bob.id })).status).toBe(201);
-    expect(newPushes().filter((p) => p.device_id === 'install-shared')).toMatchObject([{ user_id: h.bob.id, data: { actionType: 'conversation_reply' } }]);
+    expect((await newPushes()).filter((p) => p.device_id === 'install-shared')).toMatchObject([{ user_id: h.bob.id, data: { actionType: 'conversation_reply' } }]);
   });
 
   it('drops the waiting pushes of an install that is removed at sign-out', async () => {
     await prepare(h.bob, 'install-bob');
-    newPushes();
+    await newPushes();
     expect((await h.call(h.alice.token, 'POST', '/conversations/new/messages', { ...blank, message: 'Are you in?', userId: h.bob.id })).status).toBe(201);
-    expect(newPushes().filter((p) => p.device_id === 'install-bob')).toHaveLength(1);
-    const waiting = () => h.server.db.prepare("SELECT COUNT(*) AS n FROM push_outbox WHERE device_id = 'install-bob'").get() as { n: number };
-    expect(waiting().n).toBeGreaterThan(0);
+    expect((await newPushes()).filter((p) => p.device_id === 'install-bob')).toHaveLength(1);
+    const waiting = async () => (await h.server.data.get<{ n: number }>("SELECT COUNT(*) AS n FROM push_outbox WHERE device_id = 'install-bob'"))!;
+    expect((await waiting()).n).toBeGreaterThan(0);
     expect((await h.call(h.bob.token, 'DELETE', '/notifications/devices', { device_id: 'install-bob' })).body.removed).toBe(1);
-    expect(waiting().n).toBe(0);
+    expect((await waiting()).n).toBe(0);
   });
 
   it('tells a member of a follower once within a day, however often they follow and unfollow', async () => {
     await prepare(h.carol, 'install-carol');
     const follows = () =>
-      h.server.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND actor_id = ? AND type = 'follow'").get(h.carol.id, h.admin.id) as { n: number };
-    newPushes();
+      h.server.data.get<{ n: number }>("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND actor_id = ? AND type = 'follow'", [h.carol.id, h.admin.id]).then((r) => r!);
+    await newPushes();
     for (let k = 0; k < 10; k++) {
       expect((await h.call(h.admin.token, 'POST', `/users/${h.carol.id}/follow`)).status).toBe(200);
       expect((await h.call(h.admin.token, 'POST', `/users/${h.carol.id}/unfollow`)).status).toBe(200);
     }
-    expect(follows().n).toBe(1);
-    expect(newPushes()).toMatchObject([{ user_id: h.carol.id, data: { actionType: 'follow', userId: h.admin.id } }]);
+    expect((await follows()).n).toBe(1);
+    expect(await newPushes()).toMatchObject([{ user_id: h.carol.id, data: { actionType: 'follow', userId: h.admin.id } }]);
 
     h.advance(25 * 60 * 60 * 1000);
     await h.renewTokens();
     expect((await h.call(h.admin.token, 'POST', `/users/${h.carol.id}/follow`)).status).toBe(200);
-    expect(follows().n).toBe(2);
-    expect(newPushes()).toHaveLength(1);
+    expect((await follows()).n).toBe(2);
+    expect(await newPushes()).toHaveLength(1);
   });
 });

@@ -36,11 +36,11 @@ describe('resumable upload', () => {
     ['a name that climbs out', () => h.alice.token, 'posts/{me}/../../etc/passwd', {}, 403],
     ['a nested name', () => h.alice.token, 'posts/{me}/x/y.png', {}, 403],
   ])('refuses an upload with %s', async (_case, token, pattern, opts, status) => {
-    const before = h.count('objects');
+    const before = await h.rows('objects');
     const name = pattern.replace('{me}', String(h.alice.id)).replace('{bob}', String(h.bob.id));
     const { created } = await tusUpload(h, token(), name, PNG, opts);
     expect(created.status).toBe(status);
-    expect(h.count('objects')).toBe(before);
+    expect(await h.rows('objects')).toBe(before);
   });
 
   it('refuses more than 80 MB before any byte is sent', async () => {
@@ -161,14 +161,14 @@ describe('unfinished resumable uploads', () => {
     const first = await startHarness({});
     const name = `posts/${first.alice.id}/${Date.now()}-old.png`;
     await tusUpload(first, first.alice.token, name, PNG);
-    const id = (first.server.db.prepare('SELECT file_path FROM objects WHERE name = ?').get(name) as { file_path: string }).file_path.split('/')[1];
+    const id = (await first.server.data.value<string>('SELECT file_path FROM objects WHERE name = ?', [name]))!.split('/')[1];
     const infoFile = path.join(first.dataDir, 'uploads', `${id}.json`);
     // As a data folder from before expiry was switched on: begun long ago, offset never written back.
     const info = JSON.parse(fs.readFileSync(infoFile, 'utf8'));
     fs.writeFileSync(infoFile, JSON.stringify({ ...info, offset: 0, creation_date: new Date(Date.now() - 10 * 24 * 3600 * 1000).toISOString() }));
     await first.server.close();
     try {
-      const again = await createServer({ dataDir: first.dataDir, port: 0, storageSecret: 'test-secret', uploadExpiryMs: 1000, uploadCleanupIntervalMs: 50 });
+      const again = await createServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, port: 0, storageSecret: 'test-secret', uploadExpiryMs: 1000, uploadCleanupIntervalMs: 50 });
       await new Promise((r) => setTimeout(r, 300));
       await again.close();
       expect(fs.readdirSync(path.join(first.dataDir, 'uploads'))).toEqual(expect.arrayContaining([id, `${id}.json`]));
@@ -223,11 +223,11 @@ describe('one object name, one upload', () => {
       });
       expect(patched.status).toBe(204);
     }
-    const objects = h.count('objects');
+    const objects = await h.rows('objects');
     const second = await tusUpload(h, h.alice.token, name, JPEG, { contentType: 'image/jpeg' });
     expect(second.created.status).toBe(409);
     expect(JSON.parse(await second.created.text())).toEqual({ error: 'An object with that name is already stored or being uploaded' });
-    expect(h.count('objects')).toBe(objects);
+    expect(await h.rows('objects')).toBe(objects);
     if (finishFirst) expect((await served(name)).equals(PNG)).toBe(true);
   });
 
@@ -286,11 +286,11 @@ describe('an upload whose last bytes arrived just before a crash', () => {
     // A stored object whose info file went: its bytes are still what the object names.
     const kept = `posts/${first.alice.id}/${Date.now()}-kept.png`;
     await tusUpload(first, first.alice.token, kept, PNG);
-    const keptFile = (first.server.db.prepare('SELECT file_path FROM objects WHERE name = ?').get(kept) as { file_path: string }).file_path;
+    const keptFile = (await first.server.data.value<string>('SELECT file_path FROM objects WHERE name = ?', [kept]))!;
     fs.rmSync(path.join(first.dataDir, `${keptFile}.json`));
     fs.utimesSync(path.join(first.dataDir, keptFile), past, past);
     await first.server.close();
-    const again = await createServer({ dataDir: first.dataDir, port: 0, storageSecret: 'test-secret' });
+    const again = await createServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, port: 0, storageSecret: 'test-secret' });
     try {
       await again.app.ready();
       await new Promise((r) => setTimeout(r, 200));
@@ -354,7 +354,7 @@ describe('attachments are what they say they are', () => {
     const r = await h.call(h.carol.token, 'GET', `/users/profile-picture/upload-url?fileName=${Date.now()}.png&fileType=image/png`);
     const put = await fetch(r.body.url, { method: 'PUT', headers: { 'content-type': type }, body: new Uint8Array(bytes) });
     expect(put.status).toBe(status);
-    const stored = h.server.db.prepare('SELECT content_type FROM objects WHERE name = ?').get(r.body.key);
+    const stored = await h.server.data.get('SELECT content_type FROM objects WHERE name = ?', [r.body.key]);
     expect(stored).toEqual(status === 200 ? { content_type: 'image/png' } : undefined);
   });
 });
@@ -414,9 +414,9 @@ describe('pre-signed picture uploads', () => {
     const r = await h.call(h.carol.token, 'GET', '/users/profile-picture/upload-url?fileName=a.png&fileType=image/png');
     const u = new URL(r.body.url);
     tamper(u);
-    const before = h.count('objects');
+    const before = await h.rows('objects');
     expect((await fetch(u, { method: 'PUT', body: new Uint8Array(PNG) })).status).toBe(403);
-    expect(h.count('objects')).toBe(before);
+    expect(await h.rows('objects')).toBe(before);
   });
 
   it.each([
@@ -440,7 +440,7 @@ describe('pre-signed picture uploads', () => {
       req.write(Buffer.alloc(1024));
     });
     expect(status).toBe(413);
-    expect(h.server.db.prepare('SELECT 1 FROM objects WHERE name = ?').get(r.body.key)).toBeUndefined();
+    expect(await h.server.data.get('SELECT 1 FROM objects WHERE name = ?', [r.body.key])).toBeUndefined();
   });
 
   it('refuses a profile picture that the member did not upload', async () => {

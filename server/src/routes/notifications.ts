@@ -18,17 +18,16 @@ interface NotificationRow {
 }
 
 export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { data } = ctx;
 
   app.get('/api/notifications', async (request) => {
     const userId = requireUser(request);
-    const places = notificationPlaces(db, userId, pageParams(request.query as Query));
-    const rows = db
-      .prepare(
-        `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
-         WHERE n.user_id = ? AND n.place BETWEEN ? AND ? ORDER BY n.place DESC`,
-      )
-      .all(userId, places.first, places.last) as NotificationRow[];
+    const places = await notificationPlaces(data, userId, pageParams(request.query as Query));
+    const rows = await data.all<NotificationRow>(
+      `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
+       WHERE n.user_id = ? AND n.place BETWEEN ? AND ? ORDER BY n.place DESC`,
+      [userId, places.first, places.last],
+    );
     return rows.map((n) => ({
       id: n.id,
       type: n.type,
@@ -43,7 +42,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/notifications/mark-all-read', async (request) => {
     const userId = requireUser(request);
-    const info = db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(new Date(ctx.now()).toISOString(), userId);
+    const info = await data.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [new Date(ctx.now()).toISOString(), userId]);
     return { success: true, updated: info.changes };
   });
 
@@ -55,21 +54,20 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     const deviceId = reqString(body, 'device_id', 200);
     if (!token || !platform || !deviceId) throw badRequest('device_token, platform and device_id must not be empty');
     const now = new Date(ctx.now()).toISOString();
-    const taken = db.transaction(() => {
-      const held = db.prepare('SELECT user_id, device_token FROM devices WHERE device_id = ?').get(deviceId) as
-        | { user_id: number; device_token: string }
-        | undefined;
+    const taken = await data.transaction(async () => {
+      const held = await data.get<{ user_id: number; device_token: string }>('SELECT user_id, device_token FROM devices WHERE device_id = ?', [deviceId]);
       // An install registered to another member moves only when it proves to be the same install by its push
       // token (it re-registers after a sign-out whose removal failed); a device id alone is no proof.
       if (held && held.user_id !== userId && held.device_token !== token) return true;
       // Pushes still waiting for the member who left this install would show on the new member's phone.
-      if (held && held.user_id !== userId) db.prepare('DELETE FROM push_outbox WHERE device_id = ? AND sent_at IS NULL').run(deviceId);
-      db.prepare(
+      if (held && held.user_id !== userId) await data.run('DELETE FROM push_outbox WHERE device_id = ? AND sent_at IS NULL', [deviceId]);
+      await data.run(
         `INSERT INTO devices (device_id, user_id, device_token, platform, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, device_token = excluded.device_token, platform = excluded.platform, updated_at = excluded.updated_at`,
-      ).run(deviceId, userId, token, platform, now);
+        [deviceId, userId, token, platform, now],
+      );
       return false;
-    })();
+    });
     if (taken) throw new HttpError(409, 'This device is registered to another member');
     return { success: true };
   });
@@ -77,7 +75,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/notifications/devices', async (request) => {
     const userId = requireUser(request);
     const deviceId = reqString(bodyOf(request), 'device_id', 200);
-    const info = db.prepare('DELETE FROM devices WHERE device_id = ? AND user_id = ?').run(deviceId, userId);
+    const info = await data.run('DELETE FROM devices WHERE device_id = ? AND user_id = ?', [deviceId, userId]);
     return { success: true, removed: info.changes };
   });
 }

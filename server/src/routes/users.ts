@@ -31,7 +31,7 @@ function splitStrategies(text: string): string[] {
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { data } = ctx;
 
   app.get('/api/users/me', async (request) => {
     const userId = requireUser(request);
@@ -64,7 +64,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (picture !== undefined && picture !== (me.profile_picture ?? '')) {
       if (picture !== '') {
         if (!isAllowedObjectName(picture, ['avatars'], userId)) throw badRequest('profile_picture names a picture that you have not uploaded');
-        ctx.storage.requireAttachable(picture, userId, 'image', 'profile_picture');
+        await ctx.storage.requireAttachable(picture, userId, 'image', 'profile_picture');
       }
       changes.profile_picture = picture || null;
     }
@@ -80,7 +80,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const keys = Object.keys(changes);
     if (keys.length > 0) {
       // Column names come from the fixed lists above, never from the request.
-      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: userId });
+      await data.run(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, { ...changes, id: userId });
     }
     return loadUser(ctx, userId, userId);
   });
@@ -94,7 +94,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (v !== undefined) changes[key] = v ? 1 : 0;
     }
     const keys = Object.keys(changes);
-    if (keys.length > 0) db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: userId });
+    if (keys.length > 0) await data.run(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, { ...changes, id: userId });
     return loadUser(ctx, userId, userId);
   });
 
@@ -113,11 +113,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if ((query[key]?.length ?? 0) > 500) throw badRequest(`${key} is too long`);
     }
     if (query.name) {
-      conditions.push("u.name LIKE @name ESCAPE '\\'");
+      conditions.push(data.sql.like('u.name', '@name'));
       params.name = likePattern(query.name.trim());
     }
     if (query.search) {
-      conditions.push("(u.name LIKE @search ESCAPE '\\' OR u.username LIKE @search ESCAPE '\\')");
+      conditions.push(`(${data.sql.like('u.name', '@search')} OR ${data.sql.like('u.username', '@search')})`);
       params.search = likePattern(query.search.trim());
     }
     if (query.gender) {
@@ -132,7 +132,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A member matches when they follow any of the ticked strategies.
       const wanted = splitStrategies(query.preferred_strategies);
       if (wanted.length > 0) {
-        conditions.push(`EXISTS (SELECT 1 FROM json_each(@strategies) s WHERE (',' || u.preferred_strategies || ',') LIKE ('%,' || s.value || ',%'))`);
+        conditions.push(`EXISTS (SELECT 1 FROM ${data.sql.texts('@strategies', 's')} WHERE ${data.sql.like("(',' || u.preferred_strategies || ',')", "('%,' || s.value || ',%')")})`);
         params.strategies = JSON.stringify(wanted);
       }
     }
@@ -140,12 +140,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const groupId = parseId(query.notInGroupId, 'notInGroupId');
       // What the list leaves out would tell an outsider who belongs to, or is invited to, a private group.
       // An unknown group answers the same, so that the answer does not tell which groups exist.
-      if (!visibleGroup(ctx, groupId, viewer(request))) throw forbidden(GROUP_HIDDEN);
+      if (!(await visibleGroup(ctx, groupId, viewer(request)))) throw forbidden(GROUP_HIDDEN);
       conditions.push('u.id <> @viewer AND NOT EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = @groupId AND gm.user_id = u.id)');
       params.groupId = groupId;
     } else if (query.notInConversationId) {
       const conversationId = parseId(query.notInConversationId, 'notInConversationId');
-      if (!db.prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?').get(conversationId, userId)) {
+      if (!(await data.get('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?', [conversationId, userId]))) {
         throw notFound('Conversation not found');
       }
       conditions.push('u.id <> @viewer AND NOT EXISTS (SELECT 1 FROM conversation_members cm WHERE cm.conversation_id = @conversationId AND cm.user_id = u.id)');
@@ -153,16 +153,17 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
     // The page is read from the directory's index (users_directory); follower counts only for its rows.
-    const order = "CASE WHEN u.name = '' THEN u.username ELSE u.name END COLLATE NOCASE, u.id";
-    const rows = db
-      .prepare(`${USER_SELECT} WHERE u.id IN (SELECT u.id FROM users u ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset) ORDER BY ${order}`)
-      .all(params) as Parameters<typeof userRecord>[0][];
+    const order = `${data.sql.nocase("CASE WHEN u.name = '' THEN u.username ELSE u.name END")}, u.id`;
+    const rows = await data.all<Parameters<typeof userRecord>[0]>(
+      `${USER_SELECT} WHERE u.id IN (SELECT u.id FROM users u ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset) ORDER BY ${order}`,
+      params,
+    );
     return rows.map((r) => userRecord(r, r.id === userId));
   });
 
   app.get('/api/users/:id', async (request) => {
     const userId = requireUser(request);
-    const user = loadUser(ctx, pathId((request.params as Query).id), userId);
+    const user = await loadUser(ctx, pathId((request.params as Query).id), userId);
     if (!user) throw notFound('Member not found');
     return user;
   });
@@ -170,7 +171,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/users/:id/avatar-url', async (request) => {
     requireUser(request);
     const id = pathId((request.params as Query).id);
-    const row = db.prepare('SELECT profile_picture FROM users WHERE id = ?').get(id) as { profile_picture: string | null } | undefined;
+    const row = await data.get<{ profile_picture: string | null }>('SELECT profile_picture FROM users WHERE id = ?', [id]);
     if (!row) throw notFound('Member not found');
     return { signedUrl: ctx.storage.signedGetUrl(ctx.origin(request), row.profile_picture) };
   });
@@ -178,43 +179,47 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/users/:id/conversation', async (request, reply) => {
     const userId = requireUser(request);
     const other = pathId((request.params as Query).id);
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) throw notFound('Member not found');
-    const found = other === userId ? null : directConversation(ctx, userId, other);
+    if (!(await data.get('SELECT 1 FROM users WHERE id = ?', [other]))) throw notFound('Member not found');
+    const found = other === userId ? null : await directConversation(ctx, userId, other);
     // A bare JSON value: the id, or the JSON text "new" (Fastify would send a plain string unquoted).
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(found ?? 'new'));
   });
 
-  const targetOf = (id: string | undefined, userId: number) => {
+  const targetOf = async (id: string | undefined, userId: number) => {
     const target = pathId(id);
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(target)) throw notFound('Member not found');
+    if (!(await data.get('SELECT 1 FROM users WHERE id = ?', [target]))) throw notFound('Member not found');
     if (target === userId) throw badRequest('You cannot do that to yourself');
     return target;
   };
 
-  const followState = (target: number, userId: number) => {
-    const u = loadUser(ctx, target, userId)!;
+  const followState = async (target: number, userId: number) => {
+    const u = (await loadUser(ctx, target, userId))!;
     return { is_following: u.is_following, number_of_followers: u.number_of_followers };
   };
 
   app.post('/api/users/:id/follow', async (request) => {
     const userId = requireUser(request);
-    const target = targetOf((request.params as Query).id, userId);
-    db.transaction(() => {
-      const info = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, target, new Date(ctx.now()).toISOString());
+    const target = await targetOf((request.params as Query).id, userId);
+    await data.transaction(async () => {
+      const info = await data.run('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        userId,
+        target,
+        new Date(ctx.now()).toISOString(),
+      ]);
       // Following, unfollowing and following again tells the member once, as taking a love back and giving
       // it again does; a follow after a day apart is news again.
-      if (info.changes > 0 && !toldSince(ctx, target, userId, 'follow', ctx.now() - FOLLOW_NEWS_AGAIN_AFTER_MS)) {
+      if (info.changes > 0 && !(await toldSince(ctx, target, userId, 'follow', ctx.now() - FOLLOW_NEWS_AGAIN_AFTER_MS))) {
         const me = viewer(request);
-        notify(ctx, target, userId, 'follow', `${me.name || me.username} started following you`, { userId });
+        await notify(ctx, target, userId, 'follow', `${me.name || me.username} started following you`, { userId });
       }
-    })();
+    });
     return followState(target, userId);
   });
 
   app.post('/api/users/:id/unfollow', async (request) => {
     const userId = requireUser(request);
-    const target = targetOf((request.params as Query).id, userId);
-    db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(userId, target);
+    const target = await targetOf((request.params as Query).id, userId);
+    await data.run('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?', [userId, target]);
     return followState(target, userId);
   });
 
@@ -222,21 +227,20 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   // leave the reporter's lists, and they can no longer message the reporter.
   app.post('/api/users/:id/report', async (request) => {
     const userId = requireUser(request);
-    const target = targetOf((request.params as Query).id, userId);
-    db.prepare('INSERT OR IGNORE INTO user_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?)').run(userId, target, new Date(ctx.now()).toISOString());
+    const target = await targetOf((request.params as Query).id, userId);
+    await data.run('INSERT INTO user_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, target, new Date(ctx.now()).toISOString()]);
     return { success: true };
   });
 }
 
-export function directConversation(ctx: Ctx, a: number, b: number): number | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT c.id FROM conversations c
-       JOIN conversation_members x ON x.conversation_id = c.id AND x.user_id = ?
-       JOIN conversation_members y ON y.conversation_id = c.id AND y.user_id = ?
-       WHERE c.is_direct = 1 ORDER BY c.id LIMIT 1`,
-    )
-    .get(a, b) as { id: number } | undefined;
+export async function directConversation(ctx: Ctx, a: number, b: number): Promise<number | null> {
+  const row = await ctx.data.get<{ id: number }>(
+    `SELECT c.id FROM conversations c
+     JOIN conversation_members x ON x.conversation_id = c.id AND x.user_id = ?
+     JOIN conversation_members y ON y.conversation_id = c.id AND y.user_id = ?
+     WHERE c.is_direct = 1 ORDER BY c.id LIMIT 1`,
+    [a, b],
+  );
   return row ? row.id : null;
 }
 

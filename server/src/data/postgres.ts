@@ -1,0 +1,151 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import { SQL_WORDS } from './dialect';
+import type { Data, Params, RunResult } from './index';
+import { type Numbered, numberPlaceholders, slotValues } from './placeholders';
+
+// Answers read as SQLite gives them, so that the records built from rows are the same on both: counts and
+// sums (bigint, numeric) as numbers, truth values as 1 and 0.
+const INT8 = 20;
+const NUMERIC = 1700;
+const BOOL = 16;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    if (oid === BOOL) return (text: string) => (text === 't' ? 1 : 0);
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+/** A failed transaction that PostgreSQL asks to be tried again: a serialisation failure or a deadlock. */
+const RETRIED = new Set(['40001', '40P01']);
+const MAX_TRIES = 10;
+
+interface Transaction {
+  client: pg.PoolClient;
+  open: boolean;
+  savepoints: number;
+}
+
+/**
+ * The data layer on a pool of PostgreSQL connections. A transaction takes one connection for all its
+ * statements, also those made by the code it calls (found through the async context), and runs
+ * serialisable, as SQLite's transactions do: several backend processes may write at once, and a
+ * transaction that met another one's writes is run again from the start.
+ */
+export class PostgresData implements Data {
+  readonly dialect = 'postgres' as const;
+  readonly sql = SQL_WORDS.postgres;
+  readonly pool: pg.Pool;
+  private current = new AsyncLocalStorage<Transaction>();
+  private numbered = new Map<string, Numbered>();
+
+  /** Connections that hold session locks (uploads being written), apart from the queries' pool. */
+  private lockPool: pg.Pool | null = null;
+
+  constructor(
+    private connectionString: string,
+    options: { max?: number } = {},
+  ) {
+    // A server that does not answer is told apart from a slow one after ten seconds.
+    this.pool = new pg.Pool({ connectionString, types, max: options.max ?? 10, connectionTimeoutMillis: 10_000 });
+    // A connection that breaks while idle in the pool is replaced at its next use; without a listener,
+    // its error would end the process.
+    this.pool.on('error', () => undefined);
+  }
+
+  private query(sql: string, params: Params | undefined, rowMode?: 'array') {
+    let numbered = this.numbered.get(sql);
+    if (!numbered) {
+      numbered = numberPlaceholders(sql);
+      this.numbered.set(sql, numbered);
+    }
+    const config: pg.QueryArrayConfig | pg.QueryConfig = { text: numbered.text, values: slotValues(numbered, params) };
+    if (rowMode) (config as pg.QueryArrayConfig).rowMode = 'array';
+    const tx = this.current.getStore();
+    return tx?.open ? tx.client.query(config as pg.QueryConfig) : this.pool.query(config as pg.QueryConfig);
+  }
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+    const row = (await this.query(sql, params, 'array')).rows[0] as unknown[] | undefined;
+    return row === undefined ? undefined : (row[0] as T);
+  }
+
+  async column<T>(sql: string, params?: Params): Promise<T[]> {
+    return ((await this.query(sql, params, 'array')).rows as unknown[][]).map((row) => row[0] as T);
+  }
+
+  async run(sql: string, params?: Params): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, params?: Params): Promise<number> {
+    const row = (await this.query(`${sql} RETURNING id`, params, 'array')).rows[0] as unknown[];
+    return Number(row[0]);
+  }
+
+  async exec(sql: string): Promise<void> {
+    const tx = this.current.getStore();
+    await (tx?.open ? tx.client.query(sql) : this.pool.query(sql));
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.current.getStore();
+    if (outer?.open) {
+      const name = `nested_${++outer.savepoints}`;
+      await outer.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn();
+        await outer.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (err) {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw err;
+      }
+    }
+    const client = await this.pool.connect();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        const tx: Transaction = { client, open: true, savepoints: 0 };
+        try {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          const result = await this.current.run(tx, fn);
+          await client.query('COMMIT');
+          return result;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          if (attempt >= MAX_TRIES || !RETRIED.has((err as { code?: string }).code ?? '')) throw err;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        } finally {
+          tx.open = false;
+        }
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * A connection of its own for a lock held while a request runs (an upload being written): taken from a
+   * pool apart, so that requests holding locks never take the connections their own queries wait for.
+   */
+  lockConnection(): Promise<pg.PoolClient> {
+    if (!this.lockPool) {
+      this.lockPool = new pg.Pool({ connectionString: this.connectionString, types, max: 100, connectionTimeoutMillis: 10_000 });
+      this.lockPool.on('error', () => undefined);
+    }
+    return this.lockPool.connect();
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.lockPool?.end()]);
+  }
+}

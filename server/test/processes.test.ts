@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { hashPassword } from '../src/auth';
+import { type RunningServer, createServer } from '../src/server';
+import { PNG, signIn } from './helpers';
+import { type Cluster, postgresBin, startCluster } from './pgCluster';
+
+// Two backend processes (here: two servers in one process, which share nothing but the database and the
+// storage folder, as two processes do) serve one community.
+const describePostgres = postgresBin() ? describe : describe.skip;
+
+let cluster: Cluster;
+let dir: string;
+let a: RunningServer;
+let b: RunningServer;
+let token: string;
+
+beforeAll(async () => {
+  cluster = await startCluster();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-two-'));
+  const databaseUrl = cluster.newDatabase();
+  const options = { dataDir: dir, databaseUrl, port: 0, host: '127.0.0.1', storageSecret: 'shared-secret', distDir: path.join(dir, 'no-dist') };
+  a = await createServer(options);
+  b = await createServer(options);
+  await a.data.run("INSERT INTO users (email, username, name, password_hash, created_at) VALUES ('una@example.test', 'una', 'Una', ?, ?)", [
+    await hashPassword('a long password'),
+    new Date().toISOString(),
+  ]);
+  token = (await signIn(a.url, 'una@example.test', 'a long password')).accessToken;
+}, 60_000);
+
+afterAll(async () => {
+  await a?.close();
+  await b?.close();
+  cluster?.stop();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A PATCH whose body waits until `finish` is called (the request itself has begun); answers its status. */
+function slowPatch(url: string, bytes: Buffer) {
+  const u = new URL(url);
+  let finish!: () => void;
+  const status = new Promise<number>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'PATCH',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'tus-resumable': '1.0.0',
+          'upload-offset': '0',
+          'content-type': 'application/offset+octet-stream',
+          'content-length': String(bytes.length),
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.flushHeaders();
+    finish = () => req.end(bytes);
+  });
+  return { status, finish: () => finish() };
+}
+
+/** Creates a resumable upload of the bytes on a server; answers its path. */
+async function createUpload(server: RunningServer, bytes: Buffer, name: string): Promise<string> {
+  const meta = [
+    ['bucketName', 'kestova-social-files'],
+    ['objectName', `posts/1/${Date.now()}-${name}.png`],
+    ['contentType', 'image/png'],
+  ]
+    .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+    .join(',');
+  const created = await fetch(`${server.url}/storage/v1/upload/resumable`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0', 'upload-length': String(bytes.length), 'upload-metadata': meta },
+  });
+  expect(created.status).toBe(201);
+  return new URL(created.headers.get('location') as string, `${server.url}/storage/v1/upload/resumable`).pathname;
+}
+
+describePostgres('two backend processes on one database and one storage folder', () => {
+  test('more uploads at once than the queries have connections all finish and are stored', async () => {
+    const bytes = Buffer.concat([PNG, Buffer.alloc(1024, 3)]);
+    const paths: string[] = [];
+    for (let k = 0; k < 14; k++) paths.push(await createUpload(a, bytes, `many-${k}`));
+    const patches = paths.map((p) => slowPatch(`${a.url}${p}`, bytes));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const p of patches) p.finish();
+    expect(await Promise.all(patches.map((p) => p.status))).toEqual(paths.map(() => 204));
+    expect(await a.data.value("SELECT COUNT(*) FROM objects WHERE name LIKE 'posts/1/%-many-%'")).toBe(paths.length);
+  }, 30_000);
+
+  test('a member signed in on one is signed in on the other', async () => {
+    const res = await fetch(`${b.url}/api/users/me`, { headers: { authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { email: string }).email).toBe('una@example.test');
+  });
+
+  test('an upload written through both at once is written once: the second waits for the first and is refused', async () => {
+    const bytes = Buffer.concat([PNG, Buffer.alloc(256 * 1024, 7)]);
+    const meta = [
+      ['bucketName', 'kestova-social-files'],
+      ['objectName', `posts/1/${Date.now()}-both.png`],
+      ['contentType', 'image/png'],
+    ]
+      .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+      .join(',');
+    const created = await fetch(`${a.url}/storage/v1/upload/resumable`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0', 'upload-length': String(bytes.length), 'upload-metadata': meta },
+    });
+    expect(created.status).toBe(201);
+    const where = new URL(created.headers.get('location') as string, `${a.url}/storage/v1/upload/resumable`);
+    const first = slowPatch(`${a.url}${where.pathname}`, bytes);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = fetch(`${b.url}${where.pathname}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0', 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body: new Uint8Array(bytes),
+    }).then((r) => r.status);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    first.finish();
+    expect([await first.status, await second]).toEqual([204, 409]);
+    const id = where.pathname.split('/').pop() as string;
+    expect(fs.readFileSync(path.join(dir, 'uploads', id)).equals(bytes)).toBe(true);
+  });
+});
