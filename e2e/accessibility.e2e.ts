@@ -996,10 +996,13 @@ test.describe('at 200% zoom and at twice the text size', () => {
     return page;
   }
 
-  test('the browser\'s text size reaches the app\'s text', async ({ browser }) => {
+  test('the browser\'s text size reaches the app\'s text', async ({ browser, request }) => {
+    // A plain-text post of its own on top of the feed: earlier suites leave posts of theirs there.
+    const message = `Text size check ${Date.now()}`;
+    await (await apiSession(request, DEMO)).post('/posts', { message });
     const page = await zoomedPage(browser, 'text');
     await page.goto('/');
-    const post = shown(page.getByText('Refinanced my BRR project today', { exact: false }));
+    const post = shown(page.getByText(message, { exact: true }));
     await expect(post).toBeVisible();
     // The post text is 15 at the standard 16: twice the root, twice the text.
     expect(await post.evaluate((element) => getComputedStyle(element).fontSize)).toBe('30px');

@@ -132,7 +132,9 @@ test('cards scrolled past take their layers and listeners with them', async ({ p
   }
   await expect.poll(scrollTop).toBe(0);
   await settled();
-  expect((await live()).listeners).toBeLessThanOrEqual(start.listeners * 1.1);
+  // Back at the top the list narrows its window a batch at a time, and the count moves with what is
+  // mounted at the moment: it is read until it has come back, as a leak's never would.
+  await expect.poll(async () => (await live()).listeners, { timeout: 20000, intervals: [1000] }).toBeLessThanOrEqual(start.listeners * 1.1);
 });
 
 test('a reply names the member it answers, is stored as "@{user_id} {text}", and the name opens the member', async ({ page, request }) => {
