@@ -5,7 +5,7 @@ import { failureStatus, useApi } from '@/session/api';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
-import { listLoadState } from '@/components/lists/loadState';
+import { listLoadState } from '@/components/ui/lists/loadState';
 
 import { onePerMember } from './memberRules';
 

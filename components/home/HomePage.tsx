@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type FlatList } from 'react-native';
 
-import { Inbox } from '@/components/Inbox';
-import { NewItemsPill } from '@/components/lists/NewItemsPill';
-import { useCursorList } from '@/components/lists/useCursorList';
-import { PostList } from '@/components/PostList';
-import { SafeScreen } from '@/components/SafeScreen';
+import { Inbox } from '@/components/inbox/Inbox';
+import { PostList } from '@/components/posts/PostList';
+import { NewItemsPill } from '@/components/ui/lists/NewItemsPill';
+import { useCursorList } from '@/components/ui/lists/useCursorList';
+import { SafeScreen } from '@/components/ui/SafeScreen';
 import type { Id, Post } from '@/model/records';
 import { useApi } from '@/session/api';
 import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
-import { ComposerModal } from './ComposerModal';
+import { ComposerModal } from '@/components/posts/ComposerModal';
 import { HomeHeader } from './HomeHeader';
 import { useFeedSwipe } from './useFeedSwipe';
 import { usePanelDialog } from './usePanelDialog';

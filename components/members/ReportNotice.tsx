@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MUTED_GREY } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
+import { MUTED_GREY } from '@/theme';
 
 export interface ReportNoticeProps {
   text: string;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { isUsableId } from '@/utils/paths';
 
-import { NotFoundScreen } from './NotFoundScreen';
+import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
 
 /** The route's `id`, or null when it cannot name a record (empty, "." or ".."). */
 export function useRouteId(): string | null {

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CommentsSheet } from '@/components/CommentsSheet';
 import { ConversationThread } from '@/components/chat/ConversationThread';
-import { PostInput } from '@/components/PostInput';
+import { CommentsSheet } from '@/components/comments/CommentsSheet';
+import { PostInput } from '@/components/posts/PostInput';
 import { installFakeFetch, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
@@ -12,11 +12,11 @@ import type { Post, PostMediaFile } from '@/model/records';
 import { clearAllDrafts, DRAFT_SAVE_DELAY_MS } from '@/session/drafts';
 
 // The sheet's card and avatars have suites of their own; here only the fields count.
-jest.mock('@/components/PostCard', () => {
+jest.mock('@/components/posts/PostCard', () => {
   const { Text } = require('react-native');
   return { PostCard: () => <Text>the post</Text> };
 });
-jest.mock('@/components/UserAvatar', () => {
+jest.mock('@/components/ui/UserAvatar', () => {
   const { View } = require('react-native');
   return { UserAvatar: () => <View /> };
 });

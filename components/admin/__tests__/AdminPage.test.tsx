@@ -12,7 +12,7 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), re
 const mockReturnToLogin = jest.fn();
 jest.mock('@/session/navigation', () => ({ useReturnToLogin: () => mockReturnToLogin }));
 // The lists' own content is another test's business; here only whether they are shown.
-jest.mock('@/components/PostList', () => ({
+jest.mock('@/components/posts/PostList', () => ({
   PostList: () => {
     const { Text } = require('react-native');
     return require('react').createElement(Text, null, 'post list');

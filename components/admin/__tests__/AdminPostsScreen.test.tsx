@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
+import { LOAD_MORE_THROTTLE_MS } from '@/components/ui/lists/useEndOfFling';
 import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import type { Post } from '@/model/records';
@@ -16,26 +16,26 @@ function mockText(text: string) {
   const { Text } = require('react-native');
   return require('react').createElement(Text, null, text);
 }
-jest.mock('@/components/PostCard', () => ({
+jest.mock('@/components/posts/PostCard', () => ({
   PostCard: (props: Record<string, unknown>) => {
     mockShown[`card-${props.id}`] = props;
     return mockText(`post ${props.id} / comments ${props.commentCount ?? 0}`);
   },
 }));
-jest.mock('@/components/CommentsSheet', () => ({
+jest.mock('@/components/comments/CommentsSheet', () => ({
   CommentsSheet: (props: Record<string, unknown>) => {
     mockShown.sheet = props;
     return mockText('comments sheet');
   },
 }));
-jest.mock('@/components/PostInput', () => ({
+jest.mock('@/components/posts/PostInput', () => ({
   PostInput: (props: Record<string, unknown>) => {
     mockShown.composer = props;
     return mockText('composer');
   },
 }));
 // Rows in the order of the list's data, whatever the virtualised list does with them on screen.
-jest.mock('@/components/List', () => {
+jest.mock('@/components/ui/List', () => {
   const { createElement } = require('react');
   const { ScrollView, View } = require('react-native');
   return {

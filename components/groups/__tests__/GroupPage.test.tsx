@@ -11,12 +11,12 @@ import { SEARCH_DEBOUNCE_MS } from '../MemberSelectorModal';
 import { INVITED_TEXT, PRIVATE_TEXT } from '../PrivateGroupNotice';
 
 // Post cards have their own tests: here each is its text.
-jest.mock('@/components/PostCard', () => {
+jest.mock('@/components/posts/PostCard', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return { PostCard: (props: { message?: string }) => createElement(Text, null, `post ${props.message}`) };
 });
-jest.mock('@/components/shell/NotFoundScreen', () => {
+jest.mock('@/components/ui/NotFoundScreen', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return { NotFoundScreen: () => createElement(Text, null, 'not-found screen') };

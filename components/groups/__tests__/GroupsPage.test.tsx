@@ -3,12 +3,12 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
-import { GOLD } from '@/components/shell/theme';
+import { LOAD_MORE_THROTTLE_MS } from '@/components/ui/lists/useEndOfFling';
 import { installFakeFetch, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import type { Group, GroupInvitation } from '@/model/records';
 import { clearCache, GetCache } from '@/session/api';
+import { GOLD } from '@/theme';
 
 import { DELETE_CONFIRMATION_DELAY_MS } from '../GroupCard';
 import { GroupsPage } from '../GroupsPage';

@@ -15,20 +15,20 @@ function mockText(text: string) {
   const { Text } = require('react-native');
   return require('react').createElement(Text, null, text);
 }
-jest.mock('@/components/PostCard', () => ({
+jest.mock('@/components/posts/PostCard', () => ({
   PostCard: (props: Record<string, unknown>) => {
     mockShown[`card-${props.id}`] = props;
     return mockText(`${props.message} / comments ${props.commentCount ?? 0}`);
   },
 }));
-jest.mock('@/components/CommentsSheet', () => ({
+jest.mock('@/components/comments/CommentsSheet', () => ({
   CommentsSheet: (props: Record<string, unknown>) => {
     mockShown.sheet = props;
     return mockText('comments sheet');
   },
 }));
-jest.mock('@/components/Inbox', () => ({ Inbox: () => null }));
-jest.mock('@/components/PostInput', () => ({
+jest.mock('@/components/inbox/Inbox', () => ({ Inbox: () => null }));
+jest.mock('@/components/posts/PostInput', () => ({
   PostInput: (props: Record<string, unknown>) => {
     mockShown.composer = props;
     return mockText('composer');

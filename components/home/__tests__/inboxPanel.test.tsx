@@ -13,8 +13,8 @@ import { START_SNAPSHOT_KEY } from '@/session/startSnapshot';
 
 import { HomePage } from '../HomePage';
 
-jest.mock('@/components/PostCard', () => ({ PostCard: () => null }));
-jest.mock('@/components/Inbox', () => ({ Inbox: () => mockInbox() }));
+jest.mock('@/components/posts/PostCard', () => ({ PostCard: () => null }));
+jest.mock('@/components/inbox/Inbox', () => ({ Inbox: () => mockInbox() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 // The panel tells whether it was handed what the member last saw.
 function mockInbox() {

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
+import { LOAD_MORE_THROTTLE_MS } from '@/components/ui/lists/useEndOfFling';
 import { installFakeFetch, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import type { UserProfile } from '@/model/records';
-import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
 import { clearCache, GetCache } from '@/session/api';
+import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
 
 import { filterSummary } from '../filterSummary';
 import { afterFollowToggle } from '../followState';

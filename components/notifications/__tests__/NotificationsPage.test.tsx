@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
+import { LOAD_MORE_THROTTLE_MS } from '@/components/ui/lists/useEndOfFling';
 import { installFakeFetch, networkFailure } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import type { AppNotification } from '@/model/records';
@@ -12,7 +12,7 @@ import { formatDate } from '@/utils/formatDate';
 import { NotificationsPage } from '../NotificationsPage';
 
 // Rows in the order of the list's data, whatever the virtualised list does with them on screen.
-jest.mock('@/components/List', () => {
+jest.mock('@/components/ui/List', () => {
   const { createElement } = require('react');
   const { ScrollView, View } = require('react-native');
   return {

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 
-import { NotFoundScreen } from '../NotFoundScreen';
+import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
 import { RouteWithId } from '../RouteWithId';
 
 const MemberRoute = () => <RouteWithId>{(id) => <Text>member {id}</Text>}</RouteWithId>;
