@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { Post } from '@/model/records';
 
 import { CommentsSheet, type CommentsSheetProps } from '../CommentsSheet';
@@ -76,26 +77,26 @@ function echoCreated(firstId = 100): FakeAnswer {
 
 function sheetElement(props: Partial<CommentsSheetProps>) {
   return (
-    <SafeAreaProvider initialMetrics={{ insets: { top: 0, left: 0, right: 0, bottom: 20 }, frame: { x: 0, y: 0, width: 360, height: 720 } }}>
-      <SessionWrapper session={makeSession({ profile: { id: 1, name: 'Me', is_admin: true } })}>
-        <CommentsSheet
-          visible
-          postId={POST_ID}
-          post={{ id: POST_ID, message: 'A duplex in Leeds', commentCount: 2 }}
-          onClose={jest.fn()}
-          {...props}
-        />
-      </SessionWrapper>
-    </SafeAreaProvider>
+    <CommentsSheet
+      visible
+      postId={POST_ID}
+      post={{ id: POST_ID, message: 'A duplex in Leeds', commentCount: 2 }}
+      onClose={jest.fn()}
+      {...props}
+    />
   );
 }
+
+/** An administrator's sheet on a phone with a gesture bar. */
+const renderSheetElement = (sheet: ReactElement) =>
+  renderInApp(sheet, { session: makeSession({ profile: { id: 1, name: 'Me', is_admin: true } }), insets: { bottom: 20 }, size: { width: 360, height: 720 } });
 
 async function renderSheet(comments: unknown, props: Partial<CommentsSheetProps> = {}, backend?: FakeFetch) {
   const api = backend ?? installFakeFetch();
   api.on(COMMENTS, { json: comments });
   const onClose = jest.fn();
   const onPostAddedToComment = jest.fn();
-  const view = render(sheetElement({ onClose, onPostAddedToComment, ...props }));
+  const view = renderSheetElement(sheetElement({ onClose, onPostAddedToComment, ...props }));
   await waitFor(() => expect(api.calls(COMMENTS)).toHaveLength(1));
   await settle();
   return { api, onClose, onPostAddedToComment, view };
@@ -222,7 +223,7 @@ describe('CommentsSheet threads', () => {
 
   it('logs a failed load and shows an empty list under the title', async () => {
     const api = installFakeFetch();
-    render(sheetElement({}));
+    renderSheetElement(sheetElement({}));
     await waitFor(() => expect(api.calls(COMMENTS)).toHaveLength(1));
     await settle();
     expect(logged(consoleError, 'Failed to fetch comments:')).toHaveLength(1);
@@ -233,7 +234,7 @@ describe('CommentsSheet threads', () => {
     const first = later();
     const again = later();
     const api = installFakeFetch().on(COMMENTS, first.answer, again.answer);
-    render(sheetElement({}));
+    renderSheetElement(sheetElement({}));
     await waitFor(() => expect(api.calls(COMMENTS)).toHaveLength(1));
     expect(screen.queryByText('No comments yet')).toBeNull();
 
@@ -253,7 +254,7 @@ describe('CommentsSheet threads', () => {
   it('keeps a comment sent while the first load was still on its way', async () => {
     const load = later();
     const api = installFakeFetch().on(COMMENTS, load.answer).on('POST /posts', echoCreated());
-    render(sheetElement({}));
+    renderSheetElement(sheetElement({}));
     fireEvent.changeText(field(), 'First!');
     send();
     await waitFor(() => expect(screen.getByText('First!')).toBeOnTheScreen());
@@ -556,7 +557,7 @@ describe('CommentsSheet reactions', () => {
     }
     view.unmount();
 
-    render(sheetElement({}));
+    renderSheetElement(sheetElement({}));
     await settle();
     expect(api.calls(COMMENTS)).toHaveLength(loads);
   });

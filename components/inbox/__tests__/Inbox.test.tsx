@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
+import { renderInApp } from '@/jest/render';
 import { clearCache } from '@/session/api';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
 import { getLastMessageText } from '@/utils/lastMessageText';
@@ -32,17 +32,11 @@ describe('getLastMessageText', () => {
 });
 
 function inboxTree(onClose: () => void, visible?: boolean) {
-  return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <SessionWrapper session={makeSession({ profile: { id: ME } })}>
-        <Inbox onClose={onClose} visible={visible} />
-      </SessionWrapper>
-    </SafeAreaProvider>
-  );
+  return <Inbox onClose={onClose} visible={visible} />;
 }
 
 function renderInbox(onClose = jest.fn()) {
-  render(inboxTree(onClose));
+  renderInApp(inboxTree(onClose), { session: makeSession({ profile: { id: ME } }) });
   return onClose;
 }
 
@@ -181,7 +175,7 @@ describe('Inbox, kept current', () => {
 
   it('asks nothing while the panel is closed, and asks at once when it opens', async () => {
     const net = withAvatars(installFakeFetch()).on(FIRST, { json: [conversation(5, 'Ann Lee', 'Offer accepted')] });
-    const view = render(inboxTree(jest.fn(), false));
+    const view = renderInApp(inboxTree(jest.fn(), false), { session: makeSession({ profile: { id: ME } }) });
     await advance(120_000);
     expect(net.calls(FIRST)).toHaveLength(1);
     net.on(FIRST, { json: [conversation(5, 'Ann Lee', 'Counter-offer in')] });

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { Post } from '@/model/records';
 
 import { PostCard, type PostCardProps } from '../PostCard';
@@ -103,16 +103,8 @@ afterEach(() => {
 });
 
 function renderCard(card: ReactElement, isAdmin = false) {
-  const session = makeSession({ profile: { id: ME, name: 'Me', is_admin: isAdmin } });
-  const wrap = (ui: ReactElement) => (
-    <SafeAreaProvider
-      initialMetrics={{ insets: { top: 0, left: 0, right: 0, bottom: 0 }, frame: { x: 0, y: 0, width: 400, height: 800 } }}
-    >
-      <SessionWrapper session={session}>{ui}</SessionWrapper>
-    </SafeAreaProvider>
-  );
-  const view = render(wrap(card));
-  return { ...view, rerenderCard: (next: ReactElement) => view.rerender(wrap(next)) };
+  const view = renderInApp(card, { session: makeSession({ profile: { id: ME, name: 'Me', is_admin: isAdmin } }) });
+  return { ...view, rerenderCard: (next: ReactElement) => view.rerender(next) };
 }
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });

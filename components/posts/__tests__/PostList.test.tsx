@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useCallback } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { Id, Post } from '@/model/records';
 import { clearCache, useApi } from '@/session/api';
 import { path } from '@/utils/paths';
@@ -36,13 +36,7 @@ function Host({ rereads }: { rereads: boolean }) {
 }
 
 function renderHost(rereads: boolean) {
-  render(
-    <SafeAreaProvider initialMetrics={{ insets: { top: 0, left: 0, right: 0, bottom: 0 }, frame: { x: 0, y: 0, width: 400, height: 800 } }}>
-      <SessionWrapper session={makeSession({ profile: { id: 1, name: 'Me' } })}>
-        <Host rereads={rereads} />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(<Host rereads={rereads} />, { session: makeSession({ profile: { id: 1, name: 'Me' } }) });
 }
 
 const asStored = () => ({ ...post, reaction_count: loved ? 1 : 0, userReaction: loved ? { reaction_type: 'love' } : null });

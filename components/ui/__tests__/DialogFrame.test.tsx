@@ -1,16 +1,15 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, ScrollView, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { renderInApp } from '@/jest/render';
 
 import { DialogFrame, type DialogLayout } from '../DialogFrame';
 
 jest.mock('@/platform/reducedMotion');
 const { setReducedMotion } = jest.requireMock<typeof import('@/platform/__mocks__/reducedMotion')>('@/platform/reducedMotion');
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 30, left: 0, right: 0, bottom: 20 } };
-
 function renderFrame(frame: React.ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={METRICS}>{frame}</SafeAreaProvider>);
+  return renderInApp(frame, { insets: { top: 30, bottom: 20 } });
 }
 
 describe('DialogFrame', () => {

@@ -1,6 +1,7 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { renderInApp } from '@/jest/render';
 
 import { ItemMenu } from '../ItemMenu';
 
@@ -12,13 +13,7 @@ function renderMenu() {
     { title: 'Delete', onPress: jest.fn(), icon: <Text>bin</Text> },
   ];
   const onClose = jest.fn();
-  render(
-    <SafeAreaProvider
-      initialMetrics={{ insets: { top: 0, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 360, height: 720 } }}
-    >
-      <ItemMenu menuActions={actions} onClose={onClose} />
-    </SafeAreaProvider>,
-  );
+  renderInApp(<ItemMenu menuActions={actions} onClose={onClose} />, { insets: { bottom: 34 }, size: { width: 360, height: 720 } });
   return { actions, onClose };
 }
 

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderInApp } from '@/jest/render';
 import { APP_IMAGES } from '@/utils/appImages';
 
 import { LoadingOverlay } from '../LoadingOverlay';
@@ -11,9 +11,7 @@ import { SafeScreen } from '../SafeScreen';
 const INSETS = { top: 30, left: 5, right: 7, bottom: 40 };
 
 function renderFramed(ui: ReactElement) {
-  return render(
-    <SafeAreaProvider initialMetrics={{ insets: INSETS, frame: { x: 0, y: 0, width: 360, height: 720 } }}>{ui}</SafeAreaProvider>,
-  );
+  return renderInApp(ui, { insets: INSETS, size: { width: 360, height: 720 } });
 }
 
 function backgrounds() {
