@@ -19,7 +19,7 @@ export const CONSOLE_ENTRIES: { label: string; icon: GlyphName; route: string }[
 export function AdminPage() {
   return (
     <AdminGuard>
-      <SafeScreen includeTabPadding>
+      <SafeScreen>
         <PageHeader title="Admin Console" />
         <ScrollView contentContainerStyle={styles.entries}>
           <Text style={styles.section} accessibilityRole="header" aria-level={2}>

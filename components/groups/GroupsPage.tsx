@@ -127,7 +127,7 @@ export function GroupsPage() {
 
   return (
     <>
-      <SafeScreen loading={groups.loading} includeTabPadding>
+      <SafeScreen loading={groups.loading}>
         <PageHeader
           title="Groups"
           rightContent={isAdmin ? <IconButton icon="add" size={28} color="white" onPress={openEditor} accessibilityLabel="Create group" /> : null}

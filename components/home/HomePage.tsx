@@ -96,7 +96,7 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   return (
     <View style={styles.screen} {...swipe.panHandlers}>
       <Animated.View ref={feedLayer} style={[styles.layer, swipe.feedStyle]} {...inboxDialog.coveredProps}>
-        <SafeScreen loading={feed.loading} includeTabPadding>
+        <SafeScreen loading={feed.loading}>
           <HomeHeader onOpenInbox={swipe.openPanel} openerRef={inboxOpener} />
           <View style={styles.feed}>
             <PostList

@@ -94,7 +94,7 @@ export function MembersPage() {
 
   return (
     <>
-      <SafeScreen loading={members.loading} includeTabPadding>
+      <SafeScreen loading={members.loading}>
         <PageHeader
           title="Members"
           rightContent={

@@ -67,7 +67,7 @@ export function NotificationsPage() {
   );
 
   return (
-    <SafeScreen loading={notifications.loading} includeTabPadding>
+    <SafeScreen loading={notifications.loading}>
       <PageHeader title="Notifications" showBackButton rightContent={actions} />
       <List
         testID="notifications-list"

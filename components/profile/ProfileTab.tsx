@@ -36,7 +36,7 @@ export function ProfileTab() {
   return (
     <View style={styles.screen}>
       {/* Without a usable id once the start-up is over, the profile could not be read: the frame, with nothing in it. */}
-      <SafeScreen loading={id === null ? restoring : posts.loading} includeTabPadding>
+      <SafeScreen loading={id === null ? restoring : posts.loading}>
         <PageHeader title="Your Profile" rightContent={actions} />
         {profile && id !== null && (
           <View style={styles.card}>

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type ModalProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { typeSize } from './typeScale';
@@ -20,6 +20,8 @@ export interface DialogFrameProps {
   /** The back key, and Escape on the web. A dialog that only its own buttons may close passes a no-op. */
   onRequestClose: () => void;
   layout?: DialogLayout;
+  /** How the layer comes in: a dialog slides in; a question or a notice over the screen fades in. */
+  appear?: 'slide' | 'fade';
   /** The panel's size and spacing, on top of its look. */
   panelStyle?: StyleProp<ViewStyle>;
   /** Changes to the dimmed surround, such as a lighter shade. */
@@ -41,6 +43,7 @@ export function DialogFrame({
   label,
   onRequestClose,
   layout = 'centre',
+  appear = 'slide',
   panelStyle,
   backdropStyle,
   onBackdropTap,
@@ -54,8 +57,9 @@ export function DialogFrame({
   );
   const placed = typeof children === 'function';
   const content = placed ? children(header) : children;
+  const Layer = appear === 'fade' ? FadeInModal : SlideInModal;
   return (
-    <SlideInModal visible={visible} transparent onRequestClose={onRequestClose} aria-label={label}>
+    <Layer visible={visible} transparent onRequestClose={onRequestClose} aria-label={label}>
       <View
         style={[styles.backdrop, sheet ? styles.toBottom : styles.toCentre, backdropStyle]}
         onStartShouldSetResponder={onBackdropTap ? alwaysTake : undefined}
@@ -75,8 +79,12 @@ export function DialogFrame({
           </View>
         )}
       </View>
-    </SlideInModal>
+    </Layer>
   );
+}
+
+function FadeInModal(props: Omit<ModalProps, 'animationType'>) {
+  return <Modal {...props} animationType="fade" />;
 }
 
 function SheetPanel({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {

@@ -14,8 +14,6 @@ export interface SafeScreenProps {
   loading?: boolean;
   /** Extra layout of the content frame. */
   style?: StyleProp<ViewStyle>;
-  /** Tab screens pass it; the tab bar already keeps its own room, so it adds nothing. */
-  includeTabPadding?: boolean;
   /**
    * The frame is the screen's main region, which screen readers jump to. A panel drawn beside a
    * screen (the inbox beside the feed) is a region of its own, named by this: a screen has one main.

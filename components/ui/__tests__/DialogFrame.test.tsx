@@ -73,4 +73,25 @@ describe('DialogFrame', () => {
       setReducedMotion(false);
     }
   });
+
+  // A question or a notice over the screen fades in whatever the motion setting; only dialogs travel.
+  it.each([
+    [false, 'slide', 'slide'],
+    [true, 'slide', 'fade'],
+    [false, 'fade', 'fade'],
+    [true, 'fade', 'fade'],
+  ] as const)('with reduced motion %s, a layer asked to %s comes in by %s', (reduced, appear, animationType) => {
+    setReducedMotion(reduced);
+    try {
+      renderFrame(
+        <DialogFrame visible label="Leave group?" layout="bare" appear={appear} onRequestClose={jest.fn()}>
+          <Text>the question</Text>
+        </DialogFrame>,
+      );
+      expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe(animationType);
+      expect(screen.getByLabelText('Leave group?')).toBeTruthy();
+    } finally {
+      setReducedMotion(false);
+    }
+  });
 });

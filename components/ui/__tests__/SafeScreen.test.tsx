@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { Image, Text } from 'react-native';
 
 import { renderInApp } from '@/jest/render';
 import { APP_IMAGES } from '@/utils/appImages';
@@ -46,26 +46,6 @@ describe('SafeScreen', () => {
     expect(frame).not.toHaveStyle({ marginBottom: 40 });
   });
 
-  it('lays out the same with includeTabPadding', () => {
-    const frameStyle = (ui: ReactElement) => {
-      renderFramed(ui);
-      const style = StyleSheet.flatten(screen.getByText('Feed').parent?.parent?.props.style);
-      screen.unmount();
-      return style;
-    };
-
-    const plain = frameStyle(
-      <SafeScreen>
-        <Text>Feed</Text>
-      </SafeScreen>,
-    );
-    const tabbed = frameStyle(
-      <SafeScreen includeTabPadding>
-        <Text>Feed</Text>
-      </SafeScreen>,
-    );
-    expect(tabbed).toEqual(plain);
-  });
 });
 
 describe('LoadingOverlay', () => {
