@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { CustomButton } from '@/components/ui/CustomButton';
+import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
 import type { Post } from '@/model/records';
@@ -10,8 +11,6 @@ import { ApiError, useApi } from '@/session/api';
 import { goBackOrUp } from '@/session/backNavigation';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
-
-import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
 
 type Shown = { kind: 'loading' } | { kind: 'post'; post: Post } | { kind: 'missing' } | { kind: 'failed' };
 

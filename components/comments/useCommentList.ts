@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { ListLoadState } from '@/components/ui/lists/loadState';
 import type { Id, Post } from '@/model/records';
 import { useApi } from '@/session/api';
 import type { DraftSendKey } from '@/session/useDraft';
@@ -8,8 +9,6 @@ import { createSendKey } from '@/utils/idempotencyKey';
 import { idKey } from '@/utils/listQueries';
 import { error as logError, warn } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
-
-import type { ListLoadState } from '@/components/ui/lists/loadState';
 
 import { createCommentStore, type CommentStore } from './commentStore';
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type FlatList } from 'react-native';
 
 import { Inbox } from '@/components/inbox/Inbox';
+import { ComposerModal } from '@/components/posts/ComposerModal';
 import { PostList } from '@/components/posts/PostList';
 import { NewItemsPill } from '@/components/ui/lists/NewItemsPill';
 import { useCursorList } from '@/components/ui/lists/useCursorList';
@@ -12,7 +13,6 @@ import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
-import { ComposerModal } from '@/components/posts/ComposerModal';
 import { HomeHeader } from './HomeHeader';
 import { useFeedSwipe } from './useFeedSwipe';
 import { usePanelDialog } from './usePanelDialog';

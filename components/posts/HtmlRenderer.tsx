@@ -2,12 +2,11 @@ import { router } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { typeSize } from '@/components/ui/typeScale';
 import { openUrl } from '@/platform/urlOpener';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 import { parseHtml, renderInlineTags, type Block, type InlinePiece, type MentionPiece } from '@/utils/richText';
-
-import { typeSize } from '@/components/ui/typeScale';
 
 export interface HtmlRendererProps {
   html?: string | null;

@@ -2,13 +2,13 @@ import { router } from 'expo-router';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PopUp } from '@/components/ui/PopUp';
+import { useDelayedOpen } from '@/components/ui/useDelayedOpen';
 import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { formatDate } from '@/utils/formatDate';
 import { isUsableId, path } from '@/utils/paths';
 
-import { PopUp } from '@/components/ui/PopUp';
-import { useDelayedOpen } from '@/components/ui/useDelayedOpen';
 import { EarlierVersionModal } from './postCard/EarlierVersionModal';
 import { EditPostModal } from './postCard/EditPostModal';
 import { MediaStrip } from './postCard/MediaStrip';

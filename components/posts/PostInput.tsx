@@ -1,6 +1,10 @@
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CustomButton } from '@/components/ui/CustomButton';
+import { DialogCancel } from '@/components/ui/DialogFrame';
+import { InputField } from '@/components/ui/InputField';
+import { typeSize } from '@/components/ui/typeScale';
 import type { Id, Post, PostMediaFile } from '@/model/records';
 import { pickFromLibrary, type MediaKind } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
@@ -10,10 +14,6 @@ import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 
-import { CustomButton } from '@/components/ui/CustomButton';
-import { DialogCancel } from '@/components/ui/DialogFrame';
-import { InputField } from '@/components/ui/InputField';
-import { typeSize } from '@/components/ui/typeScale';
 import { ComposerGlyphButton } from './postInput/ComposerGlyphButton';
 import { MediaRow } from './postInput/MediaRow';
 import { buildPostBody, mediaOfEditedPost, type EditingPost } from './postInput/postBody';

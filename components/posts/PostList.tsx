@@ -1,15 +1,15 @@
 import { useCallback, useMemo, useState, type Ref } from 'react';
 import { StyleSheet, View, type FlatList } from 'react-native';
 
-import type { Id, Post } from '@/model/records';
-import { useSession } from '@/session/useSession';
-import { idKey } from '@/utils/listQueries';
-
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { List } from '@/components/ui/List';
 import { ListEmpty } from '@/components/ui/ListEmpty';
 import type { CursorList } from '@/components/ui/lists/useCursorList';
 import { SearchBar } from '@/components/ui/SearchBar';
+import type { Id, Post } from '@/model/records';
+import { useSession } from '@/session/useSession';
+import { idKey } from '@/utils/listQueries';
+
 import { PostCard, type PostCardProps } from './PostCard';
 import { withReaction } from './postCard/postFields';
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useCallback } from 'react';
 
+import { useCursorList } from '@/components/ui/lists/useCursorList';
 import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
 import { makeSession } from '@/jest/fakeSession';
 import { renderInApp } from '@/jest/render';
@@ -8,7 +9,6 @@ import type { Id, Post } from '@/model/records';
 import { clearCache, useApi } from '@/session/api';
 import { path } from '@/utils/paths';
 
-import { useCursorList } from '@/components/ui/lists/useCursorList';
 import { PostList } from '../PostList';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));

@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Id } from '@/model/records';
-import { MUTED_GREY } from '@/theme';
-import { formatDate } from '@/utils/formatDate';
-
 import { IconButton } from '@/components/ui/IconButton';
 import { typeSize } from '@/components/ui/typeScale';
 import { UserAvatar } from '@/components/ui/UserAvatar';
+import type { Id } from '@/model/records';
+import { MUTED_GREY } from '@/theme';
+import { formatDate } from '@/utils/formatDate';
 
 /** What the card and its author button are called: the author, and the time when there is one. */
 export function postByline(authorName: string, date: string): string {

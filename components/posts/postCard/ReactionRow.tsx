@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pressedState } from '@/components/ui/toggleState';
-
 import { typeSize } from '@/components/ui/typeScale';
+
 import { REACTION_KINDS, type ReactionKind } from './postFields';
 
 const GIVEN = '#e0c353';

@@ -1,8 +1,7 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { PostMediaFile } from '@/model/records';
-
 import { VideoThumbnailBox } from '@/components/ui/VideoThumbnailBox';
+import type { PostMediaFile } from '@/model/records';
 
 import { ComposerGlyphButton } from './ComposerGlyphButton';
 import { isVideo } from './postBody';
