@@ -2,6 +2,17 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The package's index pulls every icon family into the bundle, and every family is a font the
+// phone downloads: the app draws all its glyphs from Ionicons.
+const iconImports = {
+  paths: [{ name: '@expo/vector-icons', message: "Import the family's own file: '@expo/vector-icons/Ionicons'." }],
+  patterns: [{ group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons'], message: 'The app has one icon font: draw the glyph from Ionicons.' }],
+};
+
+// The feature folders under components/; the shared controls in components/ui/ serve them all and
+// so may import none of them.
+const FEATURES = ['admin', 'chat', 'comments', 'groups', 'home', 'inbox', 'login', 'members', 'notifications', 'posts', 'profile', 'settings', 'shell', 'voice'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,13 +20,23 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      // The package's index pulls every icon family into the bundle, and every family is a font the
-      // phone downloads: the app draws all its glyphs from Ionicons.
+      'no-restricted-imports': ['error', iconImports],
+    },
+  },
+  {
+    files: ['components/ui/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@expo/vector-icons', message: "Import the family's own file: '@expo/vector-icons/Ionicons'." }],
-          patterns: [{ group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons'], message: 'The app has one icon font: draw the glyph from Ionicons.' }],
+          paths: iconImports.paths,
+          patterns: [
+            ...iconImports.patterns,
+            {
+              group: ['@/components/*', '!@/components/ui', '!@/components/ui/**', ...FEATURES.flatMap((name) => [`**/${name}`, `**/${name}/**`])],
+              message: 'A shared control imports no feature: move the piece it needs into components/ui/.',
+            },
+          ],
         },
       ],
     },

@@ -7,8 +7,9 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
+import appConfig, { GOOGLE_SERVICES_SETTING } from '@/app.config';
+
 import appJson from '../app.json';
-import appConfig, { GOOGLE_SERVICES_SETTING } from '../app.config';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
 // The push library needs the phone; the flag reads only the configuration.

@@ -94,14 +94,6 @@ export interface UserProfile extends NotificationPreferences {
   notifications_enabled?: Maybe<boolean>;
 }
 
-/** PUT "/users/me" from the profile editor. */
-export interface ProfileBody {
-  gender: Maybe<string>;
-  relationship_status: Maybe<string>;
-  preferred_strategies: string;
-  profile_picture: Maybe<string>;
-}
-
 export interface Group {
   id?: Maybe<Id>;
   name?: Maybe<string>;
@@ -208,10 +200,6 @@ export interface UploadUrlAnswer {
   key?: Maybe<string>;
 }
 
-export interface RefreshBody {
-  refreshToken: string;
-}
-
 export interface RefreshAnswer {
   accessToken?: Maybe<string>;
   /** Sent by a backend that rotates refresh tokens: it replaces the one just used. */
@@ -257,4 +245,3 @@ export interface MessageMediaFile {
   fileName: string;
 }
 
-export type MediaFile = PostMediaFile | MessageMediaFile;

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/components/shell/NotFoundScreen';
+export { NotFoundScreen as default } from '@/components/ui/NotFoundScreen';

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const APP_SOURCES = ['app.json', 'app.config.ts', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'config.ts', 'screens', 'components', 'model', 'session', 'platform', 'utils', 'assets'];
+const APP_SOURCES = ['app.json', 'app.config.ts', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'config.ts', 'theme.ts', 'screens', 'components', 'model', 'session', 'platform', 'utils', 'assets'];
 const SKIPPED = new Set(['__tests__', '__mocks__', 'node_modules']);
 
 function newestChange(entry: string): number {

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 
-import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { LoadingOverlay } from '@/components/ui/LoadingOverlay';
 import { useReturnToLogin } from '@/session/navigation';
 import { useSession } from '@/session/useSession';
 

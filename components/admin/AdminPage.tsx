@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { GlyphName } from '@/components/IconButton';
-import { PageHeader } from '@/components/PageHeader';
-import { SafeScreen } from '@/components/SafeScreen';
-import { MenuRow } from '@/components/settings/MenuRow';
-import { typeSize } from '@/components/typeScale';
+import type { GlyphName } from '@/components/ui/IconButton';
+import { MenuRow } from '@/components/ui/MenuRow';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { typeSize } from '@/components/ui/typeScale';
 
 import { AdminGuard } from './AdminGuard';
 
@@ -19,7 +19,7 @@ export const CONSOLE_ENTRIES: { label: string; icon: GlyphName; route: string }[
 export function AdminPage() {
   return (
     <AdminGuard>
-      <SafeScreen includeTabPadding>
+      <SafeScreen>
         <PageHeader title="Admin Console" />
         <ScrollView contentContainerStyle={styles.entries}>
           <Text style={styles.section} accessibilityRole="header" aria-level={2}>

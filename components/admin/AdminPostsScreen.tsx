@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import { useCursorList } from '@/components/lists/useCursorList';
-import { PageHeader } from '@/components/PageHeader';
-import { PostList } from '@/components/PostList';
-import { SafeScreen } from '@/components/SafeScreen';
+import { PostList } from '@/components/posts/PostList';
+import { useCursorList } from '@/components/ui/lists/useCursorList';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
 import type { Id, Post } from '@/model/records';
 import { useApi } from '@/session/api';
 

@@ -1,7 +1,7 @@
 import { Keyboard, StyleSheet } from 'react-native';
 
-import { DialogFrame } from '@/components/DialogFrame';
-import { PostInput } from '@/components/PostInput';
+import { PostInput } from '@/components/posts/PostInput';
+import { DialogFrame } from '@/components/ui/DialogFrame';
 import type { Post } from '@/model/records';
 
 export interface ScheduledPostModalProps {

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { IconButton } from '@/components/IconButton';
-import { GOLD } from '@/components/shell/theme';
-import { VideoThumbnailBox } from '@/components/VideoThumbnailBox';
+import { IconButton } from '@/components/ui/IconButton';
+import { typeSize } from '@/components/ui/typeScale';
+import { VideoThumbnailBox } from '@/components/ui/VideoThumbnailBox';
 import { AudioPlayer } from '@/components/voice/AudioPlayer';
 import { RecordAudioInput } from '@/components/voice/RecordAudioInput';
 import type { MessageMediaFile } from '@/model/records';
-import { typeSize } from '@/components/typeScale';
+import { GOLD } from '@/theme';
 
 const PREVIEW_SIZE = 100;
 export const SEND_FAILED = 'Failed to send message';

@@ -2,11 +2,11 @@ import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View, type FlatList, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { List } from '@/components/List';
-import { NewItemsPill } from '@/components/lists/NewItemsPill';
-import { MediaPreview, type MediaPreviewItem } from '@/components/MediaPreview';
-import { PageHeader } from '@/components/PageHeader';
-import { SafeScreen } from '@/components/SafeScreen';
+import { List } from '@/components/ui/List';
+import { NewItemsPill } from '@/components/ui/lists/NewItemsPill';
+import { MediaPreview, type MediaPreviewItem } from '@/components/ui/MediaPreview';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
 import type { ChatMessage } from '@/model/records';
 import { DraftTargets } from '@/session/drafts';
 import { useDraft, useDraftSendKey } from '@/session/useDraft';

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
-import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
 import { MemberSelectorModal } from '@/components/groups/MemberSelectorModal';
-import { InputField } from '@/components/InputField';
-import { MUTED_GREY } from '@/components/shell/theme';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { DialogCancel, DialogFrame } from '@/components/ui/DialogFrame';
+import { InputField } from '@/components/ui/InputField';
+import { typeSize } from '@/components/ui/typeScale';
 import type { Conversation, Id, NewConversationBody, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
+import { MUTED_GREY } from '@/theme';
 import { idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
-import { typeSize } from '@/components/typeScale';
 
 /** Names listed under "Members:" before the rest are counted. */
 const NAMES_SHOWN = 3;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { LoadingOverlay } from '@/components/ui/LoadingOverlay';
 import type { ConversationLookup, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
 import { error as logError } from '@/utils/log';

@@ -1,13 +1,12 @@
 import { memo, type ReactNode } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { MediaPreviewItem } from '@/components/MediaPreview';
-import { UserAvatar } from '@/components/UserAvatar';
-import { VideoThumbnailBox } from '@/components/VideoThumbnailBox';
+import type { MediaPreviewItem } from '@/components/ui/MediaPreview';
+import { typeSize } from '@/components/ui/typeScale';
+import { UserAvatar } from '@/components/ui/UserAvatar';
+import { VideoThumbnailBox } from '@/components/ui/VideoThumbnailBox';
 import { AudioPlayer } from '@/components/voice/AudioPlayer';
 import type { ChatMessage } from '@/model/records';
-
-import { typeSize } from '@/components/typeScale';
 
 import { formatThreadDate, formatThreadTime, messageSummary } from './threadFormat';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useEndOfFling } from '@/components/lists/useEndOfFling';
-import { getFresh, usePoll } from '@/components/lists/usePoll';
+import { useEndOfFling } from '@/components/ui/lists/useEndOfFling';
+import { getFresh, usePoll } from '@/components/ui/lists/usePoll';
 import type { ChatMessage, Conversation, MessageUrlAnswer } from '@/model/records';
 import { useApi } from '@/session/api';
 import { buildPageQuery, idKey, PAGE_SIZE } from '@/utils/listQueries';

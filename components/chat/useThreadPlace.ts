@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 
-import { AT_START_PX } from '@/components/List';
+import { AT_START_PX } from '@/components/ui/List';
 import type { ChatMessage } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 

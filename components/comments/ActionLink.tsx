@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
 
 export interface ActionLinkProps {
   title: string;

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { MUTED_GREY } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
-import { UserAvatar } from '@/components/UserAvatar';
+import { typeSize } from '@/components/ui/typeScale';
+import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Post } from '@/model/records';
-import { idKey } from '@/utils/listQueries';
+import { MUTED_GREY } from '@/theme';
 import { formatTimeSincePosted } from '@/utils/formatDate';
+import { idKey } from '@/utils/listQueries';
 
 import { CommentText } from './CommentText';
 import { ReactionButton } from './ReactionButton';

@@ -11,7 +11,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
 
 export interface CommentInputBarProps {
   text: string;

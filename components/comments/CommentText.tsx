@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
-import { HtmlRenderer } from '@/components/HtmlRenderer';
-import { typeSize } from '@/components/typeScale';
+import { HtmlRenderer } from '@/components/posts/HtmlRenderer';
+import { typeSize } from '@/components/ui/typeScale';
 import type { Post } from '@/model/records';
 import { isUsableId, path } from '@/utils/paths';
 import { renderMessage } from '@/utils/richText';

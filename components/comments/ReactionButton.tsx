@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { MUTED_GREY } from '@/components/shell/theme';
-import { pressedState } from '@/components/toggleState';
-import { typeSize } from '@/components/typeScale';
+import { pressedState } from '@/components/ui/toggleState';
+import { typeSize } from '@/components/ui/typeScale';
+import { MUTED_GREY } from '@/theme';
 
 export interface ReactionButtonProps {
   loved: boolean;

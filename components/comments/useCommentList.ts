@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useApi } from '@/session/api';
+import type { ListLoadState } from '@/components/ui/lists/loadState';
 import type { Id, Post } from '@/model/records';
-import { buildCommentBody, withSentComments } from '@/utils/commentThreads';
+import { useApi } from '@/session/api';
 import type { DraftSendKey } from '@/session/useDraft';
+import { buildCommentBody, withSentComments } from '@/utils/commentThreads';
 import { createSendKey } from '@/utils/idempotencyKey';
 import { idKey } from '@/utils/listQueries';
 import { error as logError, warn } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
-
-import type { ListLoadState } from '@/components/lists/loadState';
 
 import { createCommentStore, type CommentStore } from './commentStore';
 

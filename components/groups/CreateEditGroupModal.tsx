@@ -1,15 +1,15 @@
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
-import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
-import { InputField } from '@/components/InputField';
-import { GOLD } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { DialogCancel, DialogFrame } from '@/components/ui/DialogFrame';
+import { InputField } from '@/components/ui/InputField';
+import { typeSize } from '@/components/ui/typeScale';
 import type { Group } from '@/model/records';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
 import { uploadPresigned } from '@/session/mediaUpload';
+import { GOLD } from '@/theme';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 

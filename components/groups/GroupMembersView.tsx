@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
-import { List } from '@/components/List';
-import { ListEmpty } from '@/components/ListEmpty';
-import type { ListLoadState } from '@/components/lists/loadState';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { List } from '@/components/ui/List';
+import { ListEmpty } from '@/components/ui/ListEmpty';
+import type { ListLoadState } from '@/components/ui/lists/loadState';
 import type { GroupMembership } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 

@@ -1,16 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ComposerModal } from '@/components/home/ComposerModal';
-import { IconButton } from '@/components/IconButton';
-import { useCursorList } from '@/components/lists/useCursorList';
-import { PageHeader } from '@/components/PageHeader';
-import { PopUp } from '@/components/PopUp';
-import { useDelayedOpen } from '@/components/postCard/useDelayedOpen';
-import { PostList } from '@/components/PostList';
-import { useSharedLoading } from '@/components/profile/useSharedLoading';
-import { SafeScreen } from '@/components/SafeScreen';
-import { NotFoundScreen } from '@/components/shell/NotFoundScreen';
+import { ComposerModal } from '@/components/posts/ComposerModal';
+import { PostList } from '@/components/posts/PostList';
+import { IconButton } from '@/components/ui/IconButton';
+import { useCursorList } from '@/components/ui/lists/useCursorList';
+import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { PopUp } from '@/components/ui/PopUp';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { useDelayedOpen } from '@/components/ui/useDelayedOpen';
+import { useSharedLoading } from '@/components/ui/useSharedLoading';
 import type { Post, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GOLD } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
+import { GOLD } from '@/theme';
 
 export type GroupView = 'posts' | 'members';
 

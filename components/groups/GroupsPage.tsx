@@ -2,13 +2,13 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { IconButton } from '@/components/IconButton';
-import { List } from '@/components/List';
-import { ListEmpty } from '@/components/ListEmpty';
-import { usePagedList } from '@/components/lists/usePagedList';
-import { PageHeader } from '@/components/PageHeader';
-import { SafeScreen } from '@/components/SafeScreen';
-import { typeSize } from '@/components/typeScale';
+import { IconButton } from '@/components/ui/IconButton';
+import { List } from '@/components/ui/List';
+import { ListEmpty } from '@/components/ui/ListEmpty';
+import { usePagedList } from '@/components/ui/lists/usePagedList';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { typeSize } from '@/components/ui/typeScale';
 import type { Group, GroupInvitation, Id } from '@/model/records';
 import { GetCache, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
@@ -127,7 +127,7 @@ export function GroupsPage() {
 
   return (
     <>
-      <SafeScreen loading={groups.loading} includeTabPadding>
+      <SafeScreen loading={groups.loading}>
         <PageHeader
           title="Groups"
           rightContent={isAdmin ? <IconButton icon="add" size={28} color="white" onPress={openEditor} accessibilityLabel="Create group" /> : null}

@@ -2,15 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
-import { DialogCancel, DialogFrame } from '@/components/DialogFrame';
-import { ListEmpty } from '@/components/ListEmpty';
-import { usePagedList } from '@/components/lists/usePagedList';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { DialogCancel, DialogFrame } from '@/components/ui/DialogFrame';
+import { tickBoxKeys } from '@/components/ui/keyboard';
+import { ListEmpty } from '@/components/ui/ListEmpty';
+import { usePagedList } from '@/components/ui/lists/usePagedList';
+import { checkedState } from '@/components/ui/toggleState';
+import { typeSize } from '@/components/ui/typeScale';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
-import { tickBoxKeys } from '@/components/keyboard';
-import { checkedState } from '@/components/toggleState';
-import { typeSize } from '@/components/typeScale';
 
 import { buildSelectorQuery } from './selectorQuery';
 

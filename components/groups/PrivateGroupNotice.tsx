@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
-import { typeSize } from '@/components/typeScale';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { typeSize } from '@/components/ui/typeScale';
 
 export const INVITED_TEXT = 'You have been invited to this private group. Accept the invitation to see its posts and members.';
 export const PRIVATE_TEXT = 'This group is private: only its members can see its posts and members.';

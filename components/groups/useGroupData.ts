@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { listLoadState } from '@/components/ui/lists/loadState';
 import type { Group, GroupMembership } from '@/model/records';
 import { failureStatus, useApi } from '@/session/api';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
-
-import { listLoadState } from '@/components/lists/loadState';
 
 import { onePerMember } from './memberRules';
 

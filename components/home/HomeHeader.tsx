@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import type { RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { IconButton } from '@/components/IconButton';
-import { PageHeader } from '@/components/PageHeader';
+import { IconButton } from '@/components/ui/IconButton';
+import { PageHeader } from '@/components/ui/PageHeader';
 
 /** Logo on the left; the inbox and the notifications on the right. */
 export function HomeHeader({ onOpenInbox, openerRef }: { onOpenInbox: () => void; openerRef?: RefObject<View | null> }) {

@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type FlatList } from 'react-native';
 
-import { Inbox } from '@/components/Inbox';
-import { NewItemsPill } from '@/components/lists/NewItemsPill';
-import { useCursorList } from '@/components/lists/useCursorList';
-import { PostList } from '@/components/PostList';
-import { SafeScreen } from '@/components/SafeScreen';
+import { Inbox } from '@/components/inbox/Inbox';
+import { ComposerModal } from '@/components/posts/ComposerModal';
+import { PostList } from '@/components/posts/PostList';
+import { NewItemsPill } from '@/components/ui/lists/NewItemsPill';
+import { useCursorList } from '@/components/ui/lists/useCursorList';
+import { SafeScreen } from '@/components/ui/SafeScreen';
 import type { Id, Post } from '@/model/records';
 import { useApi } from '@/session/api';
 import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
 
-import { ComposerModal } from './ComposerModal';
 import { HomeHeader } from './HomeHeader';
 import { useFeedSwipe } from './useFeedSwipe';
 import { usePanelDialog } from './usePanelDialog';
@@ -96,7 +96,7 @@ export function HomePage({ openInbox = false }: { openInbox?: boolean }) {
   return (
     <View style={styles.screen} {...swipe.panHandlers}>
       <Animated.View ref={feedLayer} style={[styles.layer, swipe.feedStyle]} {...inboxDialog.coveredProps}>
-        <SafeScreen loading={feed.loading} includeTabPadding>
+        <SafeScreen loading={feed.loading}>
           <HomeHeader onOpenInbox={swipe.openPanel} openerRef={inboxOpener} />
           <View style={styles.feed}>
             <PostList

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 
-import { getFresh, usePoll } from '@/components/lists/usePoll';
-import type { CursorList } from '@/components/lists/useCursorList';
+import type { CursorList } from '@/components/ui/lists/useCursorList';
+import { getFresh, usePoll } from '@/components/ui/lists/usePoll';
 import type { Post } from '@/model/records';
 import { useApi } from '@/session/api';
 import { buildCursorQuery, idKey } from '@/utils/listQueries';

@@ -3,13 +3,13 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextProps } from 'react-native';
 
 import { conversationTitle } from '@/components/chat/threadFormat';
-import { UserAvatar } from '@/components/UserAvatar';
+import { typeSize } from '@/components/ui/typeScale';
+import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Conversation, Id } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
 import { getLastMessageText } from '@/utils/lastMessageText';
 import { idKey } from '@/utils/listQueries';
 import { isUsableId, path } from '@/utils/paths';
-import { typeSize } from '@/components/typeScale';
 
 const AVATAR = { width: 25, height: 25, marginRight: 7 };
 

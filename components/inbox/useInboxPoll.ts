@@ -1,6 +1,6 @@
 import { useCallback, type Dispatch, type SetStateAction } from 'react';
 
-import { getFresh, usePoll } from '@/components/lists/usePoll';
+import { getFresh, usePoll } from '@/components/ui/lists/usePoll';
 import type { Conversation } from '@/model/records';
 import { useApi } from '@/session/api';
 import { buildPageQuery, idKey, mergeById } from '@/utils/listQueries';

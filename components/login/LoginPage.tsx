@@ -2,10 +2,12 @@ import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { CustomButton, LoadingOverlay, SafeScreen } from '@/components';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { LoadingOverlay } from '@/components/ui/LoadingOverlay';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { SlideInModal } from '@/components/ui/SlideInModal';
+import { typeSize } from '@/components/ui/typeScale';
 import { API_BASE_URL, APP_VERSION } from '@/config';
-import { SlideInModal } from '@/components/SlideInModal';
-import { typeSize } from '@/components/typeScale';
 import * as secureStore from '@/platform/secureStore';
 import { REFRESH_TOKEN_KEY } from '@/session/AuthProvider';
 import { redirectUrl, type SignInTokens } from '@/session/authRedirect';

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton } from '@/components';
+import { IconButton } from '@/components/ui/IconButton';
 import { WebAuthView } from '@/platform/webAuthView';
 import { isRedirectUrl, parseAuthRedirect, type SignInTokens } from '@/session/authRedirect';
 import { error as logError } from '@/utils/log';

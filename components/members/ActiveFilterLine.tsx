@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GOLD } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
+import { GOLD } from '@/theme';
 
 /** Above the directory while its list is narrowed: by what, so that a short list is not taken for the whole community. */
 export function ActiveFilterLine({ parts }: { parts: readonly string[] }) {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { GOLD } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
+import { GOLD } from '@/theme';
 
 export type BadgeTone = 'gold' | 'dark' | 'muted';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
-import { DialogFrame } from '@/components/DialogFrame';
-import { InputField } from '@/components/InputField';
-import { FOCUS_FIRST_FIELD } from '@/components/keyboard';
-import { RadioButton } from '@/components/RadioButton';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { DialogFrame } from '@/components/ui/DialogFrame';
+import { InputField } from '@/components/ui/InputField';
+import { FOCUS_FIRST_FIELD } from '@/components/ui/keyboard';
+import { RadioButton } from '@/components/ui/RadioButton';
 import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
 import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '@/utils/memberOptions';
 

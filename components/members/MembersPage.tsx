@@ -2,16 +2,16 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { IconButton } from '@/components/IconButton';
-import { List } from '@/components/List';
-import { ListEmpty } from '@/components/ListEmpty';
-import { usePagedList } from '@/components/lists/usePagedList';
-import { PageHeader } from '@/components/PageHeader';
-import { SafeScreen } from '@/components/SafeScreen';
-import { SearchBar } from '@/components/SearchBar';
-import { GOLD } from '@/components/shell/theme';
+import { IconButton } from '@/components/ui/IconButton';
+import { List } from '@/components/ui/List';
+import { ListEmpty } from '@/components/ui/ListEmpty';
+import { usePagedList } from '@/components/ui/lists/usePagedList';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { SearchBar } from '@/components/ui/SearchBar';
 import type { UserProfile } from '@/model/records';
 import { useSession } from '@/session/useSession';
+import { GOLD } from '@/theme';
 import { buildMemberQuery, EMPTY_FILTERS, idKey, type MemberFilters } from '@/utils/listQueries';
 import { log } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -94,7 +94,7 @@ export function MembersPage() {
 
   return (
     <>
-      <SafeScreen loading={members.loading} includeTabPadding>
+      <SafeScreen loading={members.loading}>
         <PageHeader
           title="Members"
           rightContent={

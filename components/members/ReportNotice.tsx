@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MUTED_GREY } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
+import { DialogFrame } from '@/components/ui/DialogFrame';
+import { typeSize } from '@/components/ui/typeScale';
+import { MUTED_GREY } from '@/theme';
 
 export interface ReportNoticeProps {
   text: string;
@@ -11,8 +12,9 @@ export interface ReportNoticeProps {
 /** A notice without buttons: a tap anywhere or the back key puts it away. */
 export function ReportNotice({ text, onDismiss }: ReportNoticeProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} aria-label={text}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Dismiss notice">
+    <DialogFrame visible label={text} layout="bare" appear="fade" backdropStyle={styles.backdrop} onRequestClose={onDismiss}>
+      {/* The whole surround is the one control: it fills the layer. */}
+      <Pressable style={styles.surround} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Dismiss notice">
         <View style={styles.box} accessibilityViewIsModal>
           <Text style={styles.text} accessibilityRole="alert">
             {text}
@@ -20,12 +22,13 @@ export function ReportNotice({ text, onDismiss }: ReportNoticeProps) {
           <Text style={styles.hint}>Tap anywhere to close</Text>
         </View>
       </Pressable>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.9)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.9)' },
+  surround: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 24 },
   box: { width: '100%', maxWidth: 400, backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 12 },
   text: { fontSize: typeSize(16), color: '#000', textAlign: 'center' },
   hint: { fontSize: typeSize(12), color: MUTED_GREY, textAlign: 'center' },

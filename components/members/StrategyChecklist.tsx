@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tickBoxKeys } from '@/components/keyboard';
-import { checkedState } from '@/components/toggleState';
-import { typeSize } from '@/components/typeScale';
+import { tickBoxKeys } from '@/components/ui/keyboard';
+import { checkedState } from '@/components/ui/toggleState';
+import { typeSize } from '@/components/ui/typeScale';
 
 export interface StrategyChecklistProps {
   title: string;

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useDelayedOpen } from '@/components/postCard/useDelayedOpen';
-import { PopUp } from '@/components/PopUp';
+import { PopUp } from '@/components/ui/PopUp';
+import { useDelayedOpen } from '@/components/ui/useDelayedOpen';
 import { useSession } from '@/session/useSession';
 import { isUsableId, path } from '@/utils/paths';
 

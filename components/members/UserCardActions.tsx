@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
+import { CustomButton } from '@/components/ui/CustomButton';
 
 export interface UserCardActionsProps {
   showMessage: boolean;

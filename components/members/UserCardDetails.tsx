@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
 
 import { strategiesText } from './cardRules';
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { IconButton } from '@/components/IconButton';
-import { typeSize } from '@/components/typeScale';
-import { UserAvatar } from '@/components/UserAvatar';
+import { IconButton } from '@/components/ui/IconButton';
+import { typeSize } from '@/components/ui/typeScale';
+import { UserAvatar } from '@/components/ui/UserAvatar';
 
 import { Badge } from './Badge';
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 
-import type { GlyphName } from '@/components/IconButton';
-import { ItemMenu } from '@/components/ItemMenu';
+import type { GlyphName } from '@/components/ui/IconButton';
+import { ItemMenu } from '@/components/ui/ItemMenu';
 
 export type UserMenuAction = 'remove' | 'block' | 'report';
 

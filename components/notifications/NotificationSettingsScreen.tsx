@@ -2,10 +2,10 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
-import { PageHeader } from '@/components/PageHeader';
-import { SafeScreen } from '@/components/SafeScreen';
-import { typeSize } from '@/components/typeScale';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { typeSize } from '@/components/ui/typeScale';
 import type { NotificationPreferenceKey, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
 import { goBackOrUp } from '@/session/backNavigation';

@@ -2,13 +2,13 @@ import { router } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { IconButton } from '@/components/IconButton';
-import { List } from '@/components/List';
-import { ListEmpty } from '@/components/ListEmpty';
-import { usePagedList } from '@/components/lists/usePagedList';
-import { PageHeader } from '@/components/PageHeader';
-import { SafeScreen } from '@/components/SafeScreen';
-import { typeSize } from '@/components/typeScale';
+import { IconButton } from '@/components/ui/IconButton';
+import { List } from '@/components/ui/List';
+import { ListEmpty } from '@/components/ui/ListEmpty';
+import { usePagedList } from '@/components/ui/lists/usePagedList';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { typeSize } from '@/components/ui/typeScale';
 import type { AppNotification } from '@/model/records';
 import { useApi } from '@/session/api';
 import { idKey } from '@/utils/listQueries';
@@ -67,7 +67,7 @@ export function NotificationsPage() {
   );
 
   return (
-    <SafeScreen loading={notifications.loading} includeTabPadding>
+    <SafeScreen loading={notifications.loading}>
       <PageHeader title="Notifications" showBackButton rightContent={actions} />
       <List
         testID="notifications-list"

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
 import { canReceivePush } from '@/platform/push';
 
 export const PUSH_UNAVAILABLE = 'This build of the app cannot receive push notifications.';

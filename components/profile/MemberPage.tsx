@@ -1,18 +1,18 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useCursorList } from '@/components/lists/useCursorList';
 import { UserCard } from '@/components/members/UserCard';
-import { PageHeader } from '@/components/PageHeader';
-import { PostList } from '@/components/PostList';
-import { SafeScreen } from '@/components/SafeScreen';
-import { NotFoundScreen } from '@/components/shell/NotFoundScreen';
+import { PostList } from '@/components/posts/PostList';
+import { useCursorList } from '@/components/ui/lists/useCursorList';
+import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { useSharedLoading } from '@/components/ui/useSharedLoading';
 import type { Post } from '@/model/records';
 import { formatDateMonthYear } from '@/utils/formatDate';
 import { path } from '@/utils/paths';
 
 import { useMemberDetails } from './useMemberDetails';
-import { useSharedLoading } from './useSharedLoading';
 
 /** Another member's page: their card with "Message" and following, and their posts. */
 export function MemberPage({ id }: { id: string }) {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { typeSize } from '@/components/typeScale';
-import { UserAvatar } from '@/components/UserAvatar';
+import { typeSize } from '@/components/ui/typeScale';
+import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Id } from '@/model/records';
 
 export interface ProfilePhotoProps {

@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { IconButton } from '@/components/IconButton';
-import { useCursorList } from '@/components/lists/useCursorList';
 import { UserCard } from '@/components/members/UserCard';
-import { PageHeader } from '@/components/PageHeader';
-import { PostList } from '@/components/PostList';
-import { SafeScreen } from '@/components/SafeScreen';
+import { PostList } from '@/components/posts/PostList';
+import { IconButton } from '@/components/ui/IconButton';
+import { useCursorList } from '@/components/ui/lists/useCursorList';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
 import type { Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { formatDateMonthYear } from '@/utils/formatDate';
@@ -36,7 +36,7 @@ export function ProfileTab() {
   return (
     <View style={styles.screen}>
       {/* Without a usable id once the start-up is over, the profile could not be read: the frame, with nothing in it. */}
-      <SafeScreen loading={id === null ? restoring : posts.loading} includeTabPadding>
+      <SafeScreen loading={id === null ? restoring : posts.loading}>
         <PageHeader title="Your Profile" rightContent={actions} />
         {profile && id !== null && (
           <View style={styles.card}>

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CustomButton } from '@/components/CustomButton';
-import { DialogFrame } from '@/components/DialogFrame';
 import { StrategyChecklist, toggleStrategy } from '@/components/members/StrategyChecklist';
-import { RadioButton, type RadioOption } from '@/components/RadioButton';
-import { typeSize } from '@/components/typeScale';
+import { CustomButton } from '@/components/ui/CustomButton';
+import { DialogFrame } from '@/components/ui/DialogFrame';
+import { RadioButton, type RadioOption } from '@/components/ui/RadioButton';
+import { typeSize } from '@/components/ui/typeScale';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';

@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { GlyphName } from '@/components/IconButton';
-import { PageHeader } from '@/components/PageHeader';
-import { SafeScreen } from '@/components/SafeScreen';
+import type { GlyphName } from '@/components/ui/IconButton';
+import { MenuRow } from '@/components/ui/MenuRow';
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
 import { openUrl } from '@/platform/urlOpener';
 import { warn } from '@/utils/log';
 
-import { MenuRow } from './MenuRow';
 import { SETTINGS_LINKS } from './settingsLinks';
 import { useSignOut } from './useSignOut';
 

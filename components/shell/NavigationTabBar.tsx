@@ -1,7 +1,7 @@
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { textScale, typeSize } from '@/components/typeScale';
+import { textScale, typeSize } from '@/components/ui/typeScale';
 
 /**
  * The narrowest a tab may be and still show its title under its glyph, at the standard text

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CustomButton } from '@/components/CustomButton';
+import { CustomButton } from '@/components/ui/CustomButton';
 import { useSession } from '@/session/useSession';
 
 /**

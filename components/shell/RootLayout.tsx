@@ -44,10 +44,9 @@ export function RootLayout() {
           <ThemeProvider value={colourScheme === 'dark' ? DarkTheme : DefaultTheme}>
             <AppStateTracker />
             {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
-            <StatusBar style="light" />
+            <StatusBar style="auto" />
             <Stack screenOptions={{ headerShown: false }} />
             <ReconnectingNotice />
-            <StatusBar style="auto" />
           </ThemeProvider>
         </AuthProvider>
       </SafeAreaProvider>

@@ -1,9 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 
+import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
 import { isUsableId } from '@/utils/paths';
-
-import { NotFoundScreen } from './NotFoundScreen';
 
 /** The route's `id`, or null when it cannot name a record (empty, "." or ".."). */
 export function useRouteId(): string | null {

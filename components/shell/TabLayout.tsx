@@ -3,12 +3,12 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, type ComponentProps } from 'react';
 import { useColorScheme, type ColorValue } from 'react-native';
 
-import { LoadingOverlay } from '@/components';
+import { LoadingOverlay } from '@/components/ui/LoadingOverlay';
 import { useReturnToLogin } from '@/session/navigation';
 import { useSession } from '@/session/useSession';
+import { schemeOf, TAB_COLOURS } from '@/theme';
 
 import { renderNavigationTabBar } from './NavigationTabBar';
-import { schemeOf, TAB_COLOURS } from './theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

@@ -3,10 +3,10 @@ import Slider from '@react-native-community/slider';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { GOLD } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
-import { createSound, type Sound, type SoundStatus } from '@/platform/audioPlayer';
+import { typeSize } from '@/components/ui/typeScale';
 import { setAudioMode } from '@/platform/audioMode';
+import { createSound, type Sound, type SoundStatus } from '@/platform/audioPlayer';
+import { GOLD } from '@/theme';
 import { formatTime } from '@/utils/formatTime';
 import { error as logError, warn } from '@/utils/log';
 

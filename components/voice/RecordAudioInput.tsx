@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GOLD } from '@/components/shell/theme';
-import { typeSize } from '@/components/typeScale';
+import { typeSize } from '@/components/ui/typeScale';
 import type { MessageMediaFile } from '@/model/records';
 import { showAlert } from '@/platform/alert';
 import { requestMicrophonePermission, startVoiceRecording, type VoiceRecording } from '@/platform/audioRecorder';
+import { GOLD } from '@/theme';
 import { error as logError } from '@/utils/log';
 
 /** Seconds a voice note may last, and the countdown's start. */

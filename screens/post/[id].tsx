@@ -1,4 +1,4 @@
-import { PostCommentsPage } from '@/components/shell/PostCommentsPage';
+import { PostCommentsPage } from '@/components/comments/PostCommentsPage';
 import { RouteWithId } from '@/components/shell/RouteWithId';
 
 export default function PostRoute() {

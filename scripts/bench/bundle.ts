@@ -17,7 +17,7 @@
 // Run: npx tsx scripts/bench/bundle.ts (BENCH_RUNS=n for another number of builds).
 //
 // The modules are read from every source file of screens/, components/, session/, platform/,
-// utils/, model/ and config.ts, tests and mocks aside, with both twins of a platform file: what
+// utils/, model/, config.ts and theme.ts, tests and mocks aside, with both twins of a platform file: what
 // the app saves on the web by a `.web` twin that leaves a library out is what this measures.
 // Imports that only carry types are dropped, as the Babel transform drops them. The listing marks
 // the modules that only files outside the web build import (a native twin, a file no route
@@ -47,7 +47,7 @@ const RUNS = runCount();
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js'];
 const SOURCE = /\.[cm]?[jt]sx?$/;
 const APP_DIRS = ['screens', 'components', 'session', 'platform', 'utils', 'model'];
-const APP_FILES = ['config.ts'];
+const APP_FILES = ['config.ts', 'theme.ts'];
 const NOT_APP = /(^|\/)(__tests__|__mocks__)\/|\.test\.[jt]sx?$/;
 
 // ---------------------------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { PageHeader } from '@/components/PageHeader';
+import { PageHeader } from '@/components/ui/PageHeader';
 import { platformMock } from '@/jest/platformMocks';
 import { addressOf, naturalParentOf } from '@/utils/naturalParent';
 

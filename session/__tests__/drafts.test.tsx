@@ -1,22 +1,22 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CommentsSheet } from '@/components/CommentsSheet';
 import { ConversationThread } from '@/components/chat/ConversationThread';
-import { PostInput } from '@/components/PostInput';
+import { CommentsSheet } from '@/components/comments/CommentsSheet';
+import { PostInput } from '@/components/posts/PostInput';
 import { installFakeFetch, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
+import { renderInApp } from '@/jest/render';
 import type { Post, PostMediaFile } from '@/model/records';
 import { clearAllDrafts, DRAFT_SAVE_DELAY_MS } from '@/session/drafts';
 
 // The sheet's card and avatars have suites of their own; here only the fields count.
-jest.mock('@/components/PostCard', () => {
+jest.mock('@/components/posts/PostCard', () => {
   const { Text } = require('react-native');
   return { PostCard: () => <Text>the post</Text> };
 });
-jest.mock('@/components/UserAvatar', () => {
+jest.mock('@/components/ui/UserAvatar', () => {
   const { View } = require('react-native');
   return { UserAvatar: () => <View /> };
 });
@@ -35,11 +35,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 function asMember(id: number, ui: ReactElement) {
-  return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <SessionWrapper session={makeSession({ profile: { id, name: `Member ${id}` } })}>{ui}</SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  return renderInApp(ui, { session: makeSession({ profile: { id, name: `Member ${id}` } }) });
 }
 
 interface Field {

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { PostInput } from '@/components/PostInput';
+import { PostInput } from '@/components/posts/PostInput';
 import { installFakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
 

@@ -4,7 +4,7 @@ import { Redirect, Stack } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useCursorList } from '@/components/lists/useCursorList';
+import { useCursorList } from '@/components/ui/lists/useCursorList';
 import { installFakeFetch, type FakeAnswer } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
 import type { Post } from '@/model/records';

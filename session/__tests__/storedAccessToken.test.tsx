@@ -5,7 +5,7 @@ import { Stack } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useCursorList } from '@/components/lists/useCursorList';
+import { useCursorList } from '@/components/ui/lists/useCursorList';
 import { installFakeFetch, networkFailure, type FakeAnswer, type FakeFetch, type RecordedRequest } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
 import type { Post } from '@/model/records';

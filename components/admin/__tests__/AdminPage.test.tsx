@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { AuthContextValue } from '@/session/AuthContext';
 
 import { AdminPage } from '../AdminPage';
@@ -12,21 +12,15 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), re
 const mockReturnToLogin = jest.fn();
 jest.mock('@/session/navigation', () => ({ useReturnToLogin: () => mockReturnToLogin }));
 // The lists' own content is another test's business; here only whether they are shown.
-jest.mock('@/components/PostList', () => ({
+jest.mock('@/components/posts/PostList', () => ({
   PostList: () => {
     const { Text } = require('react-native');
     return require('react').createElement(Text, null, 'post list');
   },
 }));
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function renderWith(screenElement: React.ReactElement, session: Partial<AuthContextValue>) {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession(session)}>{screenElement}</SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(screenElement, { session: makeSession(session) });
 }
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
+import { LOAD_MORE_THROTTLE_MS } from '@/components/ui/lists/useEndOfFling';
 import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { Post } from '@/model/records';
 import { clearCache, GetCache } from '@/session/api';
 
@@ -16,26 +16,26 @@ function mockText(text: string) {
   const { Text } = require('react-native');
   return require('react').createElement(Text, null, text);
 }
-jest.mock('@/components/PostCard', () => ({
+jest.mock('@/components/posts/PostCard', () => ({
   PostCard: (props: Record<string, unknown>) => {
     mockShown[`card-${props.id}`] = props;
     return mockText(`post ${props.id} / comments ${props.commentCount ?? 0}`);
   },
 }));
-jest.mock('@/components/CommentsSheet', () => ({
+jest.mock('@/components/comments/CommentsSheet', () => ({
   CommentsSheet: (props: Record<string, unknown>) => {
     mockShown.sheet = props;
     return mockText('comments sheet');
   },
 }));
-jest.mock('@/components/PostInput', () => ({
+jest.mock('@/components/posts/PostInput', () => ({
   PostInput: (props: Record<string, unknown>) => {
     mockShown.composer = props;
     return mockText('composer');
   },
 }));
 // Rows in the order of the list's data, whatever the virtualised list does with them on screen.
-jest.mock('@/components/List', () => {
+jest.mock('@/components/ui/List', () => {
   const { createElement } = require('react');
   const { ScrollView, View } = require('react-native');
   return {
@@ -51,7 +51,6 @@ jest.mock('@/components/List', () => {
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), replace: jest.fn() } }));
 jest.mock('@/session/navigation', () => ({ useReturnToLogin: () => jest.fn() }));
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const SCHEDULED = '/posts/admin/scheduled-posts';
 
 const post = (id: number, scheduledFor?: string): Post => ({ id, message: `post ${id}`, scheduled_for: scheduledFor });
@@ -69,11 +68,7 @@ afterEach(() => {
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 async function renderScreen(page: React.ReactElement) {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ profile: { id: 2, is_admin: true } })}>{page}</SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(page, { session: makeSession({ profile: { id: 2, is_admin: true } }) });
   await settle();
 }
 async function fling() {

@@ -1,10 +1,10 @@
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, networkFailure, type FakeAnswer, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
+import { renderInApp } from '@/jest/render';
 import type * as RecorderMock from '@/platform/__mocks__/audioRecorder';
 import { clearCache, GetCache } from '@/session/api';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
@@ -65,13 +65,7 @@ function later() {
 }
 
 function renderThread(props: { conversationId: string; userId?: string; title?: string }) {
-  return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <SessionWrapper session={makeSession({ profile: { id: ME, name: 'Sam Carter' } })}>
-        <ConversationThread {...props} />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  return renderInApp(<ConversationThread {...props} />, { session: makeSession({ profile: { id: ME, name: 'Sam Carter' } }) });
 }
 
 const settle = () => act(async () => {});

@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
 
 import { installFakeFetch, networkFailure, type FakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 
 import { ConversationPage } from '../ConversationPage';
 import { MemberChatPage } from '../MemberChatPage';
@@ -20,11 +20,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function renderScreen(screenBody: React.ReactElement) {
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <SessionWrapper session={makeSession({ profile: { id: ME } })}>{screenBody}</SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(screenBody, { session: makeSession({ profile: { id: ME } }) });
 }
 
 const settle = () => act(async () => {});

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { installFakeFetch, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { Group, GroupMembership, UserProfile } from '@/model/records';
 import { GetCache } from '@/session/api';
 
@@ -11,19 +11,18 @@ import { SEARCH_DEBOUNCE_MS } from '../MemberSelectorModal';
 import { INVITED_TEXT, PRIVATE_TEXT } from '../PrivateGroupNotice';
 
 // Post cards have their own tests: here each is its text.
-jest.mock('@/components/PostCard', () => {
+jest.mock('@/components/posts/PostCard', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return { PostCard: (props: { message?: string }) => createElement(Text, null, `post ${props.message}`) };
 });
-jest.mock('@/components/shell/NotFoundScreen', () => {
+jest.mock('@/components/ui/NotFoundScreen', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return { NotFoundScreen: () => createElement(Text, null, 'not-found screen') };
 });
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const ME = 1;
 
 const user = (id: number, name: string): UserProfile => ({ id, name, username: name.split(' ')[0].toLowerCase(), created_at: '2024-03-05T10:00:00Z', number_of_followers: 2 });
@@ -72,13 +71,7 @@ async function renderPage(profile: UserProfile = { id: ME, name: 'Sam Carter', i
   // With `renews`, a 403 renews the token once and asks again, and the answer stays 403; without,
   // the renewal is refused.
   const session = makeSession({ profile, ...(renews ? { refreshAccessToken: jest.fn(async () => 'access-token-for-tests') } : {}) });
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={session}>
-        <GroupPage id="7" />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(<GroupPage id="7" />, { session: session });
   await settle();
 }
 

@@ -1,14 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
-import { GOLD } from '@/components/shell/theme';
+import { LOAD_MORE_THROTTLE_MS } from '@/components/ui/lists/useEndOfFling';
 import { installFakeFetch, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { Group, GroupInvitation } from '@/model/records';
 import { clearCache, GetCache } from '@/session/api';
+import { GOLD } from '@/theme';
 
 import { DELETE_CONFIRMATION_DELAY_MS } from '../GroupCard';
 import { GroupsPage } from '../GroupsPage';
@@ -25,8 +25,6 @@ jest.mock('expo-router', () => ({
     }, [effect]);
   },
 }));
-
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const group = (id: number, name: string, extra: Partial<Group> = {}): Group => ({
   id,
@@ -64,13 +62,7 @@ function backend({ pages = {}, pending = [[]], answers = {} }: Scene): FakeFetch
 const wire = (net: FakeFetch) => net.requests.map((r) => `${r.method} ${r.path}`);
 
 async function renderPage(isAdmin = false) {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ profile: { id: 1, name: 'Sam Carter', is_admin: isAdmin } })}>
-        <GroupsPage />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(<GroupsPage />, { session: makeSession({ profile: { id: 1, name: 'Sam Carter', is_admin: isAdmin } }) });
   await settle();
 }
 

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import { GetCache } from '@/session/api';
 
 import { HomePage } from '../HomePage';
@@ -15,20 +15,20 @@ function mockText(text: string) {
   const { Text } = require('react-native');
   return require('react').createElement(Text, null, text);
 }
-jest.mock('@/components/PostCard', () => ({
+jest.mock('@/components/posts/PostCard', () => ({
   PostCard: (props: Record<string, unknown>) => {
     mockShown[`card-${props.id}`] = props;
     return mockText(`${props.message} / comments ${props.commentCount ?? 0}`);
   },
 }));
-jest.mock('@/components/CommentsSheet', () => ({
+jest.mock('@/components/comments/CommentsSheet', () => ({
   CommentsSheet: (props: Record<string, unknown>) => {
     mockShown.sheet = props;
     return mockText('comments sheet');
   },
 }));
-jest.mock('@/components/Inbox', () => ({ Inbox: () => null }));
-jest.mock('@/components/PostInput', () => ({
+jest.mock('@/components/inbox/Inbox', () => ({ Inbox: () => null }));
+jest.mock('@/components/posts/PostInput', () => ({
   PostInput: (props: Record<string, unknown>) => {
     mockShown.composer = props;
     return mockText('composer');
@@ -36,16 +36,8 @@ jest.mock('@/components/PostInput', () => ({
 }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function renderHome() {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ profile: { id: 1, is_admin: true } })}>
-        <HomePage />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(<HomePage />, { session: makeSession({ profile: { id: 1, is_admin: true } }) });
 }
 
 const card = (id: number) => shown[`card-${id}`] as Record<string, (...args: unknown[]) => unknown>;

@@ -1,20 +1,20 @@
 // The inbox panel is built the first time it shows, yet its first page is asked for with the
 // feed's and kept for the next start.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureConsole } from '@/jest/consoleCapture';
 import { installFakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
+import { renderInApp } from '@/jest/render';
 import { GetCache } from '@/session/api';
 import { START_SNAPSHOT_KEY } from '@/session/startSnapshot';
 
 import { HomePage } from '../HomePage';
 
-jest.mock('@/components/PostCard', () => ({ PostCard: () => null }));
-jest.mock('@/components/Inbox', () => ({ Inbox: () => mockInbox() }));
+jest.mock('@/components/posts/PostCard', () => ({ PostCard: () => null }));
+jest.mock('@/components/inbox/Inbox', () => ({ Inbox: () => mockInbox() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 // The panel tells whether it was handed what the member last saw.
 function mockInbox() {
@@ -26,16 +26,8 @@ function mockInbox() {
 
 const SNAPSHOT = { memberId: '7', inbox: [{ id: 99 }] };
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function renderHome(openInbox?: boolean, startSnapshot = SNAPSHOT) {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ profile: { id: 7, name: 'Dana' }, startSnapshot })}>
-        <HomePage openInbox={openInbox} />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(<HomePage openInbox={openInbox} />, { session: makeSession({ profile: { id: 7, name: 'Dana' }, startSnapshot }) });
 }
 
 describe('the inbox panel of Home', () => {

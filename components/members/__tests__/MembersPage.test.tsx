@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
+import { LOAD_MORE_THROTTLE_MS } from '@/components/ui/lists/useEndOfFling';
 import { installFakeFetch, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { UserProfile } from '@/model/records';
-import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
 import { clearCache, GetCache } from '@/session/api';
+import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
 
 import { filterSummary } from '../filterSummary';
 import { afterFollowToggle } from '../followState';
@@ -39,7 +39,6 @@ jest.mock('../UserCard', () => {
 });
 
 const ME = 1;
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const member = (id: number, name: string, extra: Partial<UserProfile> = {}): UserProfile => ({
   id,
@@ -79,13 +78,7 @@ afterEach(() => {
 });
 
 async function renderPage() {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ profile: { id: ME, name: 'Sam Carter' } })}>
-        <MembersPage />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(<MembersPage />, { session: makeSession({ profile: { id: ME, name: 'Sam Carter' } }) });
   await settle();
 }
 

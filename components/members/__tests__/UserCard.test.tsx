@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Modal } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, type FakeFetch } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import { GetCache } from '@/session/api';
 
 import { followerLine, strategiesText } from '../cardRules';
@@ -14,7 +14,6 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 const ME = '1';
 const OTHER = '9';
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 let backend: FakeFetch;
 let consoleError: jest.SpyInstance;
@@ -32,13 +31,7 @@ afterEach(() => {
 });
 
 function renderCard(props: Partial<UserCardProps> = {}) {
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ profile: { id: Number(ME), name: 'Me' } })}>
-        <UserCard userId={OTHER} name="Dana Reyes" {...props} />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  return renderInApp(<UserCard userId={OTHER} name="Dana Reyes" {...props} />, { session: makeSession({ profile: { id: Number(ME), name: 'Me' } }) });
 }
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOAD_MORE_THROTTLE_MS } from '@/components/lists/useEndOfFling';
+import { LOAD_MORE_THROTTLE_MS } from '@/components/ui/lists/useEndOfFling';
 import { installFakeFetch, networkFailure } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import type { AppNotification } from '@/model/records';
 import { clearCache, GetCache } from '@/session/api';
 import { formatDate } from '@/utils/formatDate';
@@ -12,7 +12,7 @@ import { formatDate } from '@/utils/formatDate';
 import { NotificationsPage } from '../NotificationsPage';
 
 // Rows in the order of the list's data, whatever the virtualised list does with them on screen.
-jest.mock('@/components/List', () => {
+jest.mock('@/components/ui/List', () => {
   const { createElement } = require('react');
   const { ScrollView, View } = require('react-native');
   return {
@@ -27,7 +27,6 @@ jest.mock('@/components/List', () => {
 });
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const FIRST = '/notifications?limit=20';
 
 const note = (id: number, fields: Partial<AppNotification> = {}): AppNotification => ({
@@ -53,13 +52,7 @@ afterEach(() => {
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 async function renderPage() {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession()}>
-        <NotificationsPage />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(<NotificationsPage />, { session: makeSession() });
   await settle();
 }
 /** A fling that comes to rest, after the throttle's window of the one before. */

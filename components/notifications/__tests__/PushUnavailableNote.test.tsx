@@ -1,8 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { screen } from '@testing-library/react-native';
 
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
+import { renderInApp } from '@/jest/render';
 
 import { NotificationSettingsScreen } from '../NotificationSettingsScreen';
 import { PUSH_UNAVAILABLE } from '../PushUnavailableNote';
@@ -13,7 +13,6 @@ jest.mock('expo-router', () => ({
 }));
 
 const push = platformMock('push');
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 describe('the notification preferences of a build', () => {
   it.each([
@@ -21,13 +20,7 @@ describe('the notification preferences of a build', () => {
     ['made without the push service (or a browser)', false, true],
   ])('%s: the line that says so %#', (_case, canReceive, lineShown) => {
     push.canReceivePush.mockReturnValue(canReceive);
-    render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <SessionWrapper session={makeSession({ profile: { id: 1, notifications_enabled: false } })}>
-          <NotificationSettingsScreen />
-        </SessionWrapper>
-      </SafeAreaProvider>,
-    );
+    renderInApp(<NotificationSettingsScreen />, { session: makeSession({ profile: { id: 1, notifications_enabled: false } }) });
     expect(screen.queryByText(PUSH_UNAVAILABLE) !== null).toBe(lineShown);
     // The switch and the way on stay as they are either way.
     expect(screen.getByRole('switch', { name: 'Enable Notifications' })).toBeTruthy();

@@ -1,8 +1,8 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { installFakeFetch, type FakeAnswer, type FakeFetch, type FakeResponse } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
+import { renderInApp } from '@/jest/render';
 import { GetCache } from '@/session/api';
 
 import { MemberPage } from '../MemberPage';
@@ -19,21 +19,12 @@ jest.mock('@/components/members/UserCard', () => ({
     return mockText(`card of ${props.name}: ${props.following ? 'Following' : 'Follow'}`);
   },
 }));
-jest.mock('@/components/PostCard', () => ({ PostCard: (props: { message?: string }) => mockText(`post ${props.message}`) }));
-jest.mock('@/components/shell/NotFoundScreen', () => ({ NotFoundScreen: () => mockText('not-found screen') }));
+jest.mock('@/components/posts/PostCard', () => ({ PostCard: (props: { message?: string }) => mockText(`post ${props.message}`) }));
+jest.mock('@/components/ui/NotFoundScreen', () => ({ NotFoundScreen: () => mockText('not-found screen') }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function ui(id: string) {
-  return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ profile: { id: 1 } })}>
-        <MemberPage id={id} />
-      </SessionWrapper>
-    </SafeAreaProvider>
-  );
-}
+const ui = (id: string) => <MemberPage id={id} />;
+const renderPage = (id: string) => renderInApp(ui(id), { session: makeSession({ profile: { id: 1 } }) });
 
 const MEMBER = {
   id: 9,
@@ -71,7 +62,7 @@ describe('MemberPage', () => {
 
   it('shows the member, their conversation and their posts', async () => {
     memberBackend();
-    render(ui('9'));
+    renderPage('9');
     await screen.findByText('card of Priya Shah: Follow');
     expect(await screen.findByText('post from Priya')).toBeTruthy();
     expect(card()).toMatchObject({
@@ -92,7 +83,7 @@ describe('MemberPage', () => {
     const net = memberBackend();
     const follow = held({ json: { is_following: true } });
     net.on('POST /users/9/follow', follow.answer);
-    const page = render(ui('9'));
+    const page = renderPage('9');
     await screen.findByText('card of Priya Shah: Follow');
     expect(GetCache.has('/users/9')).toBe(true);
 
@@ -105,7 +96,7 @@ describe('MemberPage', () => {
     // Back, and the same page once more: the member's record is asked for again.
     page.unmount();
     net.on('GET /users/9', { json: { ...MEMBER, is_following: true } });
-    render(ui('9'));
+    renderPage('9');
     await screen.findByText('card of Priya Shah: Following');
     expect(net.calls('GET /users/9')).toHaveLength(2);
   });
@@ -113,7 +104,7 @@ describe('MemberPage', () => {
   it('leaves the button as it was when following fails', async () => {
     const net = memberBackend().on('POST /users/9/unfollow', { status: 500, text: 'down' });
     net.on('GET /users/9', { json: { ...MEMBER, is_following: true } });
-    render(ui('9'));
+    renderPage('9');
     await screen.findByText('card of Priya Shah: Following');
     await act(async () => card().handleFollowToggle());
     expect(screen.getByText('card of Priya Shah: Following')).toBeTruthy();
@@ -125,7 +116,7 @@ describe('MemberPage', () => {
       .on('GET /users/9', { status: 500, text: 'down for the record' })
       .on('GET /users/9/conversation', { status: 500, text: 'down' })
       .on('GET /posts/user/9?limit=20', { json: [{ id: 100, message: 'from Priya' }] });
-    render(ui('9'));
+    renderPage('9');
     await screen.findByText('post from Priya');
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error fetching user conversation', 'Error: down'));
     expect(console.error).toHaveBeenCalledWith('Error fetching user details', 'Error: down for the record');
@@ -138,7 +129,7 @@ describe('MemberPage', () => {
       .on('GET /users/9999', { status: 404, text: '{"error":"Member not found"}' })
       .on('GET /users/9999/conversation', { status: 404, text: '{"error":"Member not found"}' })
       .on('GET /posts/user/9999?limit=20', { json: [] });
-    render(ui('9999'));
+    renderPage('9999');
     expect(await screen.findByText('not-found screen')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Search...')).toBeNull();
   });
@@ -155,7 +146,7 @@ describe('MemberPage', () => {
       .on('GET /users/10', { json: { id: 10, name: 'Daniel Okafor' } })
       .on('GET /users/10/conversation', { json: 'new' })
       .on('GET /posts/user/10?limit=20', { json: [{ id: 200, message: 'from Daniel' }] });
-    const page = render(ui('9'));
+    const page = renderPage('9');
     await waitFor(() => expect(net.calls('GET /users/9')).toHaveLength(1));
 
     page.rerender(ui('10'));
@@ -173,7 +164,7 @@ describe('MemberPage', () => {
     const posts = held({ json: [{ id: 100, message: 'from Priya' }] });
     const conversation = held({ json: 31 });
     net.on('GET /posts/user/9?limit=20', posts.answer).on('GET /users/9/conversation', conversation.answer);
-    render(ui('9'));
+    renderPage('9');
     await screen.findByText('card of Priya Shah: Follow');
     expect(screen.queryByLabelText('Loading')).toBeNull();
     await posts.release();

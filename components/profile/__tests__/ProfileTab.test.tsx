@@ -20,7 +20,7 @@ jest.mock('@/components/members/UserCard', () => ({
     return mockText(`card of ${props.name}: ${props.gender ?? '-'} / ${props.preferredStrategies ?? '-'}`);
   },
 }));
-jest.mock('@/components/PostCard', () => ({ PostCard: (props: { message?: string }) => mockText(`post ${props.message}`) }));
+jest.mock('@/components/posts/PostCard', () => ({ PostCard: (props: { message?: string }) => mockText(`post ${props.message}`) }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFakeFetch, networkFailure } from '@/jest/fakeFetch';
-import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { makeSession } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
+import { renderInApp } from '@/jest/render';
 import { GetCache } from '@/session/api';
 
 import { SettingsPage } from '../SettingsPage';
@@ -14,8 +14,6 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }
 const device = platformMock('device');
 const opener = platformMock('urlOpener');
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 let events: string[];
 let logout: jest.Mock;
 let logs: string[];
@@ -24,13 +22,7 @@ function renderPage() {
   logout = jest.fn(async () => {
     events.push(`logout, cache ${GetCache.size === 0 ? 'empty' : 'full'}`);
   });
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionWrapper session={makeSession({ logout })}>
-        <SettingsPage />
-      </SessionWrapper>
-    </SafeAreaProvider>,
-  );
+  renderInApp(<SettingsPage />, { session: makeSession({ logout }) });
 }
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 

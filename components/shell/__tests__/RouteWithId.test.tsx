@@ -2,9 +2,9 @@ import { Stack } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 
-import { NotFoundScreen } from '../NotFoundScreen';
 import { RouteWithId } from '../RouteWithId';
 
 const MemberRoute = () => <RouteWithId>{(id) => <Text>member {id}</Text>}</RouteWithId>;

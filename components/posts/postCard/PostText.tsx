@@ -1,0 +1,62 @@
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type LaidOutSize, useSizeReport } from '@/components/ui/lists/useSizeReport';
+import { typeSize } from '@/components/ui/typeScale';
+
+import { HtmlRenderer } from '../HtmlRenderer';
+
+/** Taller than this, a text is shown cut with "Read More". */
+export const LONG_TEXT_HEIGHT = 100;
+const PREVIEW_LINES = 10;
+
+export interface PostTextProps {
+  message: string;
+  isHtml: boolean;
+}
+
+export function PostText({ message, isHtml }: PostTextProps) {
+  // Once long, always long: the cut text reports a smaller height, which must not undo the cut.
+  const [long, setLong] = useState(false);
+  const [showFull, setShowFull] = useState(false);
+  const cut = long && !showFull;
+
+  const handleSize = useCallback(({ height }: LaidOutSize) => {
+    if (height > LONG_TEXT_HEIGHT) setLong(true);
+  }, []);
+  const sizeReport = useSizeReport(handleSize);
+
+  if (message === '') return null;
+  return (
+    // One group, whatever the renderer made of the text's paragraphs and links.
+    <View style={styles.block} role="group">
+      <View {...sizeReport}>
+        {isHtml ? (
+          <HtmlRenderer html={message} truncated={cut} />
+        ) : (
+          <Text style={styles.plain} numberOfLines={cut ? PREVIEW_LINES : undefined}>
+            {message}
+          </Text>
+        )}
+      </View>
+      {cut && (
+        <Pressable
+          onPress={() => setShowFull(true)}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel="Read More"
+          style={styles.more}
+        >
+          <Text style={styles.moreText}>Read More</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginTop: 12 },
+  plain: { fontSize: typeSize(15), lineHeight: typeSize(21), color: '#222' },
+  more: { alignSelf: 'flex-start', marginTop: 4 },
+  moreText: { fontSize: typeSize(14), color: '#555', textDecorationLine: 'underline' },
+});

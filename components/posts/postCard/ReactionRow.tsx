@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pressedState } from '@/components/ui/toggleState';
+import { typeSize } from '@/components/ui/typeScale';
+
+import { REACTION_KINDS, type ReactionKind } from './postFields';
+
+const GIVEN = '#e0c353';
+const NOT_GIVEN = '#888';
+
+export interface ReactionRowProps {
+  reaction: string | null;
+  reactionCount: number;
+  onToggleReaction: (kind: ReactionKind) => void;
+  /** Absent hides the comment count. */
+  commentCount?: number;
+  onPressComments: () => void;
+}
+
+export function ReactionRow({ reaction, reactionCount, onToggleReaction, commentCount, onPressComments }: ReactionRowProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.reactions}>
+        {REACTION_KINDS.map(({ kind, label, icon, filledIcon }) => {
+          const given = reaction === kind;
+          return (
+            <Pressable
+              key={kind}
+              onPress={() => onToggleReaction(kind)}
+              hitSlop={6}
+              accessibilityRole="button"
+              // The count is named with the reaction, so that "Love, 3" is read as one control.
+              accessibilityLabel={`${label}, ${reactionCount}`}
+              {...pressedState(given)}
+              style={styles.reaction}
+            >
+              <Ionicons name={given ? filledIcon : icon} size={22} color={given ? GIVEN : NOT_GIVEN} aria-hidden />
+              <Text style={styles.count}>{reactionCount}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {commentCount !== undefined && (
+        <Pressable
+          onPress={onPressComments}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel={`Comments: ${commentCount}`}
+        >
+          <Text style={styles.count}>Comments: {commentCount}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+  reactions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  reaction: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  count: { fontSize: typeSize(14), color: '#555' },
+});

@@ -1,0 +1,27 @@
+import { Link, Stack } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { PageHeader } from '@/components/ui/PageHeader';
+import { SafeScreen } from '@/components/ui/SafeScreen';
+import { typeSize } from '@/components/ui/typeScale';
+
+export function NotFoundScreen() {
+  return (
+    <SafeScreen>
+      <Stack.Screen options={{ title: 'Oops!' }} />
+      <PageHeader title="Oops!" />
+      <View style={styles.centre}>
+        <Text style={styles.text}>This screen doesn&apos;t exist.</Text>
+        <Link href="/" replace style={styles.link} accessibilityRole="link" accessibilityLabel="Go to home screen!">
+          Go to home screen!
+        </Link>
+      </View>
+    </SafeScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  text: { color: '#fff', fontSize: typeSize(20), fontWeight: 'bold', textAlign: 'center' },
+  link: { marginTop: 15, paddingVertical: 15, color: '#e0c353', fontSize: typeSize(16) },
+});

@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CustomButton } from './CustomButton';
+import { DialogFrame } from './DialogFrame';
+import { typeSize } from './typeScale';
+
+export interface PopUpProps {
+  title?: string;
+  onConfirm?: () => void;
+  onCancel?: () => void;
+}
+
+/** A yes/no question; it stays until its owner removes it, usually from the action it handed over. */
+export function PopUp({ title, onConfirm, onCancel }: PopUpProps) {
+  const hasActions = !!onConfirm || !!onCancel;
+  return (
+    <DialogFrame
+      visible
+      label={title ?? ''}
+      layout="bare"
+      appear="fade"
+      backdropStyle={styles.backdrop}
+      // The system back key means "No"; without a "No" there is nothing it may do.
+      onRequestClose={() => onCancel?.()}
+    >
+      <View style={styles.box} accessibilityViewIsModal>
+        <Text style={styles.title}>{title}</Text>
+        {hasActions && (
+          <View style={styles.buttons}>
+            {onConfirm && (
+              <View style={styles.button}>
+                <CustomButton title="Yes" onPress={onConfirm} />
+              </View>
+            )}
+            {onCancel && (
+              <View style={styles.button}>
+                <CustomButton title="No" variant="outlined" onPress={onCancel} />
+              </View>
+            )}
+          </View>
+        )}
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.9)', padding: 24 },
+  box: { width: '100%', maxWidth: 400, backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 20 },
+  title: { fontSize: typeSize(16), color: '#000', textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  button: { width: 100 },
+});
