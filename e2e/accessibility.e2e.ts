@@ -998,14 +998,20 @@ test.describe('at 200% zoom and at twice the text size', () => {
 
   test('the browser\'s text size reaches the app\'s text', async ({ browser, request }) => {
     // A plain-text post of its own on top of the feed: earlier suites leave posts of theirs there.
+    // Taken away after, so that the feed the later suites see is the one they expect.
     const message = `Text size check ${Date.now()}`;
-    await (await apiSession(request, DEMO)).post('/posts', { message });
-    const page = await zoomedPage(browser, 'text');
-    await page.goto('/');
-    const post = shown(page.getByText(message, { exact: true }));
-    await expect(post).toBeVisible();
-    // The post text is 15 at the standard 16: twice the root, twice the text.
-    expect(await post.evaluate((element) => getComputedStyle(element).fontSize)).toBe('30px');
+    const demo = await apiSession(request, DEMO);
+    const written = await demo.post<{ id: number }>('/posts', { message });
+    try {
+      const page = await zoomedPage(browser, 'text');
+      await page.goto('/');
+      const post = shown(page.getByText(message, { exact: true }));
+      await expect(post).toBeVisible();
+      // The post text is 15 at the standard 16: twice the root, twice the text.
+      expect(await post.evaluate((element) => getComputedStyle(element).fontSize)).toBe('30px');
+    } finally {
+      await demo.del(`/posts/${written.id}`);
+    }
   });
 
   // Each at its size of the type scale, at twice the standard root: twice that.
