@@ -104,6 +104,41 @@ describePostgres('two backend processes on one database and one storage folder',
     expect(((await res.json()) as { email: string }).email).toBe('una@example.test');
   });
 
+  /** A sign-in from a given client address through one server; answers its status. */
+  const signInFrom = async (server: RunningServer, remoteAddress: string, email: string, password: string) =>
+    (
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email, password, source: 'expo' }).toString(),
+      })
+    ).statusCode;
+
+  test.each([
+    ['all on one', [5, 5]],
+    ['spread over both', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1]],
+  ])('wrong passwords count on both: ten of them sent %s hold the right one back on either', async (_case, rounds) => {
+    const address = `203.0.113.${rounds.length}`;
+    let guess = 0;
+    for (const [k, n] of rounds.entries()) {
+      for (let i = 0; i < n; i++) expect(await signInFrom(k % 2 ? b : a, address, 'una@example.test', `guess-${guess++}`)).toBe(401);
+    }
+    expect(await signInFrom(a, address, 'una@example.test', 'a long password')).toBe(429);
+    expect(await signInFrom(b, address, 'una@example.test', 'a long password')).toBe(429);
+    // From another address the member still gets in.
+    expect(await signInFrom(b, '198.51.100.9', 'una@example.test', 'a long password')).toBe(303);
+  });
+
+  test('guesses sent to both side by side are counted before their passwords are checked', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, k) => signInFrom(k % 2 ? b : a, '203.0.113.20', 'una@example.test', `parallel-${k}`)),
+    );
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+  });
+
   test('an upload written through both at once is written once: the second waits for the first and is refused', async () => {
     const bytes = Buffer.concat([PNG, Buffer.alloc(256 * 1024, 7)]);
     const meta = [
