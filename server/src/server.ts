@@ -175,6 +175,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     locker: data instanceof PostgresData ? new SharedUploadLocker(data) : undefined,
     expiryMs: uploadExpiryMs,
     cleanupIntervalMs: options.uploadCleanupIntervalMs ?? Math.min(uploadExpiryMs, 60 * 60 * 1000),
+    alone: (job, fn) => data.alone(job, fn),
   });
 
   await app.register(fastifyStatic, { root: SERVER_STATIC, prefix: '/static/', decorateReply: false, index: false });

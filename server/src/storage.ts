@@ -446,6 +446,9 @@ class UploadStore extends FileStore {
   }
 }
 
+/** The name of the sweep of expired uploads among the backend's background jobs. */
+export const UPLOAD_SWEEP_JOB = 'sweep of expired uploads';
+
 export interface UploadSettings {
   /** How long an unfinished upload may be resumed. */
   expiryMs: number;
@@ -453,6 +456,8 @@ export interface UploadSettings {
   cleanupIntervalMs: number;
   /** The lock of an upload while a request writes it; tus's own, which holds within this process, by default. */
   locker?: Locker;
+  /** Runs a clean-up unless another backend process is running it right now (Data.alone); answers whether it ran. */
+  alone: (job: string, fn: () => Promise<void>) => Promise<boolean>;
 }
 
 const sendRefusal = (reply: import('fastify').FastifyReply, refusal: Refusal) => sendError(reply, refusal.status, refusal.message);
@@ -522,17 +527,18 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
   // Unfinished uploads that were never resumed would fill the data folder: sweep them once at the start and
   // then periodically. The first sweep also puts right what a crash before this start left (tidy). The timer
   // does not keep the process alive and stops when the server closes; a sweep that is running then is waited
-  // for, since it reads the database.
+  // for, since it reads the database. Backend processes sharing the storage folder sweep it one at a time:
+  // one that finds another sweeping skips its round (and its tidying waits for a round of its own).
   let sweeping: Promise<unknown> | null = null;
   let tidied = false;
   const sweep = () => {
-    sweeping ??= (async () => {
+    sweeping ??= uploads.alone(UPLOAD_SWEEP_JOB, async () => {
       if (!tidied) {
         await datastore.tidy();
         tidied = true;
       }
       await tus.cleanUpExpiredUploads();
-    })()
+    })
       .catch((err: unknown) => console.error('Removing expired uploads failed', loggableError(err)))
       .finally(() => {
         sweeping = null;

@@ -3,7 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { hashPassword } from '../src/auth';
-import { type RunningServer, createServer } from '../src/server';
+import { type RunningServer, type ServerOptions, createServer } from '../src/server';
+import { UPLOAD_SWEEP_JOB } from '../src/storage';
 import { PNG, signIn } from './helpers';
 import { type Cluster, postgresBin, startCluster } from './pgCluster';
 
@@ -16,12 +17,13 @@ let dir: string;
 let a: RunningServer;
 let b: RunningServer;
 let token: string;
+let options: ServerOptions;
 
 beforeAll(async () => {
   cluster = await startCluster();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-two-'));
   const databaseUrl = cluster.newDatabase();
-  const options = { dataDir: dir, databaseUrl, port: 0, host: '127.0.0.1', storageSecret: 'shared-secret', distDir: path.join(dir, 'no-dist') };
+  options = { dataDir: dir, databaseUrl, port: 0, host: '127.0.0.1', storageSecret: 'shared-secret', distDir: path.join(dir, 'no-dist') };
   a = await createServer(options);
   b = await createServer(options);
   await a.data.run("INSERT INTO users (email, username, name, password_hash, created_at) VALUES ('una@example.test', 'una', 'Una', ?, ?)", [
@@ -137,6 +139,29 @@ describePostgres('two backend processes on one database and one storage folder',
     );
     expect(statuses.filter((s) => s === 401)).toHaveLength(10);
     expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+  });
+
+  test('a clean-up that one is running is skipped by the other, which takes the next round', async () => {
+    const where = await createUpload(a, Buffer.concat([PNG, Buffer.alloc(64, 1)]), 'expired');
+    const info = path.join(dir, 'uploads', `${where.split('/').pop()}.json`);
+    // Begun two days ago and never finished: past the expiry of a day.
+    const upload = JSON.parse(fs.readFileSync(info, 'utf8')) as { creation_date: string };
+    fs.writeFileSync(info, JSON.stringify({ ...upload, creation_date: new Date(Date.now() - 2 * 24 * 3600 * 1000).toISOString() }));
+    let c: RunningServer | undefined;
+    try {
+      const ranOnA = await a.data.alone(UPLOAD_SWEEP_JOB, async () => {
+        // A third process starts while the first sweeps: its first sweep and the next rounds are skipped.
+        c = await createServer({ ...options, uploadCleanupIntervalMs: 100 });
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(fs.existsSync(info)).toBe(true);
+      });
+      expect(ranOnA).toBe(true);
+      const until = Date.now() + 5000;
+      while (fs.existsSync(info) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fs.existsSync(info)).toBe(false);
+    } finally {
+      await c?.close();
+    }
   });
 
   test('an upload written through both at once is written once: the second waits for the first and is refused', async () => {
