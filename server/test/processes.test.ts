@@ -88,7 +88,64 @@ async function createUpload(server: RunningServer, bytes: Buffer, name: string):
   return new URL(created.headers.get('location') as string, `${server.url}/storage/v1/upload/resumable`).pathname;
 }
 
+/**
+ * A round-robin proxy on loopback, as any HTTP load balancer in front of the processes: each request goes
+ * to the next backend in turn, with nothing sticky. Answers its origin, how many requests each backend got,
+ * and its close.
+ */
+async function roundRobin(backends: RunningServer[]) {
+  const served = backends.map(() => 0);
+  let next = 0;
+  const proxy = http.createServer((req, res) => {
+    const k = next++ % backends.length;
+    served[k] += 1;
+    const target = new URL(backends[k].url);
+    const upstream = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, served, close: () => new Promise<void>((resolve) => proxy.close(() => resolve())) };
+}
+
 describePostgres('two backend processes on one database and one storage folder', () => {
+  test('behind a round-robin proxy, a member signs in on one and every next request, on either, serves them', async () => {
+    const proxy = await roundRobin([a, b]);
+    try {
+      const session = await signIn(proxy.url, 'una@example.test', 'a long password');
+      expect(session.res.status).toBe(303);
+      const statuses: number[] = [];
+      const call = async (method: string, url: string, body?: unknown) => {
+        const res = await fetch(`${proxy.url}${url}`, {
+          method,
+          headers: { authorization: `Bearer ${session.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+          body: body ? JSON.stringify(body) : undefined,
+        });
+        statuses.push(res.status);
+        return res.json() as Promise<Record<string, unknown>>;
+      };
+      expect((await call('GET', '/api/users/me')).email).toBe('una@example.test');
+      // Written through one process and read back through the other.
+      const post = await call('POST', '/api/posts', { message: 'Written through one, read through the other' });
+      const read = await call('GET', `/api/posts/${post.id as number}`);
+      expect(read.message).toBe('Written through one, read through the other');
+      const renewed = await fetch(`${proxy.url}/api/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: session.refreshToken }),
+      });
+      statuses.push(renewed.status);
+      expect(statuses).toEqual([200, 201, 200, 200]);
+      expect(proxy.served).toEqual([3, 2]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   test('more uploads at once than the queries have connections all finish and are stored', async () => {
     const bytes = Buffer.concat([PNG, Buffer.alloc(1024, 3)]);
     const paths: string[] = [];
