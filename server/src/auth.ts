@@ -291,7 +291,8 @@ const HTML_HEADERS = {
 
 export function authRoutes(app: FastifyInstance, data: Data, tokens: Tokens, now: () => number = Date.now): void {
   // Failed sign-ins per client address and e-mail, and per client address, to slow down password guessing.
-  // The address is the connection's own: the server trusts no X-Forwarded-For header.
+  // The address is the connection's own, or behind a trusted load balancer (TRUSTED_PROXIES) the client's it
+  // names; no other X-Forwarded-For header is believed.
   const limiter = new SignInLimiter(data, now);
   app.get('/api/auth/login', async (request, reply) => {
     const source = String((request.query as Record<string, unknown>).source ?? '').slice(0, 100);

@@ -198,6 +198,38 @@ describePostgres('two backend processes on one database and one storage folder',
     expect(statuses.filter((s) => s === 429)).toHaveLength(10);
   });
 
+  test.each([
+    ['believed from a trusted balancer', '127.0.0.1', 303],
+    ['not believed from any other', undefined, 429],
+  ])('the client named by X-Forwarded-For is %s', async (_case, trustedProxies, secondClient) => {
+    const c = await createServer({ ...options, trustedProxies });
+    const email = `${trustedProxies ? 'trusted' : 'untrusted'}@example.test`;
+    await a.data.run("INSERT INTO users (email, username, name, password_hash, created_at) VALUES (?, ?, 'Balanced', ?, ?)", [
+      email,
+      email.split('@')[0],
+      await hashPassword('a long password'),
+      new Date().toISOString(),
+    ]);
+    const viaBalancer = async (client: string, password: string) =>
+      (
+        await c.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+          payload: new URLSearchParams({ email, password }).toString(),
+        })
+      ).statusCode;
+    try {
+      for (let k = 0; k < 10; k++) expect(await viaBalancer('203.0.113.60', `guess-${k}`)).toBe(401);
+      expect(await viaBalancer('203.0.113.60', 'a long password')).toBe(429);
+      // The member herself, from her own address through the same balancer.
+      expect(await viaBalancer('198.51.100.60', 'a long password')).toBe(secondClient);
+    } finally {
+      await c.close();
+    }
+  });
+
   test('a clean-up that one is running is skipped by the other, which takes the next round', async () => {
     const where = await createUpload(a, Buffer.concat([PNG, Buffer.alloc(64, 1)]), 'expired');
     const info = path.join(dir, 'uploads', `${where.split('/').pop()}.json`);
