@@ -8,7 +8,7 @@ import { type Locker, Server as TusServer } from '@tus/server';
 import { FileStore } from '@tus/file-store';
 import { BUCKET, DEFAULT_STORAGE_ALLOWANCE_BYTES, FREE_SPACE_KEPT_BYTES, MAX_UPLOAD_BYTES, SIGNED_GET_TTL_S, SIGNED_PUT_TTL_S } from './config';
 import type { Data } from './data';
-import { loggableError } from './data/errors';
+import { isDuplicateKey, loggableError } from './data/errors';
 import type { Tokens } from './auth';
 import { STORAGE_FULL, closeAfterUnreadBodyOnWriteHead, isStorageFull } from './diskFull';
 import { type FileFormat, IMAGE_TYPES, KIND_NAMES, type MediaKind, fitsKind, formatOfFile } from './fileFormat';
@@ -616,14 +616,22 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
           return sendError(reply, 415, 'The file is not a picture: send a PNG, JPEG, GIF, WebP or HEIF file');
         }
         fs.renameSync(tmp, path.join(storage.objectsDir, fileName));
-        await storage.record({
-          name,
-          file_path: `objects/${fileName}`,
-          content_type: announced,
-          size: fs.statSync(path.join(storage.objectsDir, fileName)).size,
-          owner_id: owner,
-          format,
-        });
+        try {
+          await storage.record({
+            name,
+            file_path: `objects/${fileName}`,
+            content_type: announced,
+            size: fs.statSync(path.join(storage.objectsDir, fileName)).size,
+            owner_id: owner,
+            format,
+          });
+        } catch (err) {
+          // Another backend process stored the same name meanwhile (the claim above holds in this process only):
+          // the first one stored keeps it.
+          fs.rmSync(path.join(storage.objectsDir, fileName), { force: true });
+          if (isDuplicateKey(err)) return sendError(reply, 409, taken);
+          throw err;
+        }
       } finally {
         putting.delete(name);
       }

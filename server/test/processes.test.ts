@@ -40,8 +40,11 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A PATCH whose body waits until `finish` is called (the request itself has begun); answers its status. */
-function slowPatch(url: string, bytes: Buffer) {
+/**
+ * A PATCH (a tus write, or another method and headers given) whose body waits until `finish` is called
+ * (the request itself has begun); answers its status.
+ */
+function slowPatch(url: string, bytes: Buffer, other?: { method: string; 'content-type': string }) {
   const u = new URL(url);
   let finish!: () => void;
   const status = new Promise<number>((resolve, reject) => {
@@ -49,15 +52,17 @@ function slowPatch(url: string, bytes: Buffer) {
       {
         host: u.hostname,
         port: u.port,
-        path: u.pathname,
-        method: 'PATCH',
-        headers: {
-          authorization: `Bearer ${token}`,
-          'tus-resumable': '1.0.0',
-          'upload-offset': '0',
-          'content-type': 'application/offset+octet-stream',
-          'content-length': String(bytes.length),
-        },
+        path: `${u.pathname}${u.search}`,
+        method: other?.method ?? 'PATCH',
+        headers: other
+          ? { 'content-type': other['content-type'], 'content-length': String(bytes.length) }
+          : {
+              authorization: `Bearer ${token}`,
+              'tus-resumable': '1.0.0',
+              'upload-offset': '0',
+              'content-type': 'application/offset+octet-stream',
+              'content-length': String(bytes.length),
+            },
       },
       (res) => {
         res.resume();
@@ -251,6 +256,27 @@ describePostgres('two backend processes on one database and one storage folder',
     } finally {
       await c?.close();
     }
+  });
+
+  test('a picture put through both at once under one signed name is stored once; the other put is refused', async () => {
+    const signed = await fetch(`${a.url}/api/users/profile-picture/upload-url?fileName=both.png&fileType=image/png`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { url, key } = (await signed.json()) as { url: string; key: string };
+    const where = new URL(url);
+    const bodies = [Buffer.concat([PNG, Buffer.alloc(64 * 1024, 1)]), Buffer.concat([PNG, Buffer.alloc(64 * 1024, 2)])];
+    // Both bodies arrive before either is stored.
+    const puts = [a, b].map((server, k) => slowPatch(`${server.url}${where.pathname}${where.search}`, bodies[k], { method: 'PUT', 'content-type': 'image/png' }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const put of puts) put.finish();
+    expect((await Promise.all(puts.map((p) => p.status))).sort()).toEqual([200, 409]);
+    const stored = await a.data.get<{ file_path: string }>('SELECT file_path FROM objects WHERE name = ?', [key]);
+    const bytes = fs.readFileSync(path.join(dir, stored?.file_path ?? 'missing'));
+    expect(bodies.some((body) => body.equals(bytes))).toBe(true);
+    // The refused body left no file behind.
+    const files = fs.readdirSync(path.join(dir, 'objects'));
+    const named = await a.data.column<string>("SELECT file_path FROM objects WHERE file_path LIKE 'objects/%'");
+    expect(files.filter((f) => !named.includes(`objects/${f}`))).toEqual([]);
   });
 
   test('an upload written through both at once is written once: the second waits for the first and is refused', async () => {
