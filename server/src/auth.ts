@@ -291,8 +291,9 @@ const HTML_HEADERS = {
 
 export function authRoutes(app: FastifyInstance, data: Data, tokens: Tokens, now: () => number = Date.now): void {
   // Failed sign-ins per client address and e-mail, and per client address, to slow down password guessing.
-  // The address is the connection's own: the server trusts no X-Forwarded-For header.
-  const limiter = new SignInLimiter(now);
+  // The address is the connection's own, or behind a trusted load balancer (TRUSTED_PROXIES) the client's it
+  // names; no other X-Forwarded-For header is believed.
+  const limiter = new SignInLimiter(data, now);
   app.get('/api/auth/login', async (request, reply) => {
     const source = String((request.query as Record<string, unknown>).source ?? '').slice(0, 100);
     return reply.headers(HTML_HEADERS).send(loginPage(source, ''));
@@ -306,7 +307,7 @@ export function authRoutes(app: FastifyInstance, data: Data, tokens: Tokens, now
     if (!email || !password) {
       return reply.status(400).headers(HTML_HEADERS).send(loginPage(source, email, 'Enter your e-mail address and your password.'));
     }
-    if (!limiter.begin(request.ip, email)) {
+    if (!(await limiter.begin(request.ip, email))) {
       return reply.status(429).headers(HTML_HEADERS).send(loginPage(source, email, 'Too many attempts to sign in. Please wait a few minutes and try again.'));
     }
     const user = await data.get<{ id: number; password_hash: string }>(`SELECT id, password_hash FROM users WHERE ${data.sql.nocase('email')} = ${data.sql.nocase('?')}`, [email]);
@@ -315,7 +316,7 @@ export function authRoutes(app: FastifyInstance, data: Data, tokens: Tokens, now
     if (!user || !ok) {
       return reply.status(401).headers(HTML_HEADERS).send(loginPage(source, email, 'The e-mail address or the password is not right. Please try again.'));
     }
-    limiter.succeeded(request.ip, email);
+    await limiter.succeeded(request.ip, email);
     let pair: TokenPair;
     try {
       pair = await tokens.issuePair(user.id);

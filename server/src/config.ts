@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /**
@@ -29,6 +30,8 @@ export interface Settings {
   storageAllowanceBytes: number;
   /** The web build served at "/" (the export's folder). */
   webDir?: string;
+  /** Addresses or ranges of the load balancers in front, whose X-Forwarded-For is believed. */
+  trustedProxies?: string;
 }
 
 export const DEFAULT_UPLOAD_EXPIRY_MS = 24 * 60 * 60 * 1000;
@@ -91,6 +94,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       `DATABASE_URL is not a postgres:// address (it begins "${env.DATABASE_URL.split(':')[0].slice(0, 20)}:"): set it to postgres://user:password@host:port/database, or unset it to keep the data in DATA_DIR`,
     );
   }
+  if (given(env.TRUSTED_PROXIES)) {
+    const wrong = env.TRUSTED_PROXIES.split(',')
+      .map((entry) => entry.trim())
+      .find((entry) => !isAddressOrRange(entry));
+    if (wrong !== undefined) {
+      throw new StartupError(
+        `TRUSTED_PROXIES holds "${wrong.slice(0, 60)}", which is not an IP address or range: set it to the load balancers' addresses, e.g. 10.0.0.5,10.0.1.0/24`,
+      );
+    }
+  }
   return {
     port,
     host: given(env.HOST) ? env.HOST : DEFAULT_HOST,
@@ -104,7 +117,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadExpiryMs,
     storageAllowanceBytes,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
+    trustedProxies: given(env.TRUSTED_PROXIES) ? env.TRUSTED_PROXIES : undefined,
   };
+}
+
+/** An IPv4 or IPv6 address, with or without a /prefix length that fits it. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 export const BUCKET = 'kestova-social-files';

@@ -447,6 +447,19 @@ const MIGRATIONS: ((d: SqlWords) => string)[] = [
     UPDATE notification_lists SET in_order = 0 WHERE user_id IN (OLD.user_id, NEW.user_id);`,
   )}
   `,
+  // Failed sign-ins are counted in the database, so that every backend process sharing it sees the same
+  // counts: a guesser spread over several processes is slowed down as one. `counter` tells the limits apart
+  // (per client address and e-mail, per client address); a window runs from `since`, its first attempt.
+  () => `
+  CREATE TABLE sign_in_failures (
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    since INTEGER NOT NULL,
+    PRIMARY KEY (counter, key)
+  );
+  CREATE INDEX sign_in_failures_age ON sign_in_failures(counter, since);
+  `,
 ];
 
 /** The schema version this backend writes: the number of migrations it knows. */

@@ -23,6 +23,7 @@ async function main() {
       storageSecret: settings.storageSecret,
       uploadExpiryMs: settings.uploadExpiryMs,
       storageAllowanceBytes: settings.storageAllowanceBytes,
+      trustedProxies: settings.trustedProxies,
       seed: { demoEmail: settings.demoEmail, adminEmail: settings.adminEmail, password: settings.seedPassword },
     });
   } catch (err) {

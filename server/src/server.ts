@@ -57,6 +57,11 @@ export interface ServerOptions {
   storageAllowanceBytes?: number;
   /** Free bytes on the data folder's disk; asked of the file system by default. */
   freeDiskBytes?: () => number;
+  /**
+   * Addresses or ranges (comma-separated) of the load balancers in front: a request from one of them is
+   * taken to come from the client its X-Forwarded-For names. Unset, no such header is believed.
+   */
+  trustedProxies?: string;
 }
 
 export interface RunningServer {
@@ -106,7 +111,13 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   };
 
   // Request logging stays off: URLs carry signatures and the sign-in redirect carries tokens.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: false,
+    forceCloseConnections: true,
+    ...(options.trustedProxies ? { trustProxy: options.trustedProxies } : {}),
+  });
   app.decorateRequest('userId', null);
   app.decorateRequest('viewer', null);
 
@@ -175,6 +186,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     locker: data instanceof PostgresData ? new SharedUploadLocker(data) : undefined,
     expiryMs: uploadExpiryMs,
     cleanupIntervalMs: options.uploadCleanupIntervalMs ?? Math.min(uploadExpiryMs, 60 * 60 * 1000),
+    alone: (job, fn) => data.alone(job, fn),
   });
 
   await app.register(fastifyStatic, { root: SERVER_STATIC, prefix: '/static/', decorateReply: false, index: false });

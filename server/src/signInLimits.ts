@@ -1,4 +1,5 @@
 import net from 'node:net';
+import type { Data } from './data';
 
 export interface WindowRule {
   /** Attempts within one window; the next one is refused. */
@@ -10,67 +11,73 @@ export interface WindowRule {
 }
 
 /**
- * Counts attempts per key in a fixed window that starts with the key's first attempt. The table is bounded:
- * when it is full, expired entries go first and then the oldest ones.
+ * Counts attempts per key in a fixed window that starts with the key's first attempt. The counts live in the
+ * database (sign_in_failures), so that every backend process sharing it counts the same attempts; `name`
+ * keeps one counter's keys apart from another's. The table is bounded: when a counter is full, expired
+ * entries go first and then the oldest ones.
  */
 export class FailureCounter {
-  // A Map keeps insertion order, and an entry is only ever inserted when its window starts, so the entries
-  // run from the oldest window to the newest and expired ones sit at the front.
-  private entries = new Map<string, { count: number; since: number }>();
-
   constructor(
+    private data: Data,
+    private name: string,
     private rule: WindowRule,
     private now: () => number,
   ) {}
 
-  get size(): number {
-    return this.entries.size;
+  size(): Promise<number> {
+    return this.data.value<number>('SELECT COUNT(*) FROM sign_in_failures WHERE counter = ?', [this.name]).then(Number);
   }
 
-  private live(key: string) {
-    const entry = this.entries.get(key);
-    if (entry && this.now() - entry.since >= this.rule.windowMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
+  /** The attempts counted in the key's window that is running now; 0 when none is. */
+  private async live(key: string): Promise<number | undefined> {
+    return this.data.value<number>('SELECT count FROM sign_in_failures WHERE counter = ? AND key = ? AND since > ?', [
+      this.name,
+      key,
+      this.now() - this.rule.windowMs,
+    ]);
   }
 
-  isOver(key: string): boolean {
-    return (this.live(key)?.count ?? 0) >= this.rule.max;
+  async isOver(key: string): Promise<boolean> {
+    return ((await this.live(key)) ?? 0) >= this.rule.max;
   }
 
-  fail(key: string): void {
-    const entry = this.live(key);
-    if (entry) {
-      entry.count += 1;
-      return;
-    }
-    if (this.entries.size >= this.rule.capacity) this.makeRoom();
-    this.entries.set(key, { count: 1, since: this.now() });
+  async fail(key: string): Promise<void> {
+    await this.data.transaction(async () => {
+      const t = this.now();
+      const counted = await this.data.run('UPDATE sign_in_failures SET count = count + 1 WHERE counter = ? AND key = ? AND since > ?', [
+        this.name,
+        key,
+        t - this.rule.windowMs,
+      ]);
+      if (counted.changes > 0) return;
+      // A window starts: the key's expired one (if any) goes, and room is made for the new one.
+      await this.data.run('DELETE FROM sign_in_failures WHERE counter = ? AND key = ?', [this.name, key]);
+      await this.makeRoom(t);
+      await this.data.run('INSERT INTO sign_in_failures (counter, key, count, since) VALUES (?, ?, 1, ?)', [this.name, key, t]);
+    });
   }
 
   /** Takes one attempt back (one that turned out to be right). */
-  forgive(key: string): void {
-    const entry = this.live(key);
-    if (entry && entry.count > 0) entry.count -= 1;
+  async forgive(key: string): Promise<void> {
+    await this.data.run('UPDATE sign_in_failures SET count = count - 1 WHERE counter = ? AND key = ? AND since > ? AND count > 0', [
+      this.name,
+      key,
+      this.now() - this.rule.windowMs,
+    ]);
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.data.run('DELETE FROM sign_in_failures WHERE counter = ? AND key = ?', [this.name, key]);
   }
 
-  private makeRoom(): void {
-    const t = this.now();
-    for (const [key, entry] of this.entries) {
-      if (t - entry.since < this.rule.windowMs) break;
-      this.entries.delete(key);
-    }
-    while (this.entries.size >= this.rule.capacity) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.entries.delete(oldest.value);
-    }
+  private async makeRoom(t: number): Promise<void> {
+    await this.data.run('DELETE FROM sign_in_failures WHERE counter = ? AND since <= ?', [this.name, t - this.rule.windowMs]);
+    const over = (await this.size()) - this.rule.capacity + 1;
+    if (over <= 0) return;
+    await this.data.run(
+      'DELETE FROM sign_in_failures WHERE counter = @counter AND key IN (SELECT key FROM sign_in_failures WHERE counter = @counter ORDER BY since, key LIMIT @over)',
+      { counter: this.name, over },
+    );
   }
 }
 
@@ -128,9 +135,13 @@ export class SignInLimiter {
   private pairs: FailureCounter;
   private clients: FailureCounter;
 
-  constructor(now: () => number, limits = SIGN_IN_LIMITS) {
-    this.pairs = new FailureCounter({ max: limits.perClientAndEmail, windowMs: limits.windowMs, capacity: limits.capacity }, now);
-    this.clients = new FailureCounter({ max: limits.perClient, windowMs: limits.windowMs, capacity: limits.capacity }, now);
+  constructor(
+    private data: Data,
+    now: () => number,
+    limits = SIGN_IN_LIMITS,
+  ) {
+    this.pairs = new FailureCounter(data, 'client+email', { max: limits.perClientAndEmail, windowMs: limits.windowMs, capacity: limits.capacity }, now);
+    this.clients = new FailureCounter(data, 'client', { max: limits.perClient, windowMs: limits.windowMs, capacity: limits.capacity }, now);
   }
 
   private keys(address: string | undefined, email: string) {
@@ -140,20 +151,25 @@ export class SignInLimiter {
 
   /**
    * Starts an attempt: false when the client is over a limit. An allowed attempt counts as a failure at
-   * once, so that many attempts sent side by side cannot all pass while the passwords are being checked;
-   * `succeeded` takes it back.
+   * once, so that many attempts sent side by side (to this process or to others on the same database)
+   * cannot all pass while the passwords are being checked; `succeeded` takes it back. The check and the
+   * count are one transaction.
    */
-  begin(address: string | undefined, email: string): boolean {
+  begin(address: string | undefined, email: string): Promise<boolean> {
     const { client, pair } = this.keys(address, email);
-    if (this.pairs.isOver(pair) || this.clients.isOver(client)) return false;
-    this.pairs.fail(pair);
-    this.clients.fail(client);
-    return true;
+    return this.data.transaction(async () => {
+      if ((await this.pairs.isOver(pair)) || (await this.clients.isOver(client))) return false;
+      await this.pairs.fail(pair);
+      await this.clients.fail(client);
+      return true;
+    });
   }
 
-  succeeded(address: string | undefined, email: string): void {
+  async succeeded(address: string | undefined, email: string): Promise<void> {
     const { client, pair } = this.keys(address, email);
-    this.pairs.clear(pair);
-    this.clients.forgive(client);
+    await this.data.transaction(async () => {
+      await this.pairs.clear(pair);
+      await this.clients.forgive(client);
+    });
   }
 }

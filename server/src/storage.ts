@@ -8,7 +8,7 @@ import { type Locker, Server as TusServer } from '@tus/server';
 import { FileStore } from '@tus/file-store';
 import { BUCKET, DEFAULT_STORAGE_ALLOWANCE_BYTES, FREE_SPACE_KEPT_BYTES, MAX_UPLOAD_BYTES, SIGNED_GET_TTL_S, SIGNED_PUT_TTL_S } from './config';
 import type { Data } from './data';
-import { loggableError } from './data/errors';
+import { isDuplicateKey, loggableError } from './data/errors';
 import type { Tokens } from './auth';
 import { STORAGE_FULL, closeAfterUnreadBodyOnWriteHead, isStorageFull } from './diskFull';
 import { type FileFormat, IMAGE_TYPES, KIND_NAMES, type MediaKind, fitsKind, formatOfFile } from './fileFormat';
@@ -446,6 +446,9 @@ class UploadStore extends FileStore {
   }
 }
 
+/** The name of the sweep of expired uploads among the backend's background jobs. */
+export const UPLOAD_SWEEP_JOB = 'sweep of expired uploads';
+
 export interface UploadSettings {
   /** How long an unfinished upload may be resumed. */
   expiryMs: number;
@@ -453,6 +456,8 @@ export interface UploadSettings {
   cleanupIntervalMs: number;
   /** The lock of an upload while a request writes it; tus's own, which holds within this process, by default. */
   locker?: Locker;
+  /** Runs a clean-up unless another backend process is running it right now (Data.alone); answers whether it ran. */
+  alone: (job: string, fn: () => Promise<void>) => Promise<boolean>;
 }
 
 const sendRefusal = (reply: import('fastify').FastifyReply, refusal: Refusal) => sendError(reply, refusal.status, refusal.message);
@@ -522,17 +527,18 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
   // Unfinished uploads that were never resumed would fill the data folder: sweep them once at the start and
   // then periodically. The first sweep also puts right what a crash before this start left (tidy). The timer
   // does not keep the process alive and stops when the server closes; a sweep that is running then is waited
-  // for, since it reads the database.
+  // for, since it reads the database. Backend processes sharing the storage folder sweep it one at a time:
+  // one that finds another sweeping skips its round (and its tidying waits for a round of its own).
   let sweeping: Promise<unknown> | null = null;
   let tidied = false;
   const sweep = () => {
-    sweeping ??= (async () => {
+    sweeping ??= uploads.alone(UPLOAD_SWEEP_JOB, async () => {
       if (!tidied) {
         await datastore.tidy();
         tidied = true;
       }
       await tus.cleanUpExpiredUploads();
-    })()
+    })
       .catch((err: unknown) => console.error('Removing expired uploads failed', loggableError(err)))
       .finally(() => {
         sweeping = null;
@@ -610,14 +616,22 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
           return sendError(reply, 415, 'The file is not a picture: send a PNG, JPEG, GIF, WebP or HEIF file');
         }
         fs.renameSync(tmp, path.join(storage.objectsDir, fileName));
-        await storage.record({
-          name,
-          file_path: `objects/${fileName}`,
-          content_type: announced,
-          size: fs.statSync(path.join(storage.objectsDir, fileName)).size,
-          owner_id: owner,
-          format,
-        });
+        try {
+          await storage.record({
+            name,
+            file_path: `objects/${fileName}`,
+            content_type: announced,
+            size: fs.statSync(path.join(storage.objectsDir, fileName)).size,
+            owner_id: owner,
+            format,
+          });
+        } catch (err) {
+          // Another backend process stored the same name meanwhile (the claim above holds in this process only):
+          // the first one stored keeps it.
+          fs.rmSync(path.join(storage.objectsDir, fileName), { force: true });
+          if (isDuplicateKey(err)) return sendError(reply, 409, taken);
+          throw err;
+        }
       } finally {
         putting.delete(name);
       }

@@ -422,7 +422,10 @@ const rows: Row[] = [
 
 const encodeName = (name: string) => name.split('/').map(encodeURIComponent).join('/');
 
-/** Every row of every table, by table, and every file of the data folder but the database's own. */
+/**
+ * Every row of every table, by table, and every file of the data folder but the database's own. The counts
+ * of failed sign-ins are left out: a refused sign-in is meant to count (auth.test.ts checks how).
+ */
 async function snapshot() {
   const { data } = h.server;
   const tables = await data.column<string>(
@@ -431,7 +434,7 @@ async function snapshot() {
       : 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
   );
   const db: Record<string, { rows: number; digest: string }> = {};
-  for (const table of tables) {
+  for (const table of tables.filter((t) => t !== 'sign_in_failures')) {
     const all = (await data.all(`SELECT * FROM "${table}"`)).map((r) => JSON.stringify(r)).sort();
     db[table] = { rows: all.length, digest: crypto.createHash('sha1').update(all.join('\n')).digest('hex') };
   }

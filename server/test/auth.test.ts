@@ -115,17 +115,17 @@ describe('sign-in pages', () => {
     await h.renewTokens();
   });
 
-  it('keeps the table of failures bounded', () => {
+  it('keeps the table of failures bounded', async () => {
     let t = 0;
-    const counter = new FailureCounter({ max: 3, windowMs: 1000, capacity: 100 }, () => t);
-    for (let k = 0; k < 1000; k++) counter.fail(`key-${k}`);
-    expect(counter.size).toBeLessThanOrEqual(100);
-    for (let k = 0; k < 3; k++) counter.fail('busy');
-    expect(counter.isOver('busy')).toBe(true);
+    const counter = new FailureCounter(h.server.data, 'bounded', { max: 3, windowMs: 1000, capacity: 100 }, () => t);
+    for (let k = 0; k < 1000; k++) await counter.fail(`key-${k}`);
+    expect(await counter.size()).toBeLessThanOrEqual(100);
+    for (let k = 0; k < 3; k++) await counter.fail('busy');
+    expect(await counter.isOver('busy')).toBe(true);
     t += 1001;
-    expect(counter.isOver('busy')).toBe(false);
-    for (let k = 0; k < 1000; k++) counter.fail(`later-${k}`);
-    expect(counter.size).toBeLessThanOrEqual(100);
+    expect(await counter.isOver('busy')).toBe(false);
+    for (let k = 0; k < 1000; k++) await counter.fail(`later-${k}`);
+    expect(await counter.size()).toBeLessThanOrEqual(100);
   });
 
   it.each([

@@ -92,6 +92,13 @@ describe('bad start-up settings', () => {
       () => ({ HOST: '203.0.113.1' }),
       () => 'HOST "203.0.113.1" cannot be bound: it is not an address of this machine; set HOST to 127.0.0.1, 0.0.0.0 or one of its addresses',
     ],
+    ...['load-balancer', '10.0.0.0/33', '10.0.0.5/8/1', 'fe80::1/129'].map(
+      (entry): [string, () => Record<string, string>, () => string] => [
+        `a TRUSTED_PROXIES entry "${entry}" that is no address or range`,
+        () => ({ TRUSTED_PROXIES: `127.0.0.1, ${entry}` }),
+        () => `TRUSTED_PROXIES holds "${entry}", which is not an IP address or range: set it to the load balancers' addresses, e.g. 10.0.0.5,10.0.1.0/24`,
+      ],
+    ),
     [
       'a STORAGE_SECRET too short to sign with',
       () => ({ STORAGE_SECRET: 'x'.repeat(31) }),

@@ -14,3 +14,9 @@ export function loggableError(err: unknown): unknown {
   if (typeof dbError.stack === 'string') safe.stack = `${safe.message}\n${dbError.stack.split('\n').slice(1).join('\n')}`;
   return safe;
 }
+
+/** A write refused because a row with the same key or unique value is already there (on either dialect). */
+export function isDuplicateKey(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

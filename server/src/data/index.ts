@@ -36,5 +36,11 @@ export interface Data {
   /** Several statements without parameters (a migration). */
   exec(sql: string): Promise<void>;
   transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs a background job (a clean-up) unless another backend process on the same database is running
+   * the job of that name right now, in which case this round is skipped; answers whether it ran. Only
+   * PostgreSQL is shared by several processes: on SQLite the job always runs.
+   */
+  alone(job: string, fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
 }

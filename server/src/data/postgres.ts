@@ -145,6 +145,27 @@ export class PostgresData implements Data {
     return this.lockPool.connect();
   }
 
+  /**
+   * The job's lock is a session advisory lock on a connection of its own, tried and not waited for: a
+   * process that finds it taken leaves this round to the one holding it.
+   */
+  async alone(job: string, fn: () => Promise<void>): Promise<boolean> {
+    const key = `job:${job}`;
+    const client = await this.lockConnection();
+    try {
+      const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got', [key]);
+      if (!got.rows[0].got) return false;
+      try {
+        await fn();
+        return true;
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(() => undefined);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   async close(): Promise<void> {
     await Promise.all([this.pool.end(), this.lockPool?.end()]);
   }

@@ -112,6 +112,11 @@ export class SqliteData implements Data {
     }
   }
 
+  async alone(_job: string, fn: () => Promise<void>): Promise<boolean> {
+    await fn();
+    return true;
+  }
+
   async close(): Promise<void> {
     await this.turn();
     if (this.db.open) this.db.close();
