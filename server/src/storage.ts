@@ -673,8 +673,19 @@ export function storageRoutes(app: FastifyInstance, storage: Storage, tokens: To
 export function loadSecret(dataDir: string, setting: string | undefined): Buffer {
   if (setting) return Buffer.from(setting, 'utf8');
   const file = path.join(dataDir, 'storage-secret');
-  if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
-  const secret = crypto.randomBytes(32);
-  fs.writeFileSync(file, secret.toString('base64url'), { mode: 0o600 });
-  return secret;
+  const kept = () => Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
+  if (fs.existsSync(file)) return kept();
+  // Written whole to a file of its own, then linked into place, which fails when the name is taken:
+  // of several processes starting together on a fresh shared folder, the first to link wins, and the
+  // others read its secret instead of overwriting it with theirs.
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}`;
+  fs.writeFileSync(draft, crypto.randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  try {
+    fs.linkSync(draft, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
+  return kept();
 }

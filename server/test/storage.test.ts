@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { settingsFromEnv } from '../src/config';
 import { createServer } from '../src/server';
+import { loadSecret } from '../src/storage';
 import { type Harness, PASSWORD, PNG, signIn, startHarness, tusUpload } from './helpers';
 
 let h: Harness;
@@ -521,5 +522,34 @@ describe('behind a public address', () => {
     } finally {
       await public_.close();
     }
+  });
+});
+
+describe('the signing secret kept in the data folder', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-secret-'));
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('is made once, kept, and read back by the next start; the setting wins over it', () => {
+    const first = loadSecret(dir, undefined);
+    expect(first).toHaveLength(32);
+    expect(loadSecret(dir, undefined).equals(first)).toBe(true);
+    expect(loadSecret(dir, 'x'.repeat(40)).toString()).toBe('x'.repeat(40));
+    // Nothing but the secret itself is left in the folder.
+    expect(fs.readdirSync(dir)).toEqual(['storage-secret']);
+  });
+
+  test('made by another process between the look and the write, it is that secret this one uses', () => {
+    // The other process's secret lands after this one looked and found none.
+    const theirs = loadSecret(dir, undefined);
+    jest.spyOn(fs, 'existsSync').mockReturnValueOnce(false);
+    expect(loadSecret(dir, undefined).equals(theirs)).toBe(true);
+    expect(Buffer.from(fs.readFileSync(path.join(dir, 'storage-secret'), 'utf8'), 'base64url').equals(theirs)).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual(['storage-secret']);
   });
 });
