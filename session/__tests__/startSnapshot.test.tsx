@@ -1,15 +1,16 @@
 // The start snapshot: what the member last saw is kept when it loads, drawn at the next start
 // before any answer, replaced by the fresh pages, and never shown to anyone else.
-import { Redirect, Stack } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Redirect } from 'expo-router';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useCursorList } from '@/components/ui/lists/useCursorList';
+import { renderSessionRouter } from '@/jest/sessionRouter';
 import { installFakeFetch, type FakeAnswer } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
 import type { Post } from '@/model/records';
 
-import { AuthProvider, beginStartupRead } from '../AuthProvider';
+import { beginStartupRead } from '../AuthProvider';
 import { START_SNAPSHOT_KEY, type StartSnapshot } from '../startSnapshot';
 import { useSession } from '../useSession';
 import { useSnapshotPage } from '../useSnapshotPage';
@@ -45,19 +46,7 @@ function Login() {
 }
 
 function renderApp() {
-  return renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider baseUrl={BASE}>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
-      index: Login,
-      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-      '(tabs)/index': Feed,
-    },
-    { initialUrl: '/' },
-  );
+  return renderSessionRouter(BASE, { index: Login, '(tabs)/index': Feed });
 }
 
 const stored = (): StartSnapshot | null => {

@@ -1,16 +1,16 @@
 // A start with a stored session sends its first requests with the stored access token, at once:
 // the renewal only when that token may have expired or the backend refuses it, and then every
 // request it refused is sent once more with the new token.
-import { Stack } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useCursorList } from '@/components/ui/lists/useCursorList';
+import { renderSessionRouter } from '@/jest/sessionRouter';
 import { installFakeFetch, networkFailure, type FakeAnswer, type FakeFetch, type RecordedRequest } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
 import type { Post } from '@/model/records';
 
-import { ACCESS_TOKEN_SAVED_AT_KEY, AuthProvider, beginStartupRead, REFRESH_INTERVAL_MS } from '../AuthProvider';
+import { ACCESS_TOKEN_SAVED_AT_KEY, beginStartupRead, REFRESH_INTERVAL_MS } from '../AuthProvider';
 import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
@@ -40,19 +40,7 @@ function Login() {
 }
 
 function renderApp() {
-  return renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider baseUrl={BASE}>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
-      index: Login,
-      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-      '(tabs)/index': Feed,
-    },
-    { initialUrl: '/' },
-  );
+  return renderSessionRouter(BASE, { index: Login, '(tabs)/index': Feed });
 }
 
 const bearer = (request: RecordedRequest) => (request.headers.Authorization ?? '').replace(/^Bearer /, '');
