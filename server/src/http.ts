@@ -141,8 +141,20 @@ export interface Paging {
   offset: number;
 }
 
+/**
+ * The shapes of path parameters and query strings, for the routes' type parameters: Fastify hands every
+ * value over as text, and any query key may be missing. The helpers below read them into numbers and times.
+ */
+export interface IdParams {
+  id: string;
+}
+export interface PageQuery {
+  limit?: string;
+  page?: string;
+}
+
 /** Page-numbered lists: page counts from 1 and may be left out. */
-export function pageParams(query: Record<string, string | undefined>): Paging {
+export function pageParams(query: PageQuery): Paging {
   const limit = query.limit === undefined || query.limit === '' ? 20 : Number(query.limit);
   const page = query.page === undefined || query.page === '' ? 1 : Number(query.page);
   if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw badRequest('limit must be a whole number from 1 to 100');
@@ -176,4 +188,5 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The stored form of a time (ctx.now() for the present): every time column holds ISO 8601 text in UTC. */
 export const nowIso = (ms: number) => new Date(ms).toISOString();

@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { nowIso } from './http';
 
 export type NotificationKind = 'reply' | 'reaction' | 'mention' | 'follow' | 'group_invite' | 'new_message' | 'conversation_reply';
 
@@ -47,7 +48,7 @@ export async function notify(
   );
   if (!row || !row.enabled || row.blocked) return false;
   const payload = JSON.stringify({ actionType: kind, ...data });
-  const at = new Date(ctx.now()).toISOString();
+  const at = nowIso(ctx.now());
   const notificationId = await ctx.data.insert(
     'INSERT INTO notifications (user_id, actor_id, type, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     [userId, actorId, kind, message, payload, at],

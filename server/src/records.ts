@@ -1,7 +1,7 @@
 import type { Ctx, UserRow } from './context';
 import type { Dialect } from './data';
 import { SQL_WORDS, type SqlWords } from './data/dialect';
-import { forbidden, notFound } from './http';
+import { POST_GROUP_READABLE_SQL } from './access';
 
 export const PREFERENCE_KEYS = [
   'reply_notification_enabled',
@@ -105,14 +105,9 @@ export async function selectPost(ctx: Ctx, rest: string, params: Record<string, 
 const POST_NOT_REPORTED = `NOT EXISTS (SELECT 1 FROM post_reports pr WHERE pr.post_id = p.id AND pr.reporter_id = @viewer)
   AND NOT EXISTS (SELECT 1 FROM user_reports ur WHERE ur.reporter_id = @viewer AND ur.reported_id = p.user_id)`;
 
-/** Keeps posts outside groups, and in groups that are public or that the member belongs to. Needs @viewer and @isAdmin. */
-const POST_GROUP_VISIBLE = `(p.group_id IS NULL OR EXISTS (
-    SELECT 1 FROM groups g WHERE g.id = p.group_id AND g.deleted_at IS NULL AND (g.private = 0 OR @isAdmin = 1
-      OR EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = g.id AND gm.user_id = @viewer AND gm.invite_accepted_at IS NOT NULL))))`;
-
 /**
  * What a member may see of a list's posts: not deleted, not reported by them, not by a member they blocked,
- * and in a group only when the group is public or they belong to it. Needs @viewer and @isAdmin.
+ * and in a group only where they may read its posts (canReadGroupPosts). Needs @viewer and @isAdmin.
  * Checks that cannot fail are left out, since every row of a list paid for them: a member who never
  * reported a post or a member (most members) has nothing to leave out, and a list of posts outside groups,
  * or of one group the caller already let them see (groupsChecked), needs no group check.
@@ -124,7 +119,7 @@ export async function postVisibleIn(ctx: Ctx, viewerId: number, groupsChecked: b
   );
   const conditions = ['p.deleted_at IS NULL'];
   if (reported) conditions.push(POST_NOT_REPORTED);
-  if (!groupsChecked) conditions.push(POST_GROUP_VISIBLE);
+  if (!groupsChecked) conditions.push(POST_GROUP_READABLE_SQL);
   return conditions.join(' AND ');
 }
 
@@ -237,34 +232,6 @@ export interface GroupRow {
 export const GROUP_SELECT = `SELECT g.*, gm.admin AS gm_admin, gm.invite_sent_at AS gm_sent, gm.invite_accepted_at AS gm_accepted,
   (SELECT COUNT(*) FROM group_members m WHERE m.group_id = g.id AND m.invite_accepted_at IS NOT NULL) AS member_count
   FROM groups g LEFT JOIN group_members gm ON gm.group_id = g.id AND gm.user_id = @viewer`;
-
-/**
- * The group as this member may see it, or undefined: a public group for everyone, a private one only for
- * its members, its invitees and administrators. Deleted groups for no one.
- */
-export async function visibleGroup(ctx: Ctx, id: number, me: UserRow): Promise<GroupRow | undefined> {
-  const found = await findGroup(ctx, id, me);
-  return found?.visible ? found.row : undefined;
-}
-
-export const GROUP_HIDDEN = 'You cannot see this group';
-
-/**
- * The group for a route that names it: 404 when there is no such group (or it was deleted), 403 when it
- * is a private group the member may not see, the same answer as the member selector gives an outsider.
- */
-export async function requireVisibleGroup(ctx: Ctx, id: number, me: UserRow): Promise<GroupRow> {
-  const found = await findGroup(ctx, id, me);
-  if (!found) throw notFound('Group not found');
-  if (!found.visible) throw forbidden(GROUP_HIDDEN);
-  return found.row;
-}
-
-async function findGroup(ctx: Ctx, id: number, me: UserRow): Promise<{ row: GroupRow; visible: boolean } | undefined> {
-  const row = await ctx.data.get<GroupRow>(`${GROUP_SELECT} WHERE g.id = @id AND g.deleted_at IS NULL`, { id, viewer: me.id });
-  if (!row) return undefined;
-  return { row, visible: !row.private || row.gm_sent !== null || row.gm_accepted !== null || !!me.is_admin };
-}
 
 export function groupRecord(ctx: Ctx, g: GroupRow, origin: string) {
   const isMember = g.gm_accepted !== null;

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import type { Ctx } from '../context';
-import { HttpError, badRequest, bodyOf, pageParams, reqString } from '../http';
+import { HttpError, type PageQuery, badRequest, bodyOf, nowIso, pageParams, reqString } from '../http';
 import { notificationPlaces } from '../pagePlaces';
-
-type Query = Record<string, string | undefined>;
 
 interface NotificationRow {
   id: number;
@@ -20,9 +18,9 @@ interface NotificationRow {
 export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { data } = ctx;
 
-  app.get('/api/notifications', async (request) => {
+  app.get<{ Querystring: PageQuery }>('/api/notifications', async (request) => {
     const userId = requireUser(request);
-    const places = await notificationPlaces(data, userId, pageParams(request.query as Query));
+    const places = await notificationPlaces(data, userId, pageParams(request.query));
     const rows = await data.all<NotificationRow>(
       `SELECT n.*, u.name AS actor_name FROM notifications n LEFT JOIN users u ON u.id = n.actor_id
        WHERE n.user_id = ? AND n.place BETWEEN ? AND ? ORDER BY n.place DESC`,
@@ -42,7 +40,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/notifications/mark-all-read', async (request) => {
     const userId = requireUser(request);
-    const info = await data.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [new Date(ctx.now()).toISOString(), userId]);
+    const info = await data.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [nowIso(ctx.now()), userId]);
     return { success: true, updated: info.changes };
   });
 
@@ -53,7 +51,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     const platform = reqString(body, 'platform', 20);
     const deviceId = reqString(body, 'device_id', 200);
     if (!token || !platform || !deviceId) throw badRequest('device_token, platform and device_id must not be empty');
-    const now = new Date(ctx.now()).toISOString();
+    const now = nowIso(ctx.now());
     const taken = await data.transaction(async () => {
       const held = await data.get<{ user_id: number; device_token: string }>('SELECT user_id, device_token FROM devices WHERE device_id = ?', [deviceId]);
       // An install registered to another member moves only when it proves to be the same install by its push

@@ -1,27 +1,17 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, viewer } from '../context';
 import { FOLLOW_NEWS_AGAIN_AFTER_MS, GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '../config';
-import { badRequest, bodyOf, forbidden, likePattern, notFound, optBool, optString, pageParams, pathId, parseId } from '../http';
-import { GROUP_HIDDEN, PREFERENCE_KEYS, USER_SELECT, loadUser, userRecord, visibleGroup } from '../records';
+import { type IdParams, type PageQuery, badRequest, bodyOf, forbidden, likePattern, notFound, nowIso, optBool, optString, pageParams, pathId, parseId } from '../http';
+import { PREFERENCE_KEYS, USER_SELECT, loadUser, userRecord } from '../records';
+import { GROUP_HIDDEN, visibleGroup } from '../operations/groups';
+import { directConversation } from '../operations/conversations';
+import { type PictureUploadQuery, pictureUploadUrl } from '../operations/uploads';
 import { notify, toldSince } from '../notify';
 import { isAllowedObjectName } from '../storage';
 
-type Query = Record<string, string | undefined>;
-
-const PICTURE_TYPES = /^image\/(jpeg|png|gif|webp|heic|heif)$/;
-
-/** Answers {url, key} for a pre-signed PUT of a picture into "{area}/{uploader}/". */
-export function uploadUrl(ctx: Ctx, origin: string, area: 'avatars' | 'covers', userId: number, query: Query) {
-  const fileName = query.fileName ?? '';
-  const fileType = query.fileType ?? '';
-  if (fileName === '' || fileName.length > 200) throw badRequest('fileName is required');
-  if (!PICTURE_TYPES.test(fileType)) throw badRequest('fileType must be a picture type such as image/jpeg');
-  const safe = fileName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_').slice(-100);
-  const key = `${area}/${userId}/${ctx.now()}-${crypto.randomBytes(4).toString('hex')}-${safe}`;
-  return { url: ctx.storage.signedPutUrl(origin, key, fileType), key };
-}
+const DIRECTORY_FILTERS = ['name', 'search', 'gender', 'relationship_status', 'preferred_strategies', 'notInGroupId', 'notInConversationId'] as const;
+type DirectoryQuery = PageQuery & Partial<Record<(typeof DIRECTORY_FILTERS)[number], string>>;
 
 function splitStrategies(text: string): string[] {
   return text
@@ -98,18 +88,18 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return loadUser(ctx, userId, userId);
   });
 
-  app.get('/api/users/profile-picture/upload-url', async (request) => {
+  app.get<{ Querystring: PictureUploadQuery }>('/api/users/profile-picture/upload-url', async (request) => {
     const userId = requireUser(request);
-    return uploadUrl(ctx, ctx.origin(request), 'avatars', userId, request.query as Query);
+    return pictureUploadUrl(ctx, ctx.origin(request), 'avatars', userId, request.query);
   });
 
-  app.get('/api/users', async (request) => {
+  app.get<{ Querystring: DirectoryQuery }>('/api/users', async (request) => {
     const userId = requireUser(request);
-    const query = request.query as Query;
+    const query = request.query;
     const { limit, offset } = pageParams(query);
     const conditions: string[] = [];
     const params: Record<string, unknown> = { viewer: userId, limit, offset };
-    for (const key of ['name', 'search', 'gender', 'relationship_status', 'preferred_strategies', 'notInGroupId', 'notInConversationId']) {
+    for (const key of DIRECTORY_FILTERS) {
       if ((query[key]?.length ?? 0) > 500) throw badRequest(`${key} is too long`);
     }
     if (query.name) {
@@ -161,24 +151,24 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => userRecord(r, r.id === userId));
   });
 
-  app.get('/api/users/:id', async (request) => {
+  app.get<{ Params: IdParams }>('/api/users/:id', async (request) => {
     const userId = requireUser(request);
-    const user = await loadUser(ctx, pathId((request.params as Query).id), userId);
+    const user = await loadUser(ctx, pathId(request.params.id), userId);
     if (!user) throw notFound('Member not found');
     return user;
   });
 
-  app.get('/api/users/:id/avatar-url', async (request) => {
+  app.get<{ Params: IdParams }>('/api/users/:id/avatar-url', async (request) => {
     requireUser(request);
-    const id = pathId((request.params as Query).id);
+    const id = pathId(request.params.id);
     const row = await data.get<{ profile_picture: string | null }>('SELECT profile_picture FROM users WHERE id = ?', [id]);
     if (!row) throw notFound('Member not found');
     return { signedUrl: ctx.storage.signedGetUrl(ctx.origin(request), row.profile_picture) };
   });
 
-  app.get('/api/users/:id/conversation', async (request, reply) => {
+  app.get<{ Params: IdParams }>('/api/users/:id/conversation', async (request, reply) => {
     const userId = requireUser(request);
-    const other = pathId((request.params as Query).id);
+    const other = pathId(request.params.id);
     if (!(await data.get('SELECT 1 FROM users WHERE id = ?', [other]))) throw notFound('Member not found');
     const found = other === userId ? null : await directConversation(ctx, userId, other);
     // A bare JSON value: the id, or the JSON text "new" (Fastify would send a plain string unquoted).
@@ -197,14 +187,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { is_following: u.is_following, number_of_followers: u.number_of_followers };
   };
 
-  app.post('/api/users/:id/follow', async (request) => {
+  app.post<{ Params: IdParams }>('/api/users/:id/follow', async (request) => {
     const userId = requireUser(request);
-    const target = await targetOf((request.params as Query).id, userId);
+    const target = await targetOf(request.params.id, userId);
     await data.transaction(async () => {
       const info = await data.run('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
         userId,
         target,
-        new Date(ctx.now()).toISOString(),
+        nowIso(ctx.now()),
       ]);
       // Following, unfollowing and following again tells the member once, as taking a love back and giving
       // it again does; a follow after a day apart is news again.
@@ -216,32 +206,19 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return followState(target, userId);
   });
 
-  app.post('/api/users/:id/unfollow', async (request) => {
+  app.post<{ Params: IdParams }>('/api/users/:id/unfollow', async (request) => {
     const userId = requireUser(request);
-    const target = await targetOf((request.params as Query).id, userId);
+    const target = await targetOf(request.params.id, userId);
     await data.run('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?', [userId, target]);
     return followState(target, userId);
   });
 
   // Reporting a member also blocks them for the reporter: their posts and one-to-one conversations
   // leave the reporter's lists, and they can no longer message the reporter.
-  app.post('/api/users/:id/report', async (request) => {
+  app.post<{ Params: IdParams }>('/api/users/:id/report', async (request) => {
     const userId = requireUser(request);
-    const target = await targetOf((request.params as Query).id, userId);
-    await data.run('INSERT INTO user_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, target, new Date(ctx.now()).toISOString()]);
+    const target = await targetOf(request.params.id, userId);
+    await data.run('INSERT INTO user_reports (reporter_id, reported_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, target, nowIso(ctx.now())]);
     return { success: true };
   });
 }
-
-export async function directConversation(ctx: Ctx, a: number, b: number): Promise<number | null> {
-  const row = await ctx.data.get<{ id: number }>(
-    `SELECT c.id FROM conversations c
-     JOIN conversation_members x ON x.conversation_id = c.id AND x.user_id = ?
-     JOIN conversation_members y ON y.conversation_id = c.id AND y.user_id = ?
-     WHERE c.is_direct = 1 ORDER BY c.id LIMIT 1`,
-    [a, b],
-  );
-  return row ? row.id : null;
-}
-
-
