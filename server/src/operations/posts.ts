@@ -12,8 +12,21 @@ import {
 import { badRequest, forbidden, notFound, nowIso, optBool, optId, optString, reqString } from '../http';
 import { type PostRow, selectPost } from '../records';
 import { mentionedIds, notify } from '../notify';
+import type { ListRule } from '../postLists';
 import { isAllowedObjectName } from '../storage';
 import { findGroup } from './groups';
+
+/** The cursor-paged post lists; what a member may see of each is added by listPosts. */
+export const POST_LISTS = {
+  public: { where: 'p.group_id IS NULL', groupsChecked: true, search: {} },
+  byAuthor: (author: number): ListRule => ({ where: 'p.user_id = @author', params: { author }, search: { scope: `u${author}` } }),
+  /** For a group whose posts the caller already let the member read (canReadGroupPosts): no group check per row. */
+  ofGroup: (groupId: number): ListRule => ({ where: 'p.group_id = @groupId', params: { groupId }, groupsChecked: true, search: { scope: `g${groupId}` } }),
+  // Read from the reports, which are few, rather than by testing every post of the feed for one.
+  flagged: { where: 'p.id IN (SELECT post_id FROM post_reports)', publishedOnly: false },
+  previous: { where: 'p.is_admin_post = 1', search: { scope: 'admin' } },
+  scheduled: { where: '1 = 1', publishedOnly: false, ascending: true },
+} satisfies Record<string, ListRule | ((id: number) => ListRule)>;
 
 /** One post as the member may see it: in a group whose posts they may read, and not still to come (canSeePost). */
 export async function loadVisiblePost(ctx: Ctx, id: number, me: Member): Promise<PostRow> {

@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import { type Ctx, viewer } from '../context';
 import { canReadGroupPosts, canSeeAdminLists } from '../access';
-import { type IdParams, badRequest, bodyOf, forbidden, notFound, pathId, reqString } from '../http';
+import { type IdParams, badRequest, bodyOf, forbidden, pathId, reqString } from '../http';
 import { POST_LIST_ROUTE, type PostRow, postRecords, selectPost } from '../records';
 import { listPosts, threadComments } from '../postLists';
 import { createOnce, withStorageNamesCounted } from '../idempotency';
 import { requireVisibleGroup } from '../operations/groups';
-import { deletePost, loadVisiblePost, react, readPostInput, reportPost, unreact, writePost } from '../operations/posts';
+import { POST_LISTS, deletePost, loadVisiblePost, react, readPostInput, reportPost, unreact, writePost } from '../operations/posts';
+import { requireMember } from '../operations/users';
 
 function requireAdmin(request: FastifyRequest) {
   if (!canSeeAdminLists(viewer(request))) throw forbidden('Only administrators may see this list');
@@ -20,18 +21,16 @@ function reactionType(request: FastifyRequest) {
 }
 
 export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { data } = ctx;
-
   app.get('/api/posts/public', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
-    return listPosts(ctx, request, userId, { where: 'p.group_id IS NULL', groupsChecked: true, search: {} });
+    return listPosts(ctx, request, userId, POST_LISTS.public);
   });
 
   app.get<{ Params: { userId: string } }>('/api/posts/user/:userId', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     const author = pathId(request.params.userId);
-    if (!(await data.get('SELECT 1 FROM users WHERE id = ?', [author]))) throw notFound('Member not found');
-    return listPosts(ctx, request, userId, { where: 'p.user_id = @author', params: { author }, search: { scope: `u${author}` } });
+    await requireMember(ctx, author);
+    return listPosts(ctx, request, userId, POST_LISTS.byAuthor(author));
   });
 
   app.get<{ Params: { groupId: string } }>('/api/posts/group/:groupId', POST_LIST_ROUTE, async (request) => {
@@ -41,27 +40,25 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
     // An outsider of a private group is told that they cannot see the group; an invitee sees the group but not its posts.
     const group = await requireVisibleGroup(ctx, groupId, me);
     if (!canReadGroupPosts(group, me)) throw forbidden('Only members of this group can see its posts');
-    // The checks above are the group part of what a member may see.
-    return listPosts(ctx, request, userId, { where: 'p.group_id = @groupId', params: { groupId }, groupsChecked: true, search: { scope: `g${groupId}` } });
+    return listPosts(ctx, request, userId, POST_LISTS.ofGroup(groupId));
   });
 
   app.get('/api/posts/admin/flagged-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     requireAdmin(request);
-    // Read from the reports, which are few, rather than by testing every post of the feed for one.
-    return listPosts(ctx, request, userId, { where: 'p.id IN (SELECT post_id FROM post_reports)', publishedOnly: false });
+    return listPosts(ctx, request, userId, POST_LISTS.flagged);
   });
 
   app.get('/api/posts/admin/previous-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     requireAdmin(request);
-    return listPosts(ctx, request, userId, { where: 'p.is_admin_post = 1', search: { scope: 'admin' } });
+    return listPosts(ctx, request, userId, POST_LISTS.previous);
   });
 
   app.get('/api/posts/admin/scheduled-posts', POST_LIST_ROUTE, async (request) => {
     const userId = requireUser(request);
     requireAdmin(request);
-    return listPosts(ctx, request, userId, { where: '1 = 1', publishedOnly: false, ascending: true });
+    return listPosts(ctx, request, userId, POST_LISTS.scheduled);
   });
 
   app.get<{ Params: IdParams }>('/api/posts/:id', async (request) => {
