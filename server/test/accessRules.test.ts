@@ -1,4 +1,6 @@
-import { type GroupStanding, canManageGroup, canPostInGroup, canReadGroupPosts, canSeeGroup, canSeePost } from '../src/access';
+import { POST_GROUP_READABLE_SQL, type GroupStanding, canManageGroup, canPostInGroup, canReadGroupPosts, canSeeGroup, canSeePost } from '../src/access';
+import type { Ctx } from '../src/context';
+import { findGroup } from '../src/operations/groups';
 import { type Harness, startHarness } from './helpers';
 
 const T = '2026-01-01T00:00:00.000Z';
@@ -113,5 +115,42 @@ describe('an invitee of a private group, against the server', () => {
     await h.call(h.bob.token, 'POST', `/groups/invitations/${g.id}/accept`, {});
     await h.call(h.alice.token, 'POST', '/posts', { message: `Second deal. ${mentions}`, group_id: g.id });
     expect(await answers(h.bob.token)).toEqual({ ...member, toldOfMention: true });
+  });
+
+  it('reads the posts of a list by the same rule as one post', async () => {
+    const ctx = { data: h.server.data } as Ctx;
+    const groups = {
+      private: (await h.call(h.admin.token, 'POST', '/groups', { name: 'Rule room', private: true })).body.id as number,
+      public: (await h.call(h.admin.token, 'POST', '/groups', { name: 'Open room' })).body.id as number,
+      deleted: (await h.call(h.admin.token, 'POST', '/groups', { name: 'Gone room' })).body.id as number,
+    };
+    const posts: Record<string, number> = {};
+    for (const [kind, id] of Object.entries(groups)) {
+      posts[kind] = (await h.call(h.admin.token, 'POST', '/posts', { message: `In the ${kind} room`, group_id: id })).body.id;
+      await h.call(h.admin.token, 'POST', `/groups/${id}/invite`, { userIds: [h.alice.id, h.bob.id] });
+      await h.call(h.alice.token, 'POST', `/groups/invitations/${id}/accept`, {});
+    }
+    await h.call(h.admin.token, 'DELETE', `/groups/${groups.deleted}`);
+    // The app's administrator leaves the groups they made, to read them as an outsider who runs the app.
+    await h.server.data.run('DELETE FROM group_members WHERE user_id = ?', [h.admin.id]);
+    const who = { member: h.alice, invitee: h.bob, outsider: h.carol, 'app administrator': h.admin };
+    const reads: Record<string, boolean[]> = {};
+    for (const [kind, groupId] of Object.entries(groups)) {
+      reads[kind] = [];
+      for (const [name, m] of Object.entries(who)) {
+        const me = { id: m.id, is_admin: m === h.admin ? 1 : 0 };
+        const group = await findGroup(ctx, groupId, me);
+        const byRule = !!group && canReadGroupPosts(group, me);
+        const bySql = await h.server.data.value('SELECT EXISTS (SELECT 1 FROM posts p WHERE p.id = @id AND ' + POST_GROUP_READABLE_SQL + ')', {
+          id: posts[kind],
+          viewer: me.id,
+          isAdmin: me.is_admin,
+        });
+        expect([kind, name, !!bySql]).toEqual([kind, name, byRule]);
+        reads[kind].push(byRule);
+      }
+    }
+    // member, invitee, outsider, app administrator
+    expect(reads).toEqual({ private: [true, false, false, true], public: [true, true, true, true], deleted: [false, false, false, false] });
   });
 });
