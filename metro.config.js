@@ -1,6 +1,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { writeUsedGlyphs } = require('./metro/usedGlyphs');
+
 const config = getDefaultConfig(__dirname);
 
 // A module runs when it is first used instead of when the bundle starts: start-up evaluates only
@@ -23,12 +25,18 @@ const notLinked = new Set(require('./package.json').expo?.autolinking?.exclude ?
 // its modern build is the same code in a third less bytecode on the phone.
 const TUS_MODERN = path.join(__dirname, 'node_modules/tus-js-client/lib/browser/index.js');
 
+// The one icon family's glyph map, cut to the glyphs the app draws (metro/usedGlyphs.js).
+const IONICONS_MAP = path.join(__dirname, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
+const usedIonicons = writeUsedGlyphs(__dirname, IONICONS_MAP);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const name = packageName(moduleName);
   if (notLinked.has(name)) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/notLinked.js') };
   if (moduleName === 'tus-js-client') return { type: 'sourceFile', filePath: TUS_MODERN };
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath === IONICONS_MAP) return { type: 'sourceFile', filePath: usedIonicons };
+  return resolved;
 };
 
 function packageName(moduleName) {
