@@ -21,8 +21,9 @@ config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), new Re
 // with no native side.
 const notLinked = new Set(require('./package.json').expo?.autolinking?.exclude ?? []);
 
-// tus-js-client's package entry is its ES5 build (regenerator and class helpers compiled in);
-// its modern build is the same code in a third less bytecode on the phone.
+// tus-js-client's package entry is its ES5 build (regenerator and class helpers compiled in); its
+// modern build, which the bundler compiles as it does the app, is the same code in about 35 KB less
+// bytecode on the phone.
 const TUS_MODERN = path.join(__dirname, 'node_modules/tus-js-client/lib/browser/index.js');
 
 // The one icon family's glyph map, cut to the glyphs the app draws (metro/usedGlyphs.js).
