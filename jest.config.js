@@ -9,6 +9,11 @@ const hasPostgres =
   ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'].some((dir) => existsSync(`${dir}/initdb`)) ||
   spawnSync('sh', ['-c', 'command -v initdb']).status === 0;
 if (!hasPostgres) console.log('PostgreSQL is not installed (no initdb found): the server tests run on SQLite only, PostgreSQL skipped.');
+// The packages package.json keeps out of the native build are missing in the app's tests too, as
+// in its bundle (metro.config.js).
+const notLinked = Object.fromEntries(
+  (require('./package.json').expo?.autolinking?.exclude ?? []).map((name) => [`^${name}(/.*)?$`, '<rootDir>/metro/notLinked.js']),
+);
 const serverTransform = { '^.+\\.(m?js|ts)$': 'babel-jest' };
 // Files whose tests still read or write the SQLite file directly, or are about the data folder itself, or
 // already run on both dialects themselves.
@@ -21,12 +26,11 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      resolver: 'react-native-worklets/jest/resolver',
       setupFiles: ['<rootDir>/jest/testEnv.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
       testPathIgnorePatterns: appIgnore,
       modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.data/'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      moduleNameMapper: { ...notLinked, '^@/(.*)$': '<rootDir>/$1' },
     },
     {
       displayName: 'server',

@@ -1,5 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
-
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { clearCache } from '@/session/api';
@@ -11,7 +9,6 @@ import { platformMock } from './platformMocks';
 import { resetPlatformMocks } from './resettableMock';
 
 // Native libraries that jest-expo does not mock.
-require('react-native-reanimated').setUpTests();
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
