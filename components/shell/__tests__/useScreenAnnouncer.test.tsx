@@ -1,7 +1,7 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, type findNodeHandle } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { PageHeader } from '@/components/ui/PageHeader';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
@@ -53,8 +53,9 @@ beforeEach(() => {
     if (!handles.has(target)) handles.set(target, handles.size + 1);
     return handles.get(target)!;
   };
-  const reactNative = jest.requireActual<{ findNodeHandle: typeof findNodeHandle }>('react-native');
-  jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(tagOf as typeof findNodeHandle);
+  // Typed as a plain value: jest spies on its getter, React Native's export.
+  const reactNative = jest.requireActual<{ findNodeHandle: unknown }>('react-native');
+  jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(tagOf);
   focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => {});
   announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
 });
