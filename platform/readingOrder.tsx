@@ -17,7 +17,9 @@ const OrderedView = View as unknown as ComponentType<OrderedViewProps>;
  * A list drawn in another order than it is read: a thread is drawn bottom-up (an inverted list,
  * newest first in the view tree) and read oldest first. TalkBack walks a view's children in their
  * laid-out order, which the inversion's transform does not change, so without this it reads the
- * newest message first. The ids given here set the order instead.
+ * newest message first. The ids given here set the order instead. React Native 0.86 applies it
+ * where its native feature flag `enableAccessibilityOrder` is on (the experimental release level);
+ * elsewhere the list keeps the drawn order.
  */
 export function ReadingOrder({ label, ids, children }: ReadingOrderProps) {
   return (
