@@ -8,6 +8,7 @@ import { MediaPreview, type MediaPreviewItem } from '@/components/ui/MediaPrevie
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
 import type { ChatMessage } from '@/model/records';
+import { ReadingOrder } from '@/platform/readingOrder';
 import { DraftTargets } from '@/session/drafts';
 import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
@@ -34,7 +35,7 @@ const itemKey = (item: ThreadItem) => item.id;
 
 /**
  * The thread is drawn bottom-up, newest first in the page; a screen reader reads it as a list of
- * its days and messages oldest first, which the list element gathers by these ids.
+ * its days and messages oldest first, gathered by these ids.
  */
 const rowElementId = (prefix: string, item: ThreadItem) => `${prefix}-${item.id.replace(/[^\w-]/g, '_')}`;
 
@@ -91,8 +92,7 @@ export function ConversationThread({ conversationId, userId, title: titleProp }:
       rows
         .filter((row) => row.type !== 'time')
         .map((row) => rowElementId(idPrefix, row))
-        .reverse()
-        .join(' '),
+        .reverse(),
     [rows, idPrefix],
   );
   const renderItem = useCallback<ListRenderItem<ThreadItem>>(
@@ -123,22 +123,23 @@ export function ConversationThread({ conversationId, userId, title: titleProp }:
       <KeyboardAvoidingView style={styles.fill} behavior="padding" keyboardVerticalOffset={insets.bottom + 30}>
         <PageHeader title={title} showBackButton />
         <View style={styles.fill}>
-          {readingOrder !== '' && <View role="list" aria-label="Messages" aria-owns={readingOrder} style={styles.readingOrder} />}
-          <List
-            testID="conversation-thread"
-            listRef={listRef}
-            inverted
-            keepPlaceOnInsert
-            data={thread.rows}
-            renderItem={renderItem}
-            keyOf={itemKey}
-            loadingMore={thread.loading}
-            spinnerColor="#007bff"
-            onEndOfFling={thread.onEndOfFling}
-            onScrollOffset={place.onScrollOffset}
-            style={styles.fill}
-            contentContainerStyle={styles.content}
-          />
+          <ReadingOrder label="Messages" ids={readingOrder}>
+            <List
+              testID="conversation-thread"
+              listRef={listRef}
+              inverted
+              keepPlaceOnInsert
+              data={thread.rows}
+              renderItem={renderItem}
+              keyOf={itemKey}
+              loadingMore={thread.loading}
+              spinnerColor="#007bff"
+              onEndOfFling={thread.onEndOfFling}
+              onScrollOffset={place.onScrollOffset}
+              style={styles.fill}
+              contentContainerStyle={styles.content}
+            />
+          </ReadingOrder>
           {place.hasNews && <NewItemsPill label="New messages" direction="down" onPress={place.goToNewest} style={styles.pill} />}
         </View>
         <View style={{ paddingBottom: insets.bottom }}>
@@ -167,6 +168,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingVertical: 8 },
   pill: { bottom: 12 },
-  // Holds no drawing of its own: it only orders the rows for screen readers.
-  readingOrder: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
 });

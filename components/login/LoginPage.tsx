@@ -5,6 +5,7 @@ import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { CustomButton } from '@/components/ui/CustomButton';
 import { LoadingOverlay } from '@/components/ui/LoadingOverlay';
 import { SafeScreen } from '@/components/ui/SafeScreen';
+import { useScreenHeading } from '@/components/ui/screenHeading';
 import { SlideInModal } from '@/components/ui/SlideInModal';
 import { typeSize } from '@/components/ui/typeScale';
 import { API_BASE_URL, APP_VERSION } from '@/config';
@@ -22,6 +23,7 @@ import { WebAuthScreen } from './WebAuthScreen';
 export function LoginPage() {
   const { loading, setAccessToken, fetchUserProfile, startSnapshot, accessToken } = useSession();
   const [showSignIn, setShowSignIn] = useState(false);
+  const headingRef = useScreenHeading('Login');
 
   // A stored session with what the member last saw goes straight to Home, which draws it. Renewed
   // already, the landing takes the member there: the sign-in is not drawn meanwhile.
@@ -50,7 +52,7 @@ export function LoginPage() {
             accessibilityRole="image"
             accessibilityLabel="Kestova Social"
           />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text ref={headingRef} style={styles.title} accessibilityRole="header">
             Login
           </Text>
           <CustomButton title="Login" onPress={() => setShowSignIn(true)} />

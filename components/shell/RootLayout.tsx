@@ -12,6 +12,7 @@ import { useBackNavigation } from '@/session/backNavigation';
 
 import { AppStateTracker } from './AppStateTracker';
 import { ReconnectingNotice } from './ReconnectingNotice';
+import { screenShownLayout } from './ScreenShown';
 import { applyOtaUpdate, useStartupAssets } from './startup';
 import { usePushTapRouting } from './usePushTapRouting';
 import { useScreenAnnouncer } from './useScreenAnnouncer';
@@ -45,7 +46,7 @@ export function RootLayout() {
             <AppStateTracker />
             {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
             <StatusBar style="auto" />
-            <Stack screenOptions={{ headerShown: false }} />
+            <Stack screenOptions={{ headerShown: false }} screenLayout={screenShownLayout} />
             <ReconnectingNotice />
           </ThemeProvider>
         </AuthProvider>

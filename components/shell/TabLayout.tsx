@@ -9,6 +9,7 @@ import { useSession } from '@/session/useSession';
 import { schemeOf, TAB_COLOURS } from '@/theme';
 
 import { renderNavigationTabBar } from './NavigationTabBar';
+import { screenShownLayout } from './ScreenShown';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -37,6 +38,7 @@ export function TabLayout() {
   return (
     <Tabs
       tabBar={renderNavigationTabBar}
+      screenLayout={screenShownLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colours.tint,

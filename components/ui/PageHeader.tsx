@@ -5,6 +5,7 @@ import { goBackOrUp } from '@/session/backNavigation';
 import { APP_IMAGES } from '@/utils/appImages';
 
 import { IconButton } from './IconButton';
+import { useScreenHeading } from './screenHeading';
 import { typeSize } from './typeScale';
 
 export interface PageHeaderProps {
@@ -35,6 +36,7 @@ export function PageHeader({
   hiddenTitle,
 }: PageHeaderProps) {
   const shownDescription = description?.trim();
+  const headingRef = useScreenHeading(title || hiddenTitle);
   const rows = (
     <>
       <View style={[styles.row, title ? styles.wrapping : null]}>
@@ -59,11 +61,11 @@ export function PageHeader({
             />
           )}
           {title ? (
-            <Text style={styles.title} accessibilityRole="header">
+            <Text ref={headingRef} style={styles.title} accessibilityRole="header">
               {title}
             </Text>
           ) : hiddenTitle ? (
-            <Text style={styles.hidden} accessibilityRole="header">
+            <Text ref={headingRef} style={styles.hidden} accessibilityRole="header">
               {hiddenTitle}
             </Text>
           ) : null}

@@ -131,6 +131,36 @@ describe('ConversationThread', () => {
     expect(styleAround('Hi Sam', 'alignItems')).toBe('flex-start');
   });
 
+  it('is read oldest first: the list orders its days and messages by id, while the view tree holds them newest first', async () => {
+    openThread([
+      text(3, ME, '2025-03-02T09:05:00.000Z', 'See you there'),
+      text(2, ANN, '2025-03-01T10:00:55.000Z', 'Tuesday?'),
+      text(1, ANN, '2025-03-01T10:00:05.000Z', 'Hi Sam'),
+    ]);
+    await settle();
+    const list = screen.getByLabelText('Messages');
+    expect(list.props.role).toBe('list');
+    // The rows as the native side gets them, in the order of the view tree.
+    const items = within(list).UNSAFE_queryAllByProps({ role: 'listitem' }).filter((node) => typeof node.type === 'string');
+    const said = (item: (typeof items)[number]) =>
+      (item.props['aria-label'] as string | undefined) ?? String(within(item).getByRole('header').props.children);
+    const byId = new Map(items.map((item) => [item.props.nativeID as string, item]));
+
+    // What TalkBack walks without an order of its own: the tree, which the inverted list keeps newest
+    // first. Its first render draws six rows: the oldest day row comes with the next.
+    expect(items.map(said)).toEqual(['You, 9:05 AM: See you there', 'March 2, 2025', 'Ann Lee, 10:00 AM: Tuesday?', 'Ann Lee, 10:00 AM: Hi Sam']);
+    // The order names every day and message, drawn yet or not (the minute rows are passed by).
+    const order = list.props.experimental_accessibilityOrder as string[];
+    expect(order).toHaveLength(5);
+    expect(order.filter((id) => byId.has(id)).map((id) => said(byId.get(id)!))).toEqual([
+      'Ann Lee, 10:00 AM: Hi Sam',
+      'Ann Lee, 10:00 AM: Tuesday?',
+      'March 2, 2025',
+      'You, 9:05 AM: See you there',
+    ]);
+    expect(onScreen()).toEqual(['10:00 AM', 'Hi Sam', 'Tuesday?', 'March 2, 2025', '9:05 AM', 'See you there']);
+  });
+
   it('draws every kind of message, and loads a picture by its signed URL on a tap', async () => {
     const net = openThread(
       [
