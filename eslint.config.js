@@ -13,6 +13,15 @@ const iconImports = {
 // so may import none of them.
 const FEATURES = ['admin', 'chat', 'comments', 'groups', 'home', 'inbox', 'login', 'members', 'notifications', 'posts', 'profile', 'settings', 'shell', 'voice'];
 
+// Colours come from theme.ts by what they are for; a value written in a component is a colour
+// the theme cannot change.
+const COLOUR_LITERAL = '/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*|hsla?\\(.*|white|black|grey|gray)$|\\s#[0-9a-fA-F]{3,8}\\b/';
+const colourLiterals = [
+  'error',
+  { selector: `Literal[value=${COLOUR_LITERAL}]`, message: 'Name the colour by its purpose from theme.ts (colours.tint, colours.muted, ...).' },
+  { selector: `TemplateElement[value.raw=${COLOUR_LITERAL}]`, message: 'Name the colour by its purpose from theme.ts (colours.tint, colours.muted, ...).' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -22,6 +31,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': ['error', iconImports],
     },
+  },
+  {
+    files: ['components/ui/**'],
+    ignores: ['**/__tests__/**', '**/__mocks__/**'],
+    rules: { 'no-restricted-syntax': colourLiterals },
   },
   {
     files: ['components/ui/**'],

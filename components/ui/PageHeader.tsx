@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { goBackOrUp } from '@/session/backNavigation';
 import { APP_IMAGES } from '@/utils/appImages';
+import { colours } from '@/theme';
 
 import { IconButton } from './IconButton';
-import { typeSize } from './typeScale';
+import { Text, textSize } from './Text';
 
 export interface PageHeaderProps {
   title?: string;
@@ -53,7 +54,7 @@ export function PageHeader({
             <IconButton
               icon="arrow-back"
               size={24}
-              color="white"
+              color={colours.iconOnBackdrop}
               onPress={onBack ?? goBackOrUp}
               accessibilityLabel="Go back"
             />
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
   right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // Scaled down, never under the glyphs beside it, where a zoomed screen leaves less room.
   logo: { width: 130, height: 40, flexShrink: 1, minWidth: 60 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: typeSize(18), flexShrink: 1 },
-  description: { color: '#fff', fontSize: typeSize(14), marginTop: 6 },
+  title: { color: colours.textOnBackdrop, fontWeight: 'bold', ...textSize.heading, flexShrink: 1 },
+  description: { color: colours.textOnBackdrop, ...textSize.detail, marginTop: 6 },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
