@@ -90,7 +90,11 @@ export const colours = {
   bubbleReceived: '#f1f1f1',
   bubbleName: PALE,
   danger: '#c62828',
+  /** The line a dialog's form shows when what it sent was refused. */
+  dialogError: 'red',
   success: '#2e9d4f',
+  /** The mark of a notification not yet read. */
+  unread: 'red',
   /** A choice or tab not taken: an empty tick circle. */
   iconInactive: '#9aa0a6',
   /** A reaction the member has not given. */
