@@ -1,7 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
-import { GOLD } from '@/theme';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export type BadgeTone = 'gold' | 'dark' | 'muted';
 
@@ -21,10 +21,10 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
     overflow: 'hidden',
-    fontSize: typeSize(11),
+    ...textSize.micro,
     fontWeight: 'bold',
   },
-  gold: { backgroundColor: GOLD, color: '#000' },
-  dark: { backgroundColor: '#10151d', color: '#fff' },
-  muted: { backgroundColor: '#e6e8eb', color: '#444' },
+  gold: { backgroundColor: colours.tint, color: colours.text },
+  dark: { backgroundColor: colours.backdrop, color: colours.textOnBackdrop },
+  muted: { backgroundColor: colours.chip, color: colours.chipText },
 });

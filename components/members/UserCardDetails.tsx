@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { typeSize } from '@/components/ui/typeScale';
+import { colours, lineHeights } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { strategiesText } from './cardRules';
 
@@ -32,6 +34,6 @@ export function UserCardDetails({ gender, relationshipStatus, preferredStrategie
 
 const styles = StyleSheet.create({
   details: { marginTop: 12, gap: 4 },
-  line: { fontSize: typeSize(14), color: '#222', lineHeight: typeSize(20) },
-  label: { color: '#666', fontWeight: 'bold' },
+  line: { ...textSize.detail, color: colours.textBody, lineHeight: typeSize(lineHeights.detail) },
+  label: { color: colours.textMeta, fontWeight: 'bold' },
 });

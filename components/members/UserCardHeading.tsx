@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
-import { typeSize } from '@/components/ui/typeScale';
 import { UserAvatar } from '@/components/ui/UserAvatar';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { Badge } from './Badge';
 
@@ -67,7 +68,7 @@ export function UserCardHeading({
       ) : (
         <View style={styles.person}>{body}</View>
       )}
-      <IconButton icon="ellipsis-horizontal" color="#555" onPress={onPressMenu} accessibilityLabel="Member options" />
+      <IconButton icon="ellipsis-horizontal" color={colours.textMinor} onPress={onPressMenu} accessibilityLabel="Member options" />
     </View>
   );
 }
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
   person: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   avatar: { width: 52, height: 52 },
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 4 },
-  name: { fontSize: typeSize(17), fontWeight: 'bold', color: '#000' },
+  name: { ...textSize.subheading, fontWeight: 'bold', color: colours.text },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  joined: { fontSize: typeSize(12), color: '#666' },
+  joined: { ...textSize.caption, color: colours.textMeta },
 });
