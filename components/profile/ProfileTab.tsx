@@ -12,6 +12,7 @@ import type { Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { formatDateMonthYear } from '@/utils/formatDate';
 import { isUsableId, path } from '@/utils/paths';
+import { colours } from '@/theme';
 
 import { UpdateProfileModal } from './UpdateProfileModal';
 
@@ -28,8 +29,8 @@ export function ProfileTab() {
 
   const actions = (
     <>
-      <IconButton icon="pencil" color="white" onPress={() => setEditorOpen(true)} accessibilityLabel="Edit profile" />
-      <IconButton icon="settings-outline" color="white" onPress={() => router.push('/settings')} accessibilityLabel="Settings" />
+      <IconButton icon="pencil" color={colours.iconOnBackdrop} onPress={() => setEditorOpen(true)} accessibilityLabel="Edit profile" />
+      <IconButton icon="settings-outline" color={colours.iconOnBackdrop} onPress={() => router.push('/settings')} accessibilityLabel="Settings" />
     </>
   );
 
