@@ -15,7 +15,7 @@ const FEATURES = ['admin', 'chat', 'comments', 'groups', 'home', 'inbox', 'login
 
 // Colours come from theme.ts by what they are for; a value written in a component is a colour
 // the theme cannot change.
-const COLOUR_LITERAL = '/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*|hsla?\\(.*|white|black|grey|gray)$|\\s#[0-9a-fA-F]{3,8}\\b/';
+const COLOUR_LITERAL = '/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*|hsla?\\(.*|white|black|grey|gray|red|green|blue|yellow|orange|purple|pink)$|\\s#[0-9a-fA-F]{3,8}\\b/';
 const colourLiterals = [
   'error',
   { selector: `Literal[value=${COLOUR_LITERAL}]`, message: 'Name the colour by its purpose from theme.ts (colours.tint, colours.muted, ...).' },
@@ -33,7 +33,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['components/ui/**'],
+    files: ['components/**', 'screens/**', 'platform/**', 'session/**', 'utils/**'],
     ignores: ['**/__tests__/**', '**/__mocks__/**'],
     rules: { 'no-restricted-syntax': colourLiterals },
   },

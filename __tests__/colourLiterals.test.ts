@@ -25,7 +25,7 @@ describe('colour literals', () => {
     ['a colour inside a border shorthand', "export const s = { border: '1px solid #ccc' };", 1],
     ['words that only look alike', "export const s = { label: 'Post #12', accessibilityLabel: 'Whitefield', name: 'blackboard' };", 0],
   ])('%s in a component: %i refusal(s)', async (_case, code, errors) => {
-    expect(await colourErrors(code, 'components/ui/Probe.tsx')).toBe(errors);
+    expect(await colourErrors(code, 'components/posts/Probe.tsx')).toBe(errors);
   });
 
   it('are where the theme declares them, and in tests that pin a drawn colour', async () => {
