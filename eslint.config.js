@@ -5,7 +5,11 @@ const expoConfig = require('eslint-config-expo/flat');
 // The package's index pulls every icon family into the bundle, and every family is a font the
 // phone downloads: the app draws all its glyphs from Ionicons.
 const iconImports = {
-  paths: [{ name: '@expo/vector-icons', message: "Import the family's own file: '@expo/vector-icons/Ionicons'." }],
+  paths: [
+    { name: '@expo/vector-icons', message: "Import the family's own file: '@expo/vector-icons/Ionicons'." },
+    // Text at a step of the app's type scale, following the member's text size.
+    { name: 'react-native', importNames: ['Text'], message: "Draw text with '@/components/ui/Text'." },
+  ],
   patterns: [{ group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons'], message: 'The app has one icon font: draw the glyph from Ionicons.' }],
 };
 
@@ -54,6 +58,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Platform modules sit below the shared controls; tests render what they like.
+    files: ['platform/**', '**/__tests__/**', '**/__mocks__/**', 'jest/**'],
+    rules: { 'no-restricted-imports': ['error', { ...iconImports, paths: iconImports.paths.filter((entry) => entry.name !== 'react-native') }] },
   },
   {
     files: ['**/__mocks__/**', 'jest/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 export interface CommentInputBarProps {
@@ -67,20 +67,20 @@ export function CommentInputBar({ text, onChangeText, onBlur, onSend, sending, f
 
 const styles = StyleSheet.create({
   wrap: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colours.borderLight, backgroundColor: colours.surface },
-  bar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
+  bar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   input: {
     flex: 1,
     maxHeight: 120,
     minHeight: 40,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     borderWidth: 1,
     borderColor: colours.borderLight,
     borderRadius: 20,
     ...textSize.body,
     color: colours.text,
   },
-  failed: { color: colours.danger, ...textSize.detail, paddingHorizontal: 12, paddingTop: 8 },
-  send: { marginLeft: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  failed: { color: colours.danger, ...textSize.detail, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+  send: { marginLeft: spacing.sm, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

@@ -5,7 +5,7 @@ import { HtmlRenderer } from '@/components/posts/HtmlRenderer';
 import type { Post } from '@/model/records';
 import { isUsableId, path } from '@/utils/paths';
 import { renderMessage } from '@/utils/richText';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { textAfterAddressee, type ReplyAddressee } from './replyAddressee';
@@ -63,6 +63,6 @@ export function CommentText({ comment, replyTo, onClose }: CommentTextProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { ...textSize.detail, color: colours.textBody, marginTop: 2 },
+  text: { ...textSize.detail, color: colours.textBody, marginTop: spacing.hairline },
   mention: { color: colours.mention, fontWeight: 'bold' },
 });

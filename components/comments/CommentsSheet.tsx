@@ -12,7 +12,7 @@ import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { buildThreads } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { CommentInputBar } from './CommentInputBar';
@@ -171,6 +171,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
-  title: { ...textSize.control, fontWeight: 'bold', color: colours.text, paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.xs },
+  title: { ...textSize.control, fontWeight: 'bold', color: colours.text, paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.xs },
 });

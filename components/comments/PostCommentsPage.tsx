@@ -11,7 +11,7 @@ import { ApiError, useApi } from '@/session/api';
 import { goBackOrUp } from '@/session/backNavigation';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 type Shown = { kind: 'loading' } | { kind: 'post'; post: Post } | { kind: 'missing' } | { kind: 'failed' };
@@ -66,6 +66,6 @@ export function PostCommentsPage({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  failed: { padding: 24, gap: 16 },
+  failed: { padding: spacing.xxl, gap: spacing.lg },
   message: { color: colours.textOnBackdrop, ...textSize.control },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { pressedState } from '@/components/ui/toggleState';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 export interface ReactionButtonProps {
@@ -30,7 +30,7 @@ export function ReactionButton({ loved, count, target, onPress }: ReactionButton
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', paddingLeft: 8, minWidth: 32 },
+  button: { alignItems: 'center', paddingLeft: spacing.sm, minWidth: 32 },
   pressed: { opacity: 0.6 },
   count: { ...textSize.caption, color: colours.muted },
 });

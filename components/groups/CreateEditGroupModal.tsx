@@ -8,7 +8,7 @@ import type { Group } from '@/model/records';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
 import { uploadPresigned } from '@/session/mediaUpload';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 import { Text, textSize } from '@/components/ui/Text';
@@ -192,14 +192,14 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
 
 const styles = StyleSheet.create({
   panel: { maxHeight: '90%', overflow: 'hidden' },
-  scroll: { padding: 16 },
+  scroll: { padding: spacing.lg },
   content: { gap: 14 },
   label: { color: colours.text, ...textSize.detail, fontWeight: 'bold' },
   description: { height: 110 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTexts: { flex: 1, gap: 2 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  switchTexts: { flex: 1, gap: spacing.hairline },
   hint: { color: colours.textMeta, ...textSize.caption },
-  coverButton: { backgroundColor: colours.surfaceQuiet, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  coverButton: { backgroundColor: colours.surfaceQuiet, borderRadius: 8, paddingVertical: spacing.md, alignItems: 'center' },
   coverButtonText: { color: colours.textSecondary, ...textSize.body, fontWeight: '600' },
   pressed: { opacity: 0.7 },
   preview: { width: '100%', height: COVER_HEIGHT, borderRadius: 8 },

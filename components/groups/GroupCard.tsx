@@ -11,7 +11,7 @@ import { useDelayedOpen } from '@/components/ui/useDelayedOpen';
 import type { Group } from '@/model/records';
 import { useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -127,16 +127,16 @@ function GroupCardView({ group, onAcceptInvite, onRejectInvite, onGroupDeleted }
 export const GroupCard = memo(GroupCardView);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colours.surface, borderRadius: 12, borderWidth: 3, overflow: 'hidden', marginBottom: 12 },
+  card: { backgroundColor: colours.surface, borderRadius: 12, borderWidth: 3, overflow: 'hidden', marginBottom: spacing.md },
   memberBorder: { borderColor: colours.tint },
   plainBorder: { borderColor: colours.surface },
   cover: { width: '100%', height: COVER_HEIGHT },
   body: { padding: 14, gap: 6 },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: spacing.sm },
   nameButton: { flex: 1 },
   name: { ...textSize.heading, fontWeight: 'bold', color: colours.text },
   description: { ...textSize.detail, color: colours.textSecondary },
-  privacy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  privacy: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   privacyText: { ...textSize.small, color: colours.textMeta },
   // Where the two buttons do not fit side by side (a zoomed screen), the second goes under the first.
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 6 },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 export type GroupView = 'posts' | 'members';
@@ -36,7 +36,7 @@ export function GroupTabs({ view, onChange }: { view: GroupView; onChange: (view
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginHorizontal: 12, marginTop: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colours.hairlineOnBackdrop },
+  row: { flexDirection: 'row', marginHorizontal: spacing.md, marginTop: spacing.xs, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colours.hairlineOnBackdrop },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 3, borderBottomColor: 'transparent' },
   current: { borderBottomColor: colours.tint },
   title: { color: colours.inactiveOnBackdrop, ...textSize.control, fontWeight: '600' },

@@ -13,7 +13,7 @@ import { GetCache, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
 import { buildPageQuery, idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { CreateEditGroupModal } from './CreateEditGroupModal';
@@ -150,7 +150,7 @@ export function GroupsPage() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 24 },
-  pending: { marginBottom: 8 },
+  content: { paddingHorizontal: spacing.md, paddingTop: spacing.xs, paddingBottom: spacing.xxl },
+  pending: { marginBottom: spacing.sm },
   heading: { color: colours.textOnBackdrop, ...textSize.control, fontWeight: 'bold', marginBottom: 10 },
 });

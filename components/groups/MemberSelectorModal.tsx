@@ -10,7 +10,7 @@ import { usePagedList } from '@/components/ui/lists/usePagedList';
 import { checkedState } from '@/components/ui/toggleState';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { buildSelectorQuery } from './selectorQuery';
@@ -193,13 +193,13 @@ const SelectorRow = memo(function SelectorRow({ member, selected, onToggle }: Se
 });
 
 const styles = StyleSheet.create({
-  panel: { height: '80%', padding: 16, gap: 12 },
+  panel: { height: '80%', padding: spacing.lg, gap: spacing.md },
   search: {
     height: 44,
     borderWidth: 1,
     borderColor: colours.border,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     ...textSize.control,
     color: colours.text,
   },
@@ -208,9 +208,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     paddingVertical: 10,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     borderRadius: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colours.divider,
@@ -219,5 +219,5 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   name: { ...textSize.control, fontWeight: '600', color: colours.text },
   username: { ...textSize.small, color: colours.textMeta },
-  more: { marginVertical: 12 },
+  more: { marginVertical: spacing.md },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { typeSize } from '@/components/ui/typeScale';
-import { colours, lineHeights } from '@/theme';
+import { colours, lineHeights, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 export const INVITED_TEXT = 'You have been invited to this private group. Accept the invitation to see its posts and members.';
@@ -43,10 +43,10 @@ export function PrivateGroupNotice({ invited, answering = false, onAccept, onRej
 }
 
 const styles = StyleSheet.create({
-  box: { margin: 12, padding: 16, gap: 10, backgroundColor: colours.surface, borderRadius: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  box: { margin: spacing.md, padding: spacing.lg, gap: 10, backgroundColor: colours.surface, borderRadius: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { color: colours.text, ...textSize.subheading, fontWeight: 'bold' },
   text: { color: colours.textSecondary, ...textSize.body, lineHeight: typeSize(lineHeights.body) },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: spacing.xs },
   action: { minWidth: 100 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
 import { PageHeader } from '@/components/ui/PageHeader';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 /** Logo on the left; the inbox and the notifications on the right. */
 export function HomeHeader({ onOpenInbox, openerRef }: { onOpenInbox: () => void; openerRef?: RefObject<View | null> }) {
@@ -34,5 +34,5 @@ export function HomeHeader({ onOpenInbox, openerRef }: { onOpenInbox: () => void
 }
 
 const styles = StyleSheet.create({
-  icons: { flexDirection: 'row', gap: 16, paddingRight: 12 },
+  icons: { flexDirection: 'row', gap: spacing.lg, paddingRight: spacing.md },
 });

@@ -17,7 +17,7 @@ import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
 import { log } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 export interface InboxProps {
   /** Off while the home feed handles a sideways drag of the panel. */
@@ -103,5 +103,5 @@ export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxPr
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 8, paddingBottom: 24 },
+  content: { paddingTop: spacing.sm, paddingBottom: spacing.xxl },
 });

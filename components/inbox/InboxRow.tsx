@@ -9,7 +9,7 @@ import { formatDate } from '@/utils/formatDate';
 import { getLastMessageText } from '@/utils/lastMessageText';
 import { idKey } from '@/utils/listQueries';
 import { isUsableId, path } from '@/utils/paths';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 const AVATAR = { width: 25, height: 25, marginRight: 7 };
@@ -55,10 +55,10 @@ function InboxRowView({ conversation, myId }: { conversation: Conversation; myId
 export const InboxRow = memo(InboxRowView);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colours.surface, borderRadius: 10, padding: 12, marginHorizontal: 12, marginBottom: 10 },
-  avatars: { flexDirection: 'row', marginBottom: 8 },
-  lines: { gap: 2 },
-  titleRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
+  card: { backgroundColor: colours.surface, borderRadius: 10, padding: spacing.md, marginHorizontal: spacing.md, marginBottom: 10 },
+  avatars: { flexDirection: 'row', marginBottom: spacing.sm },
+  lines: { gap: spacing.hairline },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: spacing.sm },
   name: { fontWeight: 'bold', ...textSize.control, color: colours.text, flexShrink: 1 },
   time: { color: colours.textMeta, ...textSize.caption },
   summary: { color: colours.textSupporting, ...textSize.detail },

@@ -14,7 +14,7 @@ import { loginUrl } from '@/session/loginSource';
 import { useSession } from '@/session/useSession';
 import { APP_IMAGES } from '@/utils/appImages';
 import { error as logError } from '@/utils/log';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { WebAuthScreen } from './WebAuthScreen';
@@ -77,8 +77,8 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'space-between' },
-  column: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  column: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, gap: spacing.lg },
   logo: { height: 100, maxWidth: '70%', alignSelf: 'center', aspectRatio: 1 },
   title: { color: colours.textOnBackdrop, fontWeight: 'bold', ...textSize.display, textAlign: 'left' },
-  version: { color: colours.textOnBackdrop, textAlign: 'center', paddingBottom: 16 },
+  version: { color: colours.textOnBackdrop, textAlign: 'center', paddingBottom: spacing.lg },
 });

@@ -6,7 +6,7 @@ import { IconButton } from '@/components/ui/IconButton';
 import { WebAuthView } from '@/platform/webAuthView';
 import { isRedirectUrl, parseAuthRedirect, type SignInTokens } from '@/session/authRedirect';
 import { error as logError } from '@/utils/log';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 export interface WebAuthScreenProps {
   loginUrl: string;
@@ -59,5 +59,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  header: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.sm },
 });

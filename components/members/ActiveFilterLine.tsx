@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 /** Above the directory while its list is narrowed: by what, so that a short list is not taken for the whole community. */
@@ -17,6 +17,6 @@ export function ActiveFilterLine({ parts }: { parts: readonly string[] }) {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingBottom: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: 14, paddingBottom: spacing.sm },
   text: { flex: 1, color: colours.textOnBackdrop, ...textSize.detail },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 export type BadgeTone = 'gold' | 'dark' | 'muted';
@@ -17,8 +17,8 @@ export function Badge({ text, tone = 'gold' }: { text: string; tone?: BadgeTone 
 const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.hairline,
     borderRadius: 10,
     overflow: 'hidden',
     ...textSize.micro,

@@ -11,7 +11,7 @@ import { SafeScreen } from '@/components/ui/SafeScreen';
 import { SearchBar } from '@/components/ui/SearchBar';
 import type { UserProfile } from '@/model/records';
 import { useSession } from '@/session/useSession';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { buildMemberQuery, EMPTY_FILTERS, idKey, type MemberFilters } from '@/utils/listQueries';
 import { log } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -140,6 +140,6 @@ export function MembersPage() {
 }
 
 const styles = StyleSheet.create({
-  search: { paddingHorizontal: 12, paddingVertical: 8 },
-  content: { paddingHorizontal: 12, paddingBottom: 24 },
+  search: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  content: { paddingHorizontal: spacing.md, paddingBottom: spacing.xxl },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DialogFrame } from '@/components/ui/DialogFrame';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 export interface ReportNoticeProps {
@@ -28,8 +28,8 @@ export function ReportNotice({ text, onDismiss }: ReportNoticeProps) {
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: colours.scrimDeep },
-  surround: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { width: '100%', maxWidth: 400, backgroundColor: colours.surface, borderRadius: 8, padding: 20, gap: 12 },
+  surround: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  box: { width: '100%', maxWidth: 400, backgroundColor: colours.surface, borderRadius: 8, padding: spacing.xl, gap: spacing.md },
   text: { ...textSize.control, color: colours.text, textAlign: 'center' },
   hint: { ...textSize.caption, color: colours.muted, textAlign: 'center' },
 });

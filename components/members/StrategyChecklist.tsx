@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tickBoxKeys } from '@/components/ui/keyboard';
 import { checkedState } from '@/components/ui/toggleState';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 export interface StrategyChecklistProps {
@@ -44,7 +44,7 @@ export function StrategyChecklist({ title, options, ticked, onToggle }: Strategy
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold', ...textSize.control, color: colours.text, marginBottom: 8 },
+  title: { fontWeight: 'bold', ...textSize.control, color: colours.text, marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 10 },
   label: { flexShrink: 1, ...textSize.control, color: colours.text },
 });

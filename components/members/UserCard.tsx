@@ -6,7 +6,7 @@ import { PopUp } from '@/components/ui/PopUp';
 import { useDelayedOpen } from '@/components/ui/useDelayedOpen';
 import { useSession } from '@/session/useSession';
 import { isUsableId, path } from '@/utils/paths';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { actionRow, followerLine, messageRoute } from './cardRules';
 import { ReportNotice } from './ReportNotice';
@@ -165,7 +165,7 @@ export const UserCard = memo(UserCardView);
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colours.surface,
-    padding: 16,
+    padding: spacing.lg,
     borderRadius: 12,
     shadowColor: colours.shadow,
     shadowOpacity: 0.08,

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { typeSize } from '@/components/ui/typeScale';
-import { colours, lineHeights } from '@/theme';
+import { colours, lineHeights, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { strategiesText } from './cardRules';
@@ -33,7 +33,7 @@ export function UserCardDetails({ gender, relationshipStatus, preferredStrategie
 }
 
 const styles = StyleSheet.create({
-  details: { marginTop: 12, gap: 4 },
+  details: { marginTop: spacing.md, gap: spacing.xs },
   line: { ...textSize.detail, color: colours.textBody, lineHeight: typeSize(lineHeights.detail) },
   label: { color: colours.textMeta, fontWeight: 'bold' },
 });

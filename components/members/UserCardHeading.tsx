@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
 import { UserAvatar } from '@/components/ui/UserAvatar';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { Badge } from './Badge';
@@ -74,12 +74,12 @@ export function UserCardHeading({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   // Where the avatar leaves the name too little room (a zoomed screen), the texts go under it.
-  person: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  person: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   avatar: { width: 52, height: 52 },
-  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 4 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: spacing.xs },
   name: { ...textSize.subheading, fontWeight: 'bold', color: colours.text },
-  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   joined: { ...textSize.caption, color: colours.textMeta },
 });

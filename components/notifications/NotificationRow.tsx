@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AppNotification } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 /** Unread until the backend records a read time, or until the member has marked everything read here. */
@@ -29,15 +29,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colours.surface,
     borderRadius: 10,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     paddingHorizontal: 14,
-    marginHorizontal: 12,
+    marginHorizontal: spacing.md,
     marginBottom: 10,
   },
-  texts: { flex: 1, gap: 4 },
+  texts: { flex: 1, gap: spacing.xs },
   message: { color: colours.text, ...textSize.body },
   time: { color: colours.textMeta, ...textSize.caption },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colours.unread },

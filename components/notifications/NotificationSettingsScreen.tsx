@@ -10,7 +10,7 @@ import { useApi } from '@/session/api';
 import { goBackOrUp } from '@/session/backNavigation';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { PREFERENCE_ROWS, switchesOf, type PreferenceSwitches } from './preferenceRows';
@@ -132,10 +132,10 @@ export function NotificationSettingsScreen() {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', paddingTop: 40 },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 16 },
-  card: { backgroundColor: colours.surface, borderRadius: 10, paddingHorizontal: 16 },
+  content: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: 32, gap: spacing.lg },
+  card: { backgroundColor: colours.surface, borderRadius: 10, paddingHorizontal: spacing.lg },
   // Light enough to read on the dark background.
   failed: { color: colours.dangerOnBackdrop, ...textSize.detail },
-  skip: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  skip: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
   skipText: { color: colours.faintOnBackdrop, ...textSize.control },
 });

@@ -11,7 +11,7 @@ import { SafeScreen } from '@/components/ui/SafeScreen';
 import type { AppNotification } from '@/model/records';
 import { useApi } from '@/session/api';
 import { idKey } from '@/utils/listQueries';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { NotificationRow } from './NotificationRow';
@@ -95,5 +95,5 @@ export function NotificationsPage() {
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   markAll: { color: colours.textOnBackdrop, ...textSize.detail },
-  rows: { paddingTop: 4, paddingBottom: 24 },
+  rows: { paddingTop: spacing.xs, paddingBottom: spacing.xxl },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 const WEB_THUMB = { activeThumbColor: colours.surface } as object;
@@ -35,7 +35,7 @@ export function PreferenceRow({ label, value, onValueChange, strong = false, las
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md, paddingVertical: spacing.md },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colours.border },
   label: { flex: 1, color: colours.text, ...textSize.body },
   strong: { fontWeight: 'bold', ...textSize.control },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Id } from '@/model/records';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 export interface ProfilePhotoProps {
@@ -23,7 +23,7 @@ export function ProfilePhoto({ userId, pickedPicture, onPick }: ProfilePhotoProp
 }
 
 const styles = StyleSheet.create({
-  photo: { alignItems: 'center', gap: 8 },
+  photo: { alignItems: 'center', gap: spacing.sm },
   avatar: { width: 96, height: 96 },
   change: { color: colours.link, ...textSize.control, fontWeight: '600' },
 });

@@ -12,7 +12,7 @@ import type { Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { formatDateMonthYear } from '@/utils/formatDate';
 import { isUsableId, path } from '@/utils/paths';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { UpdateProfileModal } from './UpdateProfileModal';
 
@@ -64,5 +64,5 @@ export function ProfileTab() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  card: { paddingHorizontal: 12, paddingTop: 4 },
+  card: { paddingHorizontal: spacing.md, paddingTop: spacing.xs },
 });

@@ -9,7 +9,7 @@ import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '@/utils/memberOptions';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
 
 import { formFromProfile, type ProfileForm } from './profileForm';
@@ -112,8 +112,8 @@ export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps
 
 const styles = StyleSheet.create({
   panel: { maxHeight: '90%', overflow: 'hidden' },
-  fields: { padding: 20, gap: 20 },
-  failed: { color: colours.danger, ...textSize.detail, paddingHorizontal: 20, paddingTop: 12 },
-  buttons: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colours.border },
+  fields: { padding: spacing.xl, gap: spacing.xl },
+  failed: { color: colours.danger, ...textSize.detail, paddingHorizontal: spacing.xl, paddingTop: spacing.md },
+  buttons: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colours.border },
   button: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { pressedState } from './toggleState';
 import { Text, textSize } from './Text';
@@ -42,8 +42,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
     borderWidth: 1,
     borderBottomRightRadius: 8,
   },

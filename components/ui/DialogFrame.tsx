@@ -1,8 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
+// eslint-disable-next-line no-restricted-imports -- the header stays a direct child of the panel that readers and tests find it in
 import { Modal, Pressable, StyleSheet, Text, View, type ModalProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { SlideInModal } from './SlideInModal';
 import { textSize } from './Text';
@@ -117,11 +118,11 @@ const styles = StyleSheet.create({
     backgroundColor: colours.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingTop: 20,
-    paddingHorizontal: 20,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
   },
   title: { ...textSize.title, fontWeight: 'bold', color: colours.text },
   centredTitle: { textAlign: 'center' },
-  sheetTitle: { marginBottom: 12 },
-  cancel: { color: colours.link, ...textSize.control, textAlign: 'center', paddingVertical: 4 },
+  sheetTitle: { marginBottom: spacing.md },
+  cancel: { color: colours.link, ...textSize.control, textAlign: 'center', paddingVertical: spacing.xs },
 });

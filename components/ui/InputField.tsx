@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { typeSize } from './typeScale';
 import { Text, textSize } from './Text';
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colours.fieldBorder,
     borderBottomRightRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     ...textSize.control,
     color: colours.text,
   },

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { IconButton } from './IconButton';
 import { Text, textSize } from './Text';
@@ -69,14 +69,14 @@ const styles = StyleSheet.create({
     backgroundColor: colours.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingHorizontal: 20,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.lg,
   },
-  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 12 },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: spacing.md },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colours.borderLight,

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { CustomButton } from './CustomButton';
 import type { ListLoadState } from './lists/loadState';
@@ -48,7 +48,7 @@ export function ListEmpty({ state, emptyText, failedText, onRetry, surface = 'ba
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16, gap: 12 },
+  box: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: spacing.lg, gap: spacing.md },
   text: { ...textSize.body, textAlign: 'center' },
   onBackdrop: { color: colours.textOnBackdrop },
   onSheet: { color: colours.muted },

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { GlyphName } from '@/components/ui/IconButton';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from './Text';
 
 export interface MenuRowProps {
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
     backgroundColor: colours.surface,
     borderRadius: 10,
     paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.4 },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { Text, textSize } from './Text';
 
 export function NotFoundScreen() {
@@ -22,7 +22,7 @@ export function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   text: { color: colours.textOnBackdrop, ...textSize.title, fontWeight: 'bold', textAlign: 'center' },
   link: { marginTop: 15, paddingVertical: 15, color: colours.tint, ...textSize.control },
 });

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { goBackOrUp } from '@/session/backNavigation';
 import { APP_IMAGES } from '@/utils/appImages';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { IconButton } from './IconButton';
 import { Text, textSize } from './Text';
@@ -85,9 +85,9 @@ export function PageHeader({
 }
 
 const styles = StyleSheet.create({
-  header: { width: '100%', paddingHorizontal: 16, paddingVertical: 10 },
+  header: { width: '100%', paddingHorizontal: spacing.lg, paddingVertical: 10 },
   withBackground: { minHeight: 150, justifyContent: 'flex-end', overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   // Where a title and the glyphs on the right do not fit side by side (a zoomed screen), the
   // glyphs go to a line of their own instead of lying over the title; a logo shrinks instead.
   wrapping: { flexWrap: 'wrap' },

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { CustomButton } from './CustomButton';
 import { DialogFrame } from './DialogFrame';
@@ -47,9 +47,9 @@ export function PopUp({ title, onConfirm, onCancel }: PopUpProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: colours.scrimDeep, padding: 24 },
-  box: { width: '100%', maxWidth: 400, backgroundColor: colours.surface, borderRadius: 8, padding: 20, gap: 20 },
+  backdrop: { backgroundColor: colours.scrimDeep, padding: spacing.xxl },
+  box: { width: '100%', maxWidth: 400, backgroundColor: colours.surface, borderRadius: 8, padding: spacing.xl, gap: spacing.xl },
   title: { ...textSize.control, color: colours.text, textAlign: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg },
   button: { width: 100 },
 });

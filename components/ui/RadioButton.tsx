@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { useRadioGroupKeys } from './keyboard';
 import { checkedState } from './toggleState';
@@ -49,7 +49,7 @@ export function RadioButton({ title, options = [], white = false }: RadioButtonP
 const GREY = colours.textSupporting;
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold', ...textSize.control, color: colours.text, marginBottom: 8 },
+  title: { fontWeight: 'bold', ...textSize.control, color: colours.text, marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 10 },
   circle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: GREY },
   filled: { backgroundColor: GREY },

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { IconButton } from './IconButton';
 import { textSize } from './Text';
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     // At least 40 high, taller where the member's text size needs it.
     minHeight: 40,
     paddingHorizontal: 10,

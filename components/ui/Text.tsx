@@ -1,3 +1,4 @@
+// eslint-disable-next-line no-restricted-imports -- the one place that draws React Native's own
 import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
 import { fontSizes, type FontSizeName } from '@/theme';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { setAudioMode } from '@/platform/audioMode';
 import { createSound, type Sound, type SoundStatus } from '@/platform/audioPlayer';
-import { colours } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { formatTime } from '@/utils/formatTime';
 import { error as logError, warn } from '@/utils/log';
 import { Text, textSize } from '@/components/ui/Text';
@@ -193,7 +193,7 @@ function positiveOr1(millis: number | undefined): number {
 }
 
 const styles = StyleSheet.create({
-  player: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 8 },
+  player: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: spacing.sm },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   playButton: {
     width: 34,
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  speedButton: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, backgroundColor: colours.speedPill },
+  speedButton: { paddingHorizontal: spacing.sm, paddingVertical: 3, borderRadius: 10, backgroundColor: colours.speedPill },
   speedText: { ...textSize.caption, fontWeight: 'bold', color: colours.textSecondary },
   pressed: { opacity: 0.7 },
   slider: { width: '100%', height: 28 },
