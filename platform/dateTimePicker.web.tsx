@@ -1,7 +1,7 @@
 import { createElement, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colours } from '@/theme';
+import { colours, fontSizes } from '@/theme';
 
 import type { DateTimePickerModalProps } from './dateTimePickerTypes';
 import { fromLocalInputValue, toLocalInputValue } from './dateTimePickerValue';
@@ -32,7 +32,7 @@ export function DateTimePickerModal({ initial, onReport }: DateTimePickerModalPr
             'aria-label': 'Date and time',
             autoFocus: true,
             onChange: (event: { target: { value: string } }) => setValue(event.target.value),
-            style: { fontSize: 16, padding: 8, border: `1px solid ${colours.fieldBorder}`, borderRadius: 4 },
+            style: { fontSize: fontSizes.control, padding: 8, border: `1px solid ${colours.fieldBorder}`, borderRadius: 4 },
           })}
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => finish(null)} style={styles.action}>
@@ -60,6 +60,6 @@ const styles = StyleSheet.create({
   box: { backgroundColor: colours.surface, borderRadius: 8, padding: 20, gap: 16, minWidth: 280 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
   action: { paddingVertical: 8, paddingHorizontal: 12 },
-  actionText: { color: colours.link, fontWeight: 'bold', fontSize: 16 },
+  actionText: { color: colours.link, fontWeight: 'bold', fontSize: fontSizes.control },
   disabled: { opacity: 0.4 },
 });
