@@ -14,7 +14,7 @@ export const MUTED_GREY = '#767676';
 /** The dark frame behind every screen, the tab bar and the focus halo. */
 const INK = '#10151d';
 
-/** A pale cool grey: lines on white, quiet text on the dark frame and on a sent bubble. */
+/** A pale cool grey: lines on white, quiet text on the dark frame, the name over a bubble. */
 const PALE = '#d7d9dd';
 
 /** The blue of a named member and of a list's spinner. */

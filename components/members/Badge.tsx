@@ -24,7 +24,7 @@ const styles = StyleSheet.create({
     ...textSize.micro,
     fontWeight: 'bold',
   },
-  gold: { backgroundColor: colours.tint, color: colours.text },
+  gold: { backgroundColor: colours.tint, color: colours.onTint },
   dark: { backgroundColor: colours.backdrop, color: colours.textOnBackdrop },
   muted: { backgroundColor: colours.chip, color: colours.chipText },
 });

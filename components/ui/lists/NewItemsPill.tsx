@@ -28,7 +28,7 @@ export function NewItemsPill({ label, direction, onPress, style }: NewItemsPillP
         accessibilityLabel={label}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
-        <Ionicons name={direction === 'up' ? 'arrow-up' : 'arrow-down'} size={14} color={colours.text} />
+        <Ionicons name={direction === 'up' ? 'arrow-up' : 'arrow-down'} size={14} color={colours.onTint} />
         <Text style={styles.label}>{label}</Text>
       </Pressable>
     </View>
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   pressed: { opacity: 0.7 },
-  label: { color: colours.text, fontWeight: 'bold', ...textSize.detail },
+  label: { color: colours.onTint, fontWeight: 'bold', ...textSize.detail },
 });
