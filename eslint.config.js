@@ -5,13 +5,26 @@ const expoConfig = require('eslint-config-expo/flat');
 // The package's index pulls every icon family into the bundle, and every family is a font the
 // phone downloads: the app draws all its glyphs from Ionicons.
 const iconImports = {
-  paths: [{ name: '@expo/vector-icons', message: "Import the family's own file: '@expo/vector-icons/Ionicons'." }],
+  paths: [
+    { name: '@expo/vector-icons', message: "Import the family's own file: '@expo/vector-icons/Ionicons'." },
+    // Text at a step of the app's type scale, following the member's text size.
+    { name: 'react-native', importNames: ['Text'], message: "Draw text with '@/components/ui/Text'." },
+  ],
   patterns: [{ group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons'], message: 'The app has one icon font: draw the glyph from Ionicons.' }],
 };
 
 // The feature folders under components/; the shared controls in components/ui/ serve them all and
 // so may import none of them.
 const FEATURES = ['admin', 'chat', 'comments', 'groups', 'home', 'inbox', 'login', 'members', 'notifications', 'posts', 'profile', 'settings', 'shell', 'voice'];
+
+// Colours come from theme.ts by what they are for; a value written in a component is a colour
+// the theme cannot change.
+const COLOUR_LITERAL = '/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*|hsla?\\(.*|white|black|grey|gray|red|green|blue|yellow|orange|purple|pink)$|\\s#[0-9a-fA-F]{3,8}\\b/';
+const colourLiterals = [
+  'error',
+  { selector: `Literal[value=${COLOUR_LITERAL}]`, message: 'Name the colour by its purpose from theme.ts (colours.tint, colours.muted, ...).' },
+  { selector: `TemplateElement[value.raw=${COLOUR_LITERAL}]`, message: 'Name the colour by its purpose from theme.ts (colours.tint, colours.muted, ...).' },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -22,6 +35,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': ['error', iconImports],
     },
+  },
+  {
+    files: ['components/**', 'screens/**', 'platform/**', 'session/**', 'utils/**'],
+    ignores: ['**/__tests__/**', '**/__mocks__/**'],
+    rules: { 'no-restricted-syntax': colourLiterals },
   },
   {
     files: ['components/ui/**'],
@@ -40,6 +58,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Platform modules sit below the shared controls; tests render what they like.
+    files: ['platform/**', '**/__tests__/**', '**/__mocks__/**', 'jest/**'],
+    rules: { 'no-restricted-imports': ['error', { ...iconImports, paths: iconImports.paths.filter((entry) => entry.name !== 'react-native') }] },
   },
   {
     files: ['**/__mocks__/**', 'jest/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],

@@ -1,6 +1,8 @@
 import { createElement, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colours, fontSizes } from '@/theme';
+
 import type { DateTimePickerModalProps } from './dateTimePickerTypes';
 import { fromLocalInputValue, toLocalInputValue } from './dateTimePickerValue';
 
@@ -30,7 +32,7 @@ export function DateTimePickerModal({ initial, onReport }: DateTimePickerModalPr
             'aria-label': 'Date and time',
             autoFocus: true,
             onChange: (event: { target: { value: string } }) => setValue(event.target.value),
-            style: { fontSize: 16, padding: 8, border: '1px solid #ccc', borderRadius: 4 },
+            style: { fontSize: fontSizes.control, padding: 8, border: `1px solid ${colours.fieldBorder}`, borderRadius: 4 },
           })}
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => finish(null)} style={styles.action}>
@@ -54,10 +56,10 @@ export function DateTimePickerModal({ initial, onReport }: DateTimePickerModalPr
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 16, minWidth: 280 },
+  backdrop: { flex: 1, backgroundColor: colours.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { backgroundColor: colours.surface, borderRadius: 8, padding: 20, gap: 16, minWidth: 280 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
   action: { paddingVertical: 8, paddingHorizontal: 12 },
-  actionText: { color: '#1a73e8', fontWeight: 'bold', fontSize: 16 },
+  actionText: { color: colours.link, fontWeight: 'bold', fontSize: fontSizes.control },
   disabled: { opacity: 0.4 },
 });

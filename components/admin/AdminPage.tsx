@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { GlyphName } from '@/components/ui/IconButton';
 import { MenuRow } from '@/components/ui/MenuRow';
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
-import { typeSize } from '@/components/ui/typeScale';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { AdminGuard } from './AdminGuard';
 
@@ -35,6 +36,6 @@ export function AdminPage() {
 }
 
 const styles = StyleSheet.create({
-  entries: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32, gap: 10 },
-  section: { color: '#fff', fontSize: typeSize(16), fontWeight: 'bold', marginBottom: 2 },
+  entries: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, paddingBottom: 32, gap: 10 },
+  section: { color: colours.textOnBackdrop, ...textSize.control, fontWeight: 'bold', marginBottom: spacing.hairline },
 });

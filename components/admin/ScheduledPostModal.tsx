@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { PostInput } from '@/components/posts/PostInput';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import type { Post } from '@/model/records';
+import { colours } from '@/theme';
 
 export interface ScheduledPostModalProps {
   visible: boolean;
@@ -28,5 +29,5 @@ export function ScheduledPostModal({ visible, onClose, onPostSuccess }: Schedule
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { backgroundColor: colours.scrim },
 });

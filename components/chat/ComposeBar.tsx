@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
-import { typeSize } from '@/components/ui/typeScale';
 import { VideoThumbnailBox } from '@/components/ui/VideoThumbnailBox';
 import { AudioPlayer } from '@/components/voice/AudioPlayer';
 import { RecordAudioInput } from '@/components/voice/RecordAudioInput';
 import type { MessageMediaFile } from '@/model/records';
-import { GOLD } from '@/theme';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 const PREVIEW_SIZE = 100;
 export const SEND_FAILED = 'Failed to send message';
@@ -46,7 +46,7 @@ function OutgoingPreview({ file, onRemove }: { file: MessageMediaFile; onRemove:
   } else if (type.startsWith('audio')) {
     preview = (
       <View style={styles.previewVoice}>
-        <AudioPlayer uri={file.uri} backgroundColor="transparent" labelColor="#fff" hideSpeedControls />
+        <AudioPlayer uri={file.uri} backgroundColor="transparent" labelColor={colours.textOnBackdrop} hideSpeedControls />
       </View>
     );
   } else if (type.startsWith('video')) {
@@ -62,7 +62,7 @@ function OutgoingPreview({ file, onRemove }: { file: MessageMediaFile; onRemove:
     <View style={styles.preview}>
       <View>
         {preview}
-        <IconButton icon="close" size={20} color="#fff" accessibilityLabel="Remove attachment" onPress={onRemove} style={styles.remove} />
+        <IconButton icon="close" size={20} color={colours.textOnBackdrop} accessibilityLabel="Remove attachment" onPress={onRemove} style={styles.remove} />
       </View>
     </View>
   );
@@ -98,13 +98,13 @@ export function ComposeBar({
       )}
       <View style={styles.bar}>
         {!recording && (
-          <IconButton icon="image" size={28} color={GOLD} accessibilityLabel="Pick a picture or video" onPress={onPick} />
+          <IconButton icon="image" size={28} color={colours.tint} accessibilityLabel="Pick a picture or video" onPress={onPick} />
         )}
         <RecordAudioInput setMediaFiles={setMedia} onRecordingStartStop={setRecording} />
         <TextInput
           style={styles.field}
           placeholder="Type a message..."
-          placeholderTextColor="#999"
+          placeholderTextColor={colours.placeholderText}
           value={text}
           onChangeText={setText}
           onBlur={onTextBlur}
@@ -113,7 +113,7 @@ export function ComposeBar({
         />
         {/* Never disabled: a tap while a send is under way is ignored by the send itself. */}
         <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Send message" hitSlop={8} style={styles.send}>
-          {sending ? <ActivityIndicator color={GOLD} accessibilityLabel="Sending" /> : <Ionicons name="send" size={24} color={GOLD} />}
+          {sending ? <ActivityIndicator color={colours.tint} accessibilityLabel="Sending" /> : <Ionicons name="send" size={24} color={colours.tint} />}
         </Pressable>
       </View>
     </View>
@@ -124,10 +124,10 @@ const styles = StyleSheet.create({
   preview: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 8 },
   previewPicture: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, borderRadius: 10 },
   previewVoice: { width: 240, paddingRight: 24 },
-  remove: { position: 'absolute', top: 2, right: 2, backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 12 },
-  status: { color: '#fff', fontSize: typeSize(13) },
+  remove: { position: 'absolute', top: 2, right: 2, backgroundColor: colours.scrimButton, borderRadius: 12 },
+  status: { color: colours.textOnBackdrop, ...textSize.small },
   statusLine: { paddingHorizontal: 12, paddingTop: 6 },
-  failed: { color: '#ff8a80', fontSize: typeSize(14) },
+  failed: { color: colours.dangerOnBackdrop, ...textSize.detail },
   // Where the buttons leave the field too little room (a zoomed screen), the field and the send
   // button go to a line of their own rather than the placeholder wrapping letter by letter.
   bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
@@ -137,12 +137,12 @@ const styles = StyleSheet.create({
     flexBasis: 140,
     minHeight: 40,
     maxHeight: 120,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 9,
-    fontSize: typeSize(15),
-    color: '#000',
+    ...textSize.body,
+    color: colours.text,
   },
   send: { width: 32, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

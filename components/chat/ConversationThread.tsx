@@ -14,6 +14,7 @@ import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { idKey } from '@/utils/listQueries';
 import type { ThreadItem } from '@/utils/preprocessMessages';
+import { colours } from '@/theme';
 
 import { ComposeBar } from './ComposeBar';
 import { DateRow, MessageRow, TimeRow } from './MessageRow';
@@ -133,7 +134,7 @@ export function ConversationThread({ conversationId, userId, title: titleProp }:
               renderItem={renderItem}
               keyOf={itemKey}
               loadingMore={thread.loading}
-              spinnerColor="#007bff"
+              spinnerColor={colours.progress}
               onEndOfFling={thread.onEndOfFling}
               onScrollOffset={place.onScrollOffset}
               style={styles.fill}

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { MemberSelectorModal } from '@/components/groups/MemberSelectorModal';
 import { CustomButton } from '@/components/ui/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/ui/DialogFrame';
 import { InputField } from '@/components/ui/InputField';
-import { typeSize } from '@/components/ui/typeScale';
 import type { Conversation, Id, NewConversationBody, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
-import { MUTED_GREY } from '@/theme';
+import { colours } from '@/theme';
 import { idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
+import { Text, textSize } from '@/components/ui/Text';
 
 /** Names listed under "Members:" before the rest are counted. */
 const NAMES_SHOWN = 3;
@@ -115,10 +115,10 @@ export function CreateConversationModal({ visible, onClose, onSuccess }: CreateC
 
 const styles = StyleSheet.create({
   panel: { padding: 20, gap: 14 },
-  label: { color: '#000' },
+  label: { color: colours.text },
   members: { gap: 2 },
-  membersLabel: { fontWeight: 'bold', color: '#000', fontSize: typeSize(15), marginBottom: 2 },
-  memberName: { color: '#222', fontSize: typeSize(15) },
-  more: { color: MUTED_GREY, fontSize: typeSize(14) },
-  error: { color: 'red', fontSize: typeSize(14) },
+  membersLabel: { fontWeight: 'bold', color: colours.text, ...textSize.body, marginBottom: 2 },
+  memberName: { color: colours.textBody, ...textSize.body },
+  more: { color: colours.muted, ...textSize.detail },
+  error: { color: colours.dialogError, ...textSize.detail },
 });

@@ -1,12 +1,13 @@
 import { memo, type ReactNode } from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dimensions, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MediaPreviewItem } from '@/components/ui/MediaPreview';
-import { typeSize } from '@/components/ui/typeScale';
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import { VideoThumbnailBox } from '@/components/ui/VideoThumbnailBox';
 import { AudioPlayer } from '@/components/voice/AudioPlayer';
 import type { ChatMessage } from '@/model/records';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { formatThreadDate, formatThreadTime, messageSummary } from './threadFormat';
 
@@ -15,8 +16,8 @@ const WINDOW = Dimensions.get('window');
 const PLAYER_WIDTH = WINDOW.width * 0.6;
 const MEDIA_SIZE = 200;
 
-export const SENT_COLOUR = '#51ABDA';
-export const RECEIVED_COLOUR = '#f1f1f1';
+export const SENT_COLOUR = colours.bubbleSent;
+export const RECEIVED_COLOUR = colours.bubbleReceived;
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -138,15 +139,15 @@ const styles = StyleSheet.create({
   sent: { alignItems: 'flex-end' },
   received: { alignItems: 'flex-start' },
   media: { width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: 12 },
-  placeholder: { backgroundColor: '#eee', alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { color: '#555', fontSize: typeSize(14) },
+  placeholder: { backgroundColor: colours.placeholder, alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { color: colours.textMinor, ...textSize.detail },
   bubble: { maxWidth: '80%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
   sentBubble: { backgroundColor: SENT_COLOUR, borderBottomRightRadius: 4 },
   receivedBubble: { backgroundColor: RECEIVED_COLOUR, borderBottomLeftRadius: 4 },
-  text: { color: '#000', fontSize: typeSize(15) },
+  text: { color: colours.text, ...textSize.body },
   sender: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '80%', marginTop: 6 },
   senderAvatar: { width: 20, height: 20 },
-  senderName: { color: '#d7dbe0', fontSize: typeSize(13), fontWeight: 'bold', flexShrink: 1 },
-  date: { alignSelf: 'center', color: '#fff', fontSize: typeSize(13), fontWeight: 'bold', marginTop: 14, marginBottom: 4 },
-  time: { alignSelf: 'center', color: '#fff', fontSize: typeSize(11), opacity: 0.85, marginTop: 6, marginBottom: 2 },
+  senderName: { color: colours.bubbleName, ...textSize.small, fontWeight: 'bold', flexShrink: 1 },
+  date: { alignSelf: 'center', color: colours.textOnBackdrop, ...textSize.small, fontWeight: 'bold', marginTop: 14, marginBottom: 4 },
+  time: { alignSelf: 'center', color: colours.textOnBackdrop, ...textSize.micro, opacity: 0.85, marginTop: 6, marginBottom: 2 },
 });

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface ActionLinkProps {
   title: string;
@@ -24,6 +25,6 @@ export function ActionLink({ title, onPress, accessibilityLabel }: ActionLinkPro
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: typeSize(12), fontWeight: '600', color: '#666' },
+  title: { ...textSize.caption, fontWeight: '600', color: colours.textMeta },
   pressed: { opacity: 0.6 },
 });

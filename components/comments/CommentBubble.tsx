@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Post } from '@/model/records';
-import { MUTED_GREY } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { formatTimeSincePosted } from '@/utils/formatDate';
 import { idKey } from '@/utils/listQueries';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { CommentText } from './CommentText';
 import { ReactionButton } from './ReactionButton';
@@ -58,12 +58,12 @@ export function CommentBubble({ comment, kind, isReplyTarget, onToggleReaction, 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, paddingHorizontal: 12 },
-  plain: { backgroundColor: '#fff' },
-  target: { backgroundColor: '#fafafa' },
-  avatar: { width: 25, height: 25, marginRight: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  plain: { backgroundColor: colours.surface },
+  target: { backgroundColor: colours.surfaceHighlight },
+  avatar: { width: 25, height: 25, marginRight: spacing.sm },
   body: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: typeSize(14), color: '#000' },
-  age: { fontWeight: 'normal', fontSize: typeSize(12), color: MUTED_GREY },
-  actions: { flexDirection: 'row', gap: 16, marginTop: 4 },
+  name: { fontWeight: 'bold', ...textSize.detail, color: colours.text },
+  age: { fontWeight: 'normal', ...textSize.caption, color: colours.muted },
+  actions: { flexDirection: 'row', gap: spacing.lg, marginTop: spacing.xs },
 });

@@ -1,17 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Ref } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface CommentInputBarProps {
   text: string;
@@ -51,7 +43,7 @@ export function CommentInputBar({ text, onChangeText, onBlur, onSend, sending, f
           onBlur={onBlur}
           onKeyPress={handleKeyPress}
           placeholder="Add a comment..."
-          placeholderTextColor="#999"
+          placeholderTextColor={colours.placeholderText}
           multiline
           accessibilityLabel="Add a comment..."
           // The shading of the answered row is not seen by a screen reader; the hint says it instead.
@@ -66,7 +58,7 @@ export function CommentInputBar({ text, onChangeText, onBlur, onSend, sending, f
           accessibilityState={{ busy: sending }}
           style={({ pressed }) => [styles.send, pressed && styles.pressed]}
         >
-          {sending ? <ActivityIndicator size="small" color="#e0c353" /> : <Ionicons name="send" size={22} color="#e0c353" />}
+          {sending ? <ActivityIndicator size="small" color={colours.tint} /> : <Ionicons name="send" size={22} color={colours.tint} />}
         </Pressable>
       </View>
     </View>
@@ -74,21 +66,21 @@ export function CommentInputBar({ text, onChangeText, onBlur, onSend, sending, f
 }
 
 const styles = StyleSheet.create({
-  wrap: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd', backgroundColor: '#fff' },
-  bar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
+  wrap: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colours.borderLight, backgroundColor: colours.surface },
+  bar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   input: {
     flex: 1,
     maxHeight: 120,
     minHeight: 40,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colours.borderLight,
     borderRadius: 20,
-    fontSize: typeSize(15),
-    color: '#000',
+    ...textSize.body,
+    color: colours.text,
   },
-  failed: { color: '#c62828', fontSize: typeSize(14), paddingHorizontal: 12, paddingTop: 8 },
-  send: { marginLeft: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  failed: { color: colours.danger, ...textSize.detail, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+  send: { marginLeft: spacing.sm, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

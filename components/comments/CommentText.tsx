@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { HtmlRenderer } from '@/components/posts/HtmlRenderer';
-import { typeSize } from '@/components/ui/typeScale';
 import type { Post } from '@/model/records';
 import { isUsableId, path } from '@/utils/paths';
 import { renderMessage } from '@/utils/richText';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { textAfterAddressee, type ReplyAddressee } from './replyAddressee';
 
@@ -62,6 +63,6 @@ export function CommentText({ comment, replyTo, onClose }: CommentTextProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: typeSize(14), color: '#222', marginTop: 2 },
-  mention: { color: '#007AFF', fontWeight: 'bold' },
+  text: { ...textSize.detail, color: colours.textBody, marginTop: spacing.hairline },
+  mention: { color: colours.mention, fontWeight: 'bold' },
 });

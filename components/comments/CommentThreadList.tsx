@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { Post } from '@/model/records';
 import type { CommentThread } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
+import { spacing } from '@/theme';
 
 import { CommentRow } from './CommentRow';
 import { replyAddressee } from './replyAddressee';
@@ -81,5 +82,5 @@ export function CommentThreadList({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 16 },
+  content: { paddingBottom: spacing.lg },
 });

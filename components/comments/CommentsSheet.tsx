@@ -1,18 +1,19 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PostCard, type PostCardProps } from '@/components/posts/PostCard';
 import { IconButton } from '@/components/ui/IconButton';
 import { ListEmpty } from '@/components/ui/ListEmpty';
 import { SlideInModal } from '@/components/ui/SlideInModal';
-import { typeSize } from '@/components/ui/typeScale';
 import type { Id, Post } from '@/model/records';
 import { DraftTargets } from '@/session/drafts';
 import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { buildThreads } from '@/utils/commentThreads';
 import { idKey } from '@/utils/listQueries';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { CommentInputBar } from './CommentInputBar';
 import { CommentThreadList } from './CommentThreadList';
@@ -111,7 +112,7 @@ export function CommentsSheet({ visible, onClose, postId, post, onPostAddedToCom
         <View style={styles.above} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
           <View style={styles.header}>
-            <IconButton icon="close" size={24} color="black" onPress={onClose} accessibilityLabel="Close comments" />
+            <IconButton icon="close" size={24} color={colours.icon} onPress={onClose} accessibilityLabel="Close comments" />
           </View>
           <CommentThreadList
             threads={threads}
@@ -165,11 +166,11 @@ const styles = StyleSheet.create({
   above: { flex: 1 },
   sheet: {
     flex: 9,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
-  title: { fontSize: typeSize(16), fontWeight: 'bold', color: '#000', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.xs },
+  title: { ...textSize.control, fontWeight: 'bold', color: colours.text, paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.xs },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { CustomButton } from '@/components/ui/CustomButton';
@@ -11,6 +11,8 @@ import { ApiError, useApi } from '@/session/api';
 import { goBackOrUp } from '@/session/backNavigation';
 import { error as logError } from '@/utils/log';
 import { path } from '@/utils/paths';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 type Shown = { kind: 'loading' } | { kind: 'post'; post: Post } | { kind: 'missing' } | { kind: 'failed' };
 
@@ -64,6 +66,6 @@ export function PostCommentsPage({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  failed: { padding: 24, gap: 16 },
-  message: { color: '#fff', fontSize: 16 },
+  failed: { padding: spacing.xxl, gap: spacing.lg },
+  message: { color: colours.textOnBackdrop, ...textSize.control },
 });

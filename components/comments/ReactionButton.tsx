@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { pressedState } from '@/components/ui/toggleState';
-import { typeSize } from '@/components/ui/typeScale';
-import { MUTED_GREY } from '@/theme';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface ReactionButtonProps {
   loved: boolean;
@@ -23,14 +23,14 @@ export function ReactionButton({ loved, count, target, onPress }: ReactionButton
       {...pressedState(loved)}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name={loved ? 'heart' : 'heart-outline'} size={18} color={loved ? '#e0c353' : 'grey'} aria-hidden />
+      <Ionicons name={loved ? 'heart' : 'heart-outline'} size={18} color={loved ? colours.tint : colours.reactionIdle} aria-hidden />
       <Text style={styles.count}>{count}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', paddingLeft: 8, minWidth: 32 },
+  button: { alignItems: 'center', paddingLeft: spacing.sm, minWidth: 32 },
   pressed: { opacity: 0.6 },
-  count: { fontSize: typeSize(12), color: MUTED_GREY },
+  count: { ...textSize.caption, color: colours.muted },
 });

@@ -1,17 +1,17 @@
 import { useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/ui/DialogFrame';
 import { InputField } from '@/components/ui/InputField';
-import { typeSize } from '@/components/ui/typeScale';
 import type { Group } from '@/model/records';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
 import { uploadPresigned } from '@/session/mediaUpload';
-import { GOLD } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { COVER_HEIGHT } from './GroupCoverImage';
 import { buildGroupBody, EMPTY_GROUP_FORM, formFromGroup, GROUP_NAME_MAX_LENGTH, type GroupForm } from './groupForm';
@@ -154,8 +154,8 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
                 value={form.isPrivate}
                 onValueChange={(isPrivate) => change({ isPrivate })}
                 accessibilityLabel="Private"
-                trackColor={{ true: GOLD, false: '#c9ccd1' }}
-                thumbColor="#fff"
+                trackColor={{ true: colours.tint, false: colours.switchTrackOff }}
+                thumbColor={colours.surface}
               />
             </View>
             <Pressable
@@ -192,16 +192,16 @@ export function CreateEditGroupModal({ visible, onClose, onSuccess, group }: Cre
 
 const styles = StyleSheet.create({
   panel: { maxHeight: '90%', overflow: 'hidden' },
-  scroll: { padding: 16 },
+  scroll: { padding: spacing.lg },
   content: { gap: 14 },
-  label: { color: '#000', fontSize: typeSize(14), fontWeight: 'bold' },
+  label: { color: colours.text, ...textSize.detail, fontWeight: 'bold' },
   description: { height: 110 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTexts: { flex: 1, gap: 2 },
-  hint: { color: '#666', fontSize: typeSize(12) },
-  coverButton: { backgroundColor: '#eceef1', borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
-  coverButtonText: { color: '#333', fontSize: typeSize(15), fontWeight: '600' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  switchTexts: { flex: 1, gap: spacing.hairline },
+  hint: { color: colours.textMeta, ...textSize.caption },
+  coverButton: { backgroundColor: colours.surfaceQuiet, borderRadius: 8, paddingVertical: spacing.md, alignItems: 'center' },
+  coverButtonText: { color: colours.textSecondary, ...textSize.body, fontWeight: '600' },
   pressed: { opacity: 0.7 },
   preview: { width: '100%', height: COVER_HEIGHT, borderRadius: 8 },
-  error: { color: 'red', fontSize: typeSize(14) },
+  error: { color: colours.dialogError, ...textSize.detail },
 });

@@ -1,21 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { IconButton } from '@/components/ui/IconButton';
 import { ItemMenu } from '@/components/ui/ItemMenu';
 import { PopUp } from '@/components/ui/PopUp';
-import { typeSize } from '@/components/ui/typeScale';
 import { useDelayedOpen } from '@/components/ui/useDelayedOpen';
 import type { Group } from '@/model/records';
 import { useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
-import { GOLD } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { COVER_HEIGHT } from './GroupCoverImage';
 
@@ -84,12 +84,12 @@ function GroupCardView({ group, onAcceptInvite, onRejectInvite, onGroupDeleted }
             <Text style={styles.name}>{name}</Text>
           </Pressable>
           {isAdmin && (
-            <IconButton icon="ellipsis-horizontal" color="#555" onPress={() => setMenuOpen(true)} accessibilityLabel="Group options" />
+            <IconButton icon="ellipsis-horizontal" color={colours.textMinor} onPress={() => setMenuOpen(true)} accessibilityLabel="Group options" />
           )}
         </View>
         {description !== '' && <Text style={styles.description}>{description}</Text>}
         <View style={styles.privacy}>
-          <Ionicons name={group.private === true ? 'lock-closed-outline' : 'globe-outline'} size={14} color="#666" />
+          <Ionicons name={group.private === true ? 'lock-closed-outline' : 'globe-outline'} size={14} color={colours.textMeta} />
           <Text style={styles.privacyText}>{group.private === true ? 'Private' : 'Public'}</Text>
         </View>
         {(onAcceptInvite || onRejectInvite) && (
@@ -111,7 +111,7 @@ function GroupCardView({ group, onAcceptInvite, onRejectInvite, onGroupDeleted }
       {menuOpen && (
         <ItemMenu
           menuActions={[
-            { title: 'Delete group', icon: <Ionicons name="trash-outline" size={22} color="#000" />, onPress: handleDeleteGroup },
+            { title: 'Delete group', icon: <Ionicons name="trash-outline" size={22} color={colours.text} />, onPress: handleDeleteGroup },
           ]}
           onClose={() => setMenuOpen(false)}
         />
@@ -127,17 +127,17 @@ function GroupCardView({ group, onAcceptInvite, onRejectInvite, onGroupDeleted }
 export const GroupCard = memo(GroupCardView);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 12, borderWidth: 3, overflow: 'hidden', marginBottom: 12 },
-  memberBorder: { borderColor: GOLD },
-  plainBorder: { borderColor: '#fff' },
+  card: { backgroundColor: colours.surface, borderRadius: 12, borderWidth: 3, overflow: 'hidden', marginBottom: spacing.md },
+  memberBorder: { borderColor: colours.tint },
+  plainBorder: { borderColor: colours.surface },
   cover: { width: '100%', height: COVER_HEIGHT },
   body: { padding: 14, gap: 6 },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: spacing.sm },
   nameButton: { flex: 1 },
-  name: { fontSize: typeSize(18), fontWeight: 'bold', color: '#000' },
-  description: { fontSize: typeSize(14), color: '#333' },
-  privacy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  privacyText: { fontSize: typeSize(13), color: '#666' },
+  name: { ...textSize.heading, fontWeight: 'bold', color: colours.text },
+  description: { ...textSize.detail, color: colours.textSecondary },
+  privacy: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  privacyText: { ...textSize.small, color: colours.textMeta },
   // Where the two buttons do not fit side by side (a zoomed screen), the second goes under the first.
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
   action: { width: 110 },

@@ -6,6 +6,7 @@ import { useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
+import { colours } from '@/theme';
 
 /** Height of a cover picture, on the group page and on the group cards alike. */
 export const COVER_HEIGHT = 150;
@@ -65,5 +66,5 @@ const styles = StyleSheet.create({
   // The header grows with a long description; the picture grows with it.
   box: { width: '100%', height: '100%', minHeight: COVER_HEIGHT },
   fill: { ...StyleSheet.absoluteFill },
-  veil: { backgroundColor: 'rgba(0,0,0,0.3)' },
+  veil: { backgroundColor: colours.veil },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { UserCard } from '@/components/members/UserCard';
 import type { GroupMembership } from '@/model/records';
 import { formatDateMonthYear } from '@/utils/formatDate';
+import { spacing } from '@/theme';
 
 import { isPendingInvitee } from './memberRules';
 
@@ -49,5 +50,5 @@ function GroupMemberRowView({ userId, entry, manages, onAskRemove }: GroupMember
 export const GroupMemberRow = memo(GroupMemberRowView);
 
 const styles = StyleSheet.create({
-  row: { marginBottom: 12 },
+  row: { marginBottom: spacing.md },
 });

@@ -7,6 +7,7 @@ import { ListEmpty } from '@/components/ui/ListEmpty';
 import type { ListLoadState } from '@/components/ui/lists/loadState';
 import type { GroupMembership } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
+import { spacing } from '@/theme';
 
 import { GroupMemberRow } from './GroupMemberRow';
 
@@ -53,6 +54,6 @@ export function GroupMembersView({ members, loadState, onRetry, manages, onInvit
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  invite: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4 },
-  list: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 24 },
+  invite: { paddingHorizontal: spacing.md, paddingTop: 10, paddingBottom: spacing.xs },
+  list: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.xxl },
 });

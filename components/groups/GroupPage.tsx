@@ -17,6 +17,7 @@ import { useSession } from '@/session/useSession';
 import { idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
+import { colours } from '@/theme';
 
 import { CreateEditGroupModal } from './CreateEditGroupModal';
 import { GroupCoverImage } from './GroupCoverImage';
@@ -163,7 +164,7 @@ export function GroupPage({ id }: { id: string }) {
           backgroundImage={group?.cover_image_id ? <GroupCoverImage groupId={id} /> : undefined}
           rightContent={
             // Without the group's record the editor would open empty, as for a new group.
-            manages && group ? <IconButton icon="pencil" size={22} color="white" onPress={() => setEditorOpen(true)} accessibilityLabel="Edit group" /> : null
+            manages && group ? <IconButton icon="pencil" size={22} color={colours.iconOnBackdrop} onPress={() => setEditorOpen(true)} accessibilityLabel="Edit group" /> : null
           }
         />
         <GroupTabs view={view} onChange={setView} />

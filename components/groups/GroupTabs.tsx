@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
-import { GOLD } from '@/theme';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export type GroupView = 'posts' | 'members';
 
@@ -36,9 +36,9 @@ export function GroupTabs({ view, onChange }: { view: GroupView; onChange: (view
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginHorizontal: 12, marginTop: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.3)' },
+  row: { flexDirection: 'row', marginHorizontal: spacing.md, marginTop: spacing.xs, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colours.hairlineOnBackdrop },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 3, borderBottomColor: 'transparent' },
-  current: { borderBottomColor: GOLD },
-  title: { color: 'rgba(255,255,255,0.7)', fontSize: typeSize(16), fontWeight: '600' },
-  currentTitle: { color: '#fff' },
+  current: { borderBottomColor: colours.tint },
+  title: { color: colours.inactiveOnBackdrop, ...textSize.control, fontWeight: '600' },
+  currentTitle: { color: colours.textOnBackdrop },
 });

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
 import { List } from '@/components/ui/List';
@@ -8,12 +8,13 @@ import { ListEmpty } from '@/components/ui/ListEmpty';
 import { usePagedList } from '@/components/ui/lists/usePagedList';
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
-import { typeSize } from '@/components/ui/typeScale';
 import type { Group, GroupInvitation, Id } from '@/model/records';
 import { GetCache, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
 import { buildPageQuery, idKey } from '@/utils/listQueries';
 import { error as logError } from '@/utils/log';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { CreateEditGroupModal } from './CreateEditGroupModal';
 import { GroupCard } from './GroupCard';
@@ -130,7 +131,7 @@ export function GroupsPage() {
       <SafeScreen loading={groups.loading}>
         <PageHeader
           title="Groups"
-          rightContent={isAdmin ? <IconButton icon="add" size={28} color="white" onPress={openEditor} accessibilityLabel="Create group" /> : null}
+          rightContent={isAdmin ? <IconButton icon="add" size={28} color={colours.iconOnBackdrop} onPress={openEditor} accessibilityLabel="Create group" /> : null}
         />
         <List
           testID="groups-list"
@@ -149,7 +150,7 @@ export function GroupsPage() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 24 },
-  pending: { marginBottom: 8 },
-  heading: { color: '#fff', fontSize: typeSize(16), fontWeight: 'bold', marginBottom: 10 },
+  content: { paddingHorizontal: spacing.md, paddingTop: spacing.xs, paddingBottom: spacing.xxl },
+  pending: { marginBottom: spacing.sm },
+  heading: { color: colours.textOnBackdrop, ...textSize.control, fontWeight: 'bold', marginBottom: 10 },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { DialogCancel, DialogFrame } from '@/components/ui/DialogFrame';
@@ -8,9 +8,10 @@ import { tickBoxKeys } from '@/components/ui/keyboard';
 import { ListEmpty } from '@/components/ui/ListEmpty';
 import { usePagedList } from '@/components/ui/lists/usePagedList';
 import { checkedState } from '@/components/ui/toggleState';
-import { typeSize } from '@/components/ui/typeScale';
 import type { UserProfile } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { buildSelectorQuery } from './selectorQuery';
 
@@ -120,7 +121,7 @@ export function MemberSelectorModal({ visible, onClose, onInvite, groupId, conve
         value={searchText}
         onChangeText={onChangeSearch}
         placeholder="Search members..."
-        placeholderTextColor="#888"
+        placeholderTextColor={colours.textFaint}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel="Search members..."
@@ -128,7 +129,7 @@ export function MemberSelectorModal({ visible, onClose, onInvite, groupId, conve
       />
       <View style={styles.results}>
         {users.loading ? (
-          <ActivityIndicator size="large" color="#000" style={styles.busy} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={colours.text} style={styles.busy} accessibilityLabel="Loading" />
         ) : (
           <FlatList
             testID="member-selector-list"
@@ -152,7 +153,7 @@ export function MemberSelectorModal({ visible, onClose, onInvite, groupId, conve
               />
             }
             ListFooterComponent={
-              users.loadingMore ? <ActivityIndicator style={styles.more} color="#000" accessibilityLabel="Loading more" /> : null
+              users.loadingMore ? <ActivityIndicator style={styles.more} color={colours.text} accessibilityLabel="Loading more" /> : null
             }
           />
         )}
@@ -186,37 +187,37 @@ const SelectorRow = memo(function SelectorRow({ member, selected, onToggle }: Se
           <Text style={styles.username}>{member.username}</Text>
         ) : null}
       </View>
-      <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={selected ? '#2e9d4f' : '#9aa0a6'} />
+      <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={selected ? colours.success : colours.iconInactive} />
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  panel: { height: '80%', padding: 16, gap: 12 },
+  panel: { height: '80%', padding: spacing.lg, gap: spacing.md },
   search: {
     height: 44,
     borderWidth: 1,
-    borderColor: '#d7d9dd',
+    borderColor: colours.border,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    fontSize: typeSize(16),
-    color: '#000',
+    paddingHorizontal: spacing.md,
+    ...textSize.control,
+    color: colours.text,
   },
   results: { flex: 1 },
   busy: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     paddingVertical: 10,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     borderRadius: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e5e8',
+    borderBottomColor: colours.divider,
   },
-  selectedRow: { backgroundColor: '#f6efd0' },
+  selectedRow: { backgroundColor: colours.tintSoft },
   names: { flex: 1 },
-  name: { fontSize: typeSize(16), fontWeight: '600', color: '#000' },
-  username: { fontSize: 13, color: '#666' },
-  more: { marginVertical: 12 },
+  name: { ...textSize.control, fontWeight: '600', color: colours.text },
+  username: { ...textSize.small, color: colours.textMeta },
+  more: { marginVertical: spacing.md },
 });

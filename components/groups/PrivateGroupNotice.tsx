@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { typeSize } from '@/components/ui/typeScale';
+import { colours, lineHeights, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export const INVITED_TEXT = 'You have been invited to this private group. Accept the invitation to see its posts and members.';
 export const PRIVATE_TEXT = 'This group is private: only its members can see its posts and members.';
@@ -20,7 +22,7 @@ export function PrivateGroupNotice({ invited, answering = false, onAccept, onRej
   return (
     <View style={styles.box}>
       <View style={styles.titleRow}>
-        <Ionicons name="lock-closed-outline" size={18} color="#000" />
+        <Ionicons name="lock-closed-outline" size={18} color={colours.text} />
         <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Private group
         </Text>
@@ -41,10 +43,10 @@ export function PrivateGroupNotice({ invited, answering = false, onAccept, onRej
 }
 
 const styles = StyleSheet.create({
-  box: { margin: 12, padding: 16, gap: 10, backgroundColor: '#fff', borderRadius: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: '#000', fontSize: typeSize(17), fontWeight: 'bold' },
-  text: { color: '#333', fontSize: typeSize(15), lineHeight: typeSize(21) },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 4 },
+  box: { margin: spacing.md, padding: spacing.lg, gap: 10, backgroundColor: colours.surface, borderRadius: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { color: colours.text, ...textSize.subheading, fontWeight: 'bold' },
+  text: { color: colours.textSecondary, ...textSize.body, lineHeight: typeSize(lineHeights.body) },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: spacing.xs },
   action: { minWidth: 100 },
 });

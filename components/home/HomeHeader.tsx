@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
 import { PageHeader } from '@/components/ui/PageHeader';
+import { colours, spacing } from '@/theme';
 
 /** Logo on the left; the inbox and the notifications on the right. */
 export function HomeHeader({ onOpenInbox, openerRef }: { onOpenInbox: () => void; openerRef?: RefObject<View | null> }) {
@@ -16,13 +17,13 @@ export function HomeHeader({ onOpenInbox, openerRef }: { onOpenInbox: () => void
           <IconButton
             ref={openerRef}
             icon="chatbubble-ellipses-outline"
-            color="white"
+            color={colours.iconOnBackdrop}
             onPress={onOpenInbox}
             accessibilityLabel="Open inbox"
           />
           <IconButton
             icon="notifications-outline"
-            color="white"
+            color={colours.iconOnBackdrop}
             onPress={() => router.push('/notifications')}
             accessibilityLabel="Notifications"
           />
@@ -33,5 +34,5 @@ export function HomeHeader({ onOpenInbox, openerRef }: { onOpenInbox: () => void
 }
 
 const styles = StyleSheet.create({
-  icons: { flexDirection: 'row', gap: 16, paddingRight: 12 },
+  icons: { flexDirection: 'row', gap: spacing.lg, paddingRight: spacing.md },
 });

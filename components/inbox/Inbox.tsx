@@ -17,6 +17,7 @@ import { useSnapshotPage } from '@/session/useSnapshotPage';
 import { EventBus, REFRESH_INBOX } from '@/utils/eventBus';
 import { log } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
+import { colours, spacing } from '@/theme';
 
 export interface InboxProps {
   /** Off while the home feed handles a sideways drag of the panel. */
@@ -73,7 +74,7 @@ export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxPr
           showBackButton
           onBack={onClose}
           rightContent={
-            <IconButton icon="create-outline" color="white" accessibilityLabel="New conversation" onPress={() => setModalOpen(true)} />
+            <IconButton icon="create-outline" color={colours.iconOnBackdrop} accessibilityLabel="New conversation" onPress={() => setModalOpen(true)} />
           }
         />
         <List
@@ -82,7 +83,7 @@ export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxPr
           renderItem={renderItem}
           scrollEnabled={scrollEnabled}
           loadingMore={conversations.loadingMore}
-          spinnerColor="#007bff"
+          spinnerColor={colours.progress}
           onEndOfFling={conversations.onEndOfFling}
           empty={
             <ListEmpty
@@ -102,5 +103,5 @@ export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxPr
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 8, paddingBottom: 24 },
+  content: { paddingTop: spacing.sm, paddingBottom: spacing.xxl },
 });

@@ -1,15 +1,16 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextProps } from 'react-native';
+import { Pressable, StyleSheet, View, type TextProps } from 'react-native';
 
 import { conversationTitle } from '@/components/chat/threadFormat';
-import { typeSize } from '@/components/ui/typeScale';
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Conversation, Id } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
 import { getLastMessageText } from '@/utils/lastMessageText';
 import { idKey } from '@/utils/listQueries';
 import { isUsableId, path } from '@/utils/paths';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 const AVATAR = { width: 25, height: 25, marginRight: 7 };
 
@@ -54,11 +55,11 @@ function InboxRowView({ conversation, myId }: { conversation: Conversation; myId
 export const InboxRow = memo(InboxRowView);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 10, padding: 12, marginHorizontal: 12, marginBottom: 10 },
-  avatars: { flexDirection: 'row', marginBottom: 8 },
-  lines: { gap: 2 },
-  titleRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
-  name: { fontWeight: 'bold', fontSize: typeSize(16), color: '#111', flexShrink: 1 },
-  time: { color: '#666', fontSize: typeSize(12) },
-  summary: { color: '#444', fontSize: typeSize(14) },
+  card: { backgroundColor: colours.surface, borderRadius: 10, padding: spacing.md, marginHorizontal: spacing.md, marginBottom: 10 },
+  avatars: { flexDirection: 'row', marginBottom: spacing.sm },
+  lines: { gap: spacing.hairline },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: spacing.sm },
+  name: { fontWeight: 'bold', ...textSize.control, color: colours.text, flexShrink: 1 },
+  time: { color: colours.textMeta, ...textSize.caption },
+  summary: { color: colours.textSupporting, ...textSize.detail },
 });

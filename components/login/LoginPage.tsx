@@ -1,13 +1,12 @@
 import { Redirect } from 'expo-router';
 import { useState } from 'react';
-import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { LoadingOverlay } from '@/components/ui/LoadingOverlay';
 import { SafeScreen } from '@/components/ui/SafeScreen';
 import { useScreenHeading } from '@/components/ui/screenHeading';
 import { SlideInModal } from '@/components/ui/SlideInModal';
-import { typeSize } from '@/components/ui/typeScale';
 import { API_BASE_URL, APP_VERSION } from '@/config';
 import * as secureStore from '@/platform/secureStore';
 import { REFRESH_TOKEN_KEY } from '@/session/AuthProvider';
@@ -16,6 +15,8 @@ import { loginUrl } from '@/session/loginSource';
 import { useSession } from '@/session/useSession';
 import { APP_IMAGES } from '@/utils/appImages';
 import { error as logError } from '@/utils/log';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { WebAuthScreen } from './WebAuthScreen';
 
@@ -78,8 +79,8 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'space-between' },
-  column: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  column: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, gap: spacing.lg },
   logo: { height: 100, maxWidth: '70%', alignSelf: 'center', aspectRatio: 1 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: typeSize(28), textAlign: 'left' },
-  version: { color: '#fff', textAlign: 'center', paddingBottom: 16 },
+  title: { color: colours.textOnBackdrop, fontWeight: 'bold', ...textSize.display, textAlign: 'left' },
+  version: { color: colours.textOnBackdrop, textAlign: 'center', paddingBottom: spacing.lg },
 });

@@ -6,6 +6,7 @@ import { IconButton } from '@/components/ui/IconButton';
 import { WebAuthView } from '@/platform/webAuthView';
 import { isRedirectUrl, parseAuthRedirect, type SignInTokens } from '@/session/authRedirect';
 import { error as logError } from '@/utils/log';
+import { colours, spacing } from '@/theme';
 
 export interface WebAuthScreenProps {
   loginUrl: string;
@@ -36,7 +37,7 @@ export function WebAuthScreen({ loginUrl, redirectUrlPrefix, onSuccess, onClose 
     <View style={styles.backdrop}>
       <View style={[styles.sheet, { marginBottom: insets.bottom }]}>
         <View style={styles.header}>
-          <IconButton icon="close" size={24} color="black" onPress={onClose} accessibilityLabel="Close sign-in" />
+          <IconButton icon="close" size={24} color={colours.icon} onPress={onClose} accessibilityLabel="Close sign-in" />
         </View>
         <WebAuthView
           url={loginUrl}
@@ -53,10 +54,10 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     height: '90%',
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  header: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.sm },
 });

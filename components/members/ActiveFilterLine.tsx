@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
-import { GOLD } from '@/theme';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 /** Above the directory while its list is narrowed: by what, so that a short list is not taken for the whole community. */
 export function ActiveFilterLine({ parts }: { parts: readonly string[] }) {
@@ -10,13 +10,13 @@ export function ActiveFilterLine({ parts }: { parts: readonly string[] }) {
   const text = `Filtered by ${parts.join(' · ')}`;
   return (
     <View style={styles.line} accessible accessibilityLabel={text} testID="active-filters">
-      <Ionicons name="filter" size={16} color={GOLD} />
+      <Ionicons name="filter" size={16} color={colours.tint} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingBottom: 8 },
-  text: { flex: 1, color: '#fff', fontSize: typeSize(14) },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: 14, paddingBottom: spacing.sm },
+  text: { flex: 1, color: colours.textOnBackdrop, ...textSize.detail },
 });

@@ -1,7 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
-import { GOLD } from '@/theme';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export type BadgeTone = 'gold' | 'dark' | 'muted';
 
@@ -17,14 +17,14 @@ export function Badge({ text, tone = 'gold' }: { text: string; tone?: BadgeTone 
 const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.hairline,
     borderRadius: 10,
     overflow: 'hidden',
-    fontSize: typeSize(11),
+    ...textSize.micro,
     fontWeight: 'bold',
   },
-  gold: { backgroundColor: GOLD, color: '#000' },
-  dark: { backgroundColor: '#10151d', color: '#fff' },
-  muted: { backgroundColor: '#e6e8eb', color: '#444' },
+  gold: { backgroundColor: colours.tint, color: colours.onTint },
+  dark: { backgroundColor: colours.backdrop, color: colours.textOnBackdrop },
+  muted: { backgroundColor: colours.chip, color: colours.chipText },
 });

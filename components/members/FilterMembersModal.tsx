@@ -8,6 +8,7 @@ import { FOCUS_FIRST_FIELD } from '@/components/ui/keyboard';
 import { RadioButton } from '@/components/ui/RadioButton';
 import { EMPTY_FILTERS, type MemberFilters } from '@/utils/listQueries';
 import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '@/utils/memberOptions';
+import { colours, spacing } from '@/theme';
 
 import { StrategyChecklist, toggleStrategy } from './StrategyChecklist';
 
@@ -83,8 +84,8 @@ export function FilterMembersModal({ visible, initialFilters = EMPTY_FILTERS, on
 
 const styles = StyleSheet.create({
   fields: { flexShrink: 1 },
-  fieldsContent: { gap: 18, paddingBottom: 12 },
-  label: { color: '#000' },
-  buttons: { flexDirection: 'row', gap: 12, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  fieldsContent: { gap: 18, paddingBottom: spacing.md },
+  label: { color: colours.text },
+  buttons: { flexDirection: 'row', gap: spacing.md, paddingTop: spacing.md, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colours.borderLight },
   button: { flex: 1 },
 });

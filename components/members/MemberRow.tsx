@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import type { Id, UserProfile } from '@/model/records';
 import { formatDateMonthYear } from '@/utils/formatDate';
+import { spacing } from '@/theme';
 
 import { UserCard } from './UserCard';
 
@@ -47,5 +48,5 @@ function MemberRowView({ id, member, onToggleFollow, onPressRow }: MemberRowProp
 export const MemberRow = memo(MemberRowView);
 
 const styles = StyleSheet.create({
-  row: { marginBottom: 12 },
+  row: { marginBottom: spacing.md },
 });

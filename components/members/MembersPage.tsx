@@ -11,7 +11,7 @@ import { SafeScreen } from '@/components/ui/SafeScreen';
 import { SearchBar } from '@/components/ui/SearchBar';
 import type { UserProfile } from '@/model/records';
 import { useSession } from '@/session/useSession';
-import { GOLD } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { buildMemberQuery, EMPTY_FILTERS, idKey, type MemberFilters } from '@/utils/listQueries';
 import { log } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -101,7 +101,7 @@ export function MembersPage() {
             // Filled and gold while the list is narrowed.
             <IconButton
               icon={inForce.length > 0 ? 'filter' : 'filter-outline'}
-              color={inForce.length > 0 ? GOLD : 'white'}
+              color={inForce.length > 0 ? colours.tint : colours.iconOnBackdrop}
               onPress={openDialog}
               accessibilityLabel="Filter members"
             />
@@ -140,6 +140,6 @@ export function MembersPage() {
 }
 
 const styles = StyleSheet.create({
-  search: { paddingHorizontal: 12, paddingVertical: 8 },
-  content: { paddingHorizontal: 12, paddingBottom: 24 },
+  search: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  content: { paddingHorizontal: spacing.md, paddingBottom: spacing.xxl },
 });

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DialogFrame } from '@/components/ui/DialogFrame';
-import { typeSize } from '@/components/ui/typeScale';
-import { MUTED_GREY } from '@/theme';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface ReportNoticeProps {
   text: string;
@@ -27,9 +27,9 @@ export function ReportNotice({ text, onDismiss }: ReportNoticeProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.9)' },
-  surround: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { width: '100%', maxWidth: 400, backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 12 },
-  text: { fontSize: typeSize(16), color: '#000', textAlign: 'center' },
-  hint: { fontSize: typeSize(12), color: MUTED_GREY, textAlign: 'center' },
+  backdrop: { backgroundColor: colours.scrimDeep },
+  surround: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  box: { width: '100%', maxWidth: 400, backgroundColor: colours.surface, borderRadius: 8, padding: spacing.xl, gap: spacing.md },
+  text: { ...textSize.control, color: colours.text, textAlign: 'center' },
+  hint: { ...textSize.caption, color: colours.muted, textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tickBoxKeys } from '@/components/ui/keyboard';
 import { checkedState } from '@/components/ui/toggleState';
-import { typeSize } from '@/components/ui/typeScale';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface StrategyChecklistProps {
   title: string;
@@ -33,7 +34,7 @@ export function StrategyChecklist({ title, options, ticked, onToggle }: Strategy
             {...tickBoxKeys(() => onToggle(entry))}
             style={styles.row}
           >
-            <Ionicons name={checked ? 'checkbox-outline' : 'square-outline'} size={22} color="#444" aria-hidden />
+            <Ionicons name={checked ? 'checkbox-outline' : 'square-outline'} size={22} color={colours.textSupporting} aria-hidden />
             <Text style={styles.label}>{entry}</Text>
           </Pressable>
         );
@@ -43,7 +44,7 @@ export function StrategyChecklist({ title, options, ticked, onToggle }: Strategy
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold', fontSize: typeSize(16), color: '#000', marginBottom: 8 },
+  title: { fontWeight: 'bold', ...textSize.control, color: colours.text, marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 10 },
-  label: { flexShrink: 1, fontSize: typeSize(16), color: '#000' },
+  label: { flexShrink: 1, ...textSize.control, color: colours.text },
 });

@@ -6,6 +6,7 @@ import { PopUp } from '@/components/ui/PopUp';
 import { useDelayedOpen } from '@/components/ui/useDelayedOpen';
 import { useSession } from '@/session/useSession';
 import { isUsableId, path } from '@/utils/paths';
+import { colours, spacing } from '@/theme';
 
 import { actionRow, followerLine, messageRoute } from './cardRules';
 import { ReportNotice } from './ReportNotice';
@@ -163,10 +164,10 @@ export const UserCard = memo(UserCardView);
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#fff',
-    padding: 16,
+    backgroundColor: colours.surface,
+    padding: spacing.lg,
     borderRadius: 12,
-    shadowColor: '#000',
+    shadowColor: colours.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
+import { spacing } from '@/theme';
 
 export interface UserCardActionsProps {
   showMessage: boolean;
@@ -34,6 +35,6 @@ export function UserCardActions({ showMessage, onMessage, onFollowToggle, follow
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  row: { flexDirection: 'row', gap: spacing.md, marginTop: 14 },
   slot: { flex: 1 },
 });

@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { typeSize } from '@/components/ui/typeScale';
+import { colours, lineHeights, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { strategiesText } from './cardRules';
 
@@ -31,7 +33,7 @@ export function UserCardDetails({ gender, relationshipStatus, preferredStrategie
 }
 
 const styles = StyleSheet.create({
-  details: { marginTop: 12, gap: 4 },
-  line: { fontSize: typeSize(14), color: '#222', lineHeight: typeSize(20) },
-  label: { color: '#666', fontWeight: 'bold' },
+  details: { marginTop: spacing.md, gap: spacing.xs },
+  line: { ...textSize.detail, color: colours.textBody, lineHeight: typeSize(lineHeights.detail) },
+  label: { color: colours.textMeta, fontWeight: 'bold' },
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
-import { typeSize } from '@/components/ui/typeScale';
 import { UserAvatar } from '@/components/ui/UserAvatar';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { Badge } from './Badge';
 
@@ -67,18 +68,18 @@ export function UserCardHeading({
       ) : (
         <View style={styles.person}>{body}</View>
       )}
-      <IconButton icon="ellipsis-horizontal" color="#555" onPress={onPressMenu} accessibilityLabel="Member options" />
+      <IconButton icon="ellipsis-horizontal" color={colours.textMinor} onPress={onPressMenu} accessibilityLabel="Member options" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   // Where the avatar leaves the name too little room (a zoomed screen), the texts go under it.
-  person: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  person: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   avatar: { width: 52, height: 52 },
-  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 4 },
-  name: { fontSize: typeSize(17), fontWeight: 'bold', color: '#000' },
-  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  joined: { fontSize: typeSize(12), color: '#666' },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: spacing.xs },
+  name: { ...textSize.subheading, fontWeight: 'bold', color: colours.text },
+  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  joined: { ...textSize.caption, color: colours.textMeta },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { GlyphName } from '@/components/ui/IconButton';
 import { ItemMenu } from '@/components/ui/ItemMenu';
+import { colours } from '@/theme';
 
 export type UserMenuAction = 'remove' | 'block' | 'report';
 
@@ -29,7 +30,7 @@ export interface UserCardMenuProps {
 export function UserCardMenu({ canRemove, onAction, onClose }: UserCardMenuProps) {
   const menuActions = userMenuEntries(canRemove).map((entry) => ({
     title: entry.title,
-    icon: <Ionicons name={entry.icon} size={22} color="#000" />,
+    icon: <Ionicons name={entry.icon} size={22} color={colours.text} />,
     onPress: () => onAction(entry.action),
   }));
   return <ItemMenu menuActions={menuActions} onClose={onClose} />;

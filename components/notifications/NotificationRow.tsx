@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
 import type { AppNotification } from '@/model/records';
 import { formatDate } from '@/utils/formatDate';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 /** Unread until the backend records a read time, or until the member has marked everything read here. */
 export function isUnread(notification: AppNotification): boolean {
@@ -28,16 +29,16 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    backgroundColor: '#fff',
+    gap: spacing.md,
+    backgroundColor: colours.surface,
     borderRadius: 10,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     paddingHorizontal: 14,
-    marginHorizontal: 12,
+    marginHorizontal: spacing.md,
     marginBottom: 10,
   },
-  texts: { flex: 1, gap: 4 },
-  message: { color: '#000', fontSize: typeSize(15) },
-  time: { color: '#666', fontSize: typeSize(12) },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: 'red' },
+  texts: { flex: 1, gap: spacing.xs },
+  message: { color: colours.text, ...textSize.body },
+  time: { color: colours.textMeta, ...textSize.caption },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colours.unread },
 });

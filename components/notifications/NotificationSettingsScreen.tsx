@@ -1,16 +1,17 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
-import { typeSize } from '@/components/ui/typeScale';
 import type { NotificationPreferenceKey, UserProfile } from '@/model/records';
 import { useApi } from '@/session/api';
 import { goBackOrUp } from '@/session/backNavigation';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { PREFERENCE_ROWS, switchesOf, type PreferenceSwitches } from './preferenceRows';
 import { PreferenceRow } from './PreferenceRow';
@@ -131,10 +132,10 @@ export function NotificationSettingsScreen() {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', paddingTop: 40 },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 16 },
-  card: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 16 },
+  content: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: 32, gap: spacing.lg },
+  card: { backgroundColor: colours.surface, borderRadius: 10, paddingHorizontal: spacing.lg },
   // Light enough to read on the dark background.
-  failed: { color: '#ff8a80', fontSize: typeSize(14) },
-  skip: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
-  skipText: { color: '#b0b3b8', fontSize: typeSize(16) },
+  failed: { color: colours.dangerOnBackdrop, ...textSize.detail },
+  skip: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
+  skipText: { color: colours.faintOnBackdrop, ...textSize.control },
 });

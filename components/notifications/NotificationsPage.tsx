@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
 import { List } from '@/components/ui/List';
@@ -8,10 +8,11 @@ import { ListEmpty } from '@/components/ui/ListEmpty';
 import { usePagedList } from '@/components/ui/lists/usePagedList';
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
-import { typeSize } from '@/components/ui/typeScale';
 import type { AppNotification } from '@/model/records';
 import { useApi } from '@/session/api';
 import { idKey } from '@/utils/listQueries';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { NotificationRow } from './NotificationRow';
 
@@ -62,7 +63,7 @@ export function NotificationsPage() {
       <Pressable onPress={markAllAsRead} accessibilityRole="button" accessibilityLabel="Mark all as read" hitSlop={8}>
         <Text style={styles.markAll}>Mark all as read</Text>
       </Pressable>
-      <IconButton icon="settings-outline" color="white" onPress={openSettings} accessibilityLabel="Notification settings" />
+      <IconButton icon="settings-outline" color={colours.iconOnBackdrop} onPress={openSettings} accessibilityLabel="Notification settings" />
     </View>
   );
 
@@ -75,7 +76,7 @@ export function NotificationsPage() {
         data={items}
         renderItem={renderItem}
         loadingMore={notifications.loadingMore}
-        spinnerColor="#007bff"
+        spinnerColor={colours.progress}
         onEndOfFling={notifications.onEndOfFling}
         empty={
           <ListEmpty
@@ -93,6 +94,6 @@ export function NotificationsPage() {
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  markAll: { color: '#fff', fontSize: typeSize(14) },
-  rows: { paddingTop: 4, paddingBottom: 24 },
+  markAll: { color: colours.textOnBackdrop, ...textSize.detail },
+  rows: { paddingTop: spacing.xs, paddingBottom: spacing.xxl },
 });

@@ -1,9 +1,9 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
-import { GOLD } from '@/theme';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
-const WEB_THUMB = { activeThumbColor: '#fff' } as object;
+const WEB_THUMB = { activeThumbColor: colours.surface } as object;
 
 export interface PreferenceRowProps {
   label: string;
@@ -25,8 +25,8 @@ export function PreferenceRow({ label, value, onValueChange, strong = false, las
         accessible
         accessibilityLabel={label}
         accessibilityState={{ checked: value }}
-        trackColor={{ false: '#c8cbd0', true: GOLD }}
-        thumbColor="#fff"
+        trackColor={{ false: colours.switchTrackOff, true: colours.tint }}
+        thumbColor={colours.surface}
         // The browser's switch takes the thumb colour of its "on" state separately.
         {...WEB_THUMB}
       />
@@ -35,8 +35,8 @@ export function PreferenceRow({ label, value, onValueChange, strong = false, las
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 12 },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d7d9dd' },
-  label: { flex: 1, color: '#000', fontSize: typeSize(15) },
-  strong: { fontWeight: 'bold', fontSize: typeSize(16) },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md, paddingVertical: spacing.md },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colours.border },
+  label: { flex: 1, color: colours.text, ...textSize.body },
+  strong: { fontWeight: 'bold', ...textSize.control },
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
 import { canReceivePush } from '@/platform/push';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export const PUSH_UNAVAILABLE = 'This build of the app cannot receive push notifications.';
 
@@ -16,5 +17,5 @@ export function PushUnavailableNote() {
 
 const styles = StyleSheet.create({
   // Light enough to read on the dark background.
-  note: { color: '#d7d9dd', fontSize: typeSize(14) },
+  note: { color: colours.mutedOnBackdrop, ...textSize.detail },
 });

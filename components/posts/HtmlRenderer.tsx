@@ -1,12 +1,14 @@
 import { router } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { typeSize } from '@/components/ui/typeScale';
 import { openUrl } from '@/platform/urlOpener';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 import { parseHtml, renderInlineTags, type Block, type InlinePiece, type MentionPiece } from '@/utils/richText';
+import { colours, lineHeights } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface HtmlRendererProps {
   html?: string | null;
@@ -109,13 +111,13 @@ export function HtmlRenderer({ html, truncated, onLayout, testID = 'html-rendere
 
 const styles = StyleSheet.create({
   truncated: { maxHeight: PREVIEW_HEIGHT, overflow: 'hidden' },
-  paragraph: { marginBottom: 12, color: '#222' },
+  paragraph: { marginBottom: 12, color: colours.textBody },
   listItem: { flexDirection: 'row', marginBottom: 6 },
-  bullet: { width: 14, fontSize: typeSize(16), lineHeight: typeSize(20) },
-  listItemText: { flex: 1, lineHeight: typeSize(20) },
-  link: { color: '#2e78b7', textDecorationLine: 'underline' },
+  bullet: { width: 14, ...textSize.control, lineHeight: typeSize(lineHeights.detail) },
+  listItemText: { flex: 1, lineHeight: typeSize(lineHeights.detail) },
+  link: { color: colours.hyperlink, textDecorationLine: 'underline' },
   bold: { fontWeight: 'bold' },
   italic: { fontStyle: 'italic' },
   // Nested text ignores margins on Android; the web build honours it.
-  mention: { color: '#007AFF', fontWeight: 'bold', marginRight: 4 },
+  mention: { color: colours.mention, fontWeight: 'bold', marginRight: 4 },
 });

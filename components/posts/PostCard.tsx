@@ -8,6 +8,7 @@ import type { Id, Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { formatDate } from '@/utils/formatDate';
 import { isUsableId, path } from '@/utils/paths';
+import { colours } from '@/theme';
 
 import { EarlierVersionModal } from './postCard/EarlierVersionModal';
 import { EditPostModal } from './postCard/EditPostModal';
@@ -190,9 +191,9 @@ function PostCardView(props: PostCardProps) {
 export const PostCard = memo(PostCardView);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', padding: 16, borderRadius: 12, marginBottom: 12 },
+  card: { backgroundColor: colours.surface, padding: 16, borderRadius: 12, marginBottom: 12 },
   raised: {
-    shadowColor: '#000',
+    shadowColor: colours.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

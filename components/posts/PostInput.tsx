@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { DialogCancel } from '@/components/ui/DialogFrame';
 import { InputField } from '@/components/ui/InputField';
-import { typeSize } from '@/components/ui/typeScale';
 import type { Id, Post, PostMediaFile } from '@/model/records';
 import { pickFromLibrary, type MediaKind } from '@/platform/mediaPicker';
 import { useApi } from '@/session/api';
@@ -13,6 +12,8 @@ import { uploadPostMedia } from '@/session/mediaUpload';
 import { useDraft, useDraftSendKey } from '@/session/useDraft';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { ComposerGlyphButton } from './postInput/ComposerGlyphButton';
 import { MediaRow } from './postInput/MediaRow';
@@ -183,11 +184,11 @@ export function PostInput({
 }
 
 const styles = StyleSheet.create({
-  panel: { width: '90%', maxHeight: '90%', backgroundColor: '#fff', borderRadius: 8, overflow: 'hidden' },
+  panel: { width: '90%', maxHeight: '90%', backgroundColor: colours.surface, borderRadius: 8, overflow: 'hidden' },
   content: { padding: 16, gap: 12 },
-  fieldLabel: { color: '#000' },
+  fieldLabel: { color: colours.text },
   field: { height: 200 },
   pickers: { flexDirection: 'row', gap: 16 },
-  error: { color: 'red', fontSize: typeSize(14) },
-  status: { color: '#333', fontSize: typeSize(14) },
+  error: { color: colours.dialogError, ...textSize.detail },
+  status: { color: colours.textSecondary, ...textSize.detail },
 });

@@ -11,6 +11,7 @@ import { useSharedLoading } from '@/components/ui/useSharedLoading';
 import type { Post } from '@/model/records';
 import { formatDateMonthYear } from '@/utils/formatDate';
 import { path } from '@/utils/paths';
+import { spacing } from '@/theme';
 
 import { useMemberDetails } from './useMemberDetails';
 
@@ -51,5 +52,5 @@ export function MemberPage({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: { paddingHorizontal: 12, paddingTop: 4 },
+  card: { paddingHorizontal: spacing.md, paddingTop: spacing.xs },
 });

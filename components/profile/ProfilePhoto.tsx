@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Id } from '@/model/records';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface ProfilePhotoProps {
   userId: Id | null | undefined;
@@ -22,7 +23,7 @@ export function ProfilePhoto({ userId, pickedPicture, onPick }: ProfilePhotoProp
 }
 
 const styles = StyleSheet.create({
-  photo: { alignItems: 'center', gap: 8 },
+  photo: { alignItems: 'center', gap: spacing.sm },
   avatar: { width: 96, height: 96 },
-  change: { color: '#1a73e8', fontSize: typeSize(16), fontWeight: '600' },
+  change: { color: colours.link, ...textSize.control, fontWeight: '600' },
 });

@@ -12,6 +12,7 @@ import type { Post } from '@/model/records';
 import { useSession } from '@/session/useSession';
 import { formatDateMonthYear } from '@/utils/formatDate';
 import { isUsableId, path } from '@/utils/paths';
+import { colours, spacing } from '@/theme';
 
 import { UpdateProfileModal } from './UpdateProfileModal';
 
@@ -28,8 +29,8 @@ export function ProfileTab() {
 
   const actions = (
     <>
-      <IconButton icon="pencil" color="white" onPress={() => setEditorOpen(true)} accessibilityLabel="Edit profile" />
-      <IconButton icon="settings-outline" color="white" onPress={() => router.push('/settings')} accessibilityLabel="Settings" />
+      <IconButton icon="pencil" color={colours.iconOnBackdrop} onPress={() => setEditorOpen(true)} accessibilityLabel="Edit profile" />
+      <IconButton icon="settings-outline" color={colours.iconOnBackdrop} onPress={() => router.push('/settings')} accessibilityLabel="Settings" />
     </>
   );
 
@@ -63,5 +64,5 @@ export function ProfileTab() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  card: { paddingHorizontal: 12, paddingTop: 4 },
+  card: { paddingHorizontal: spacing.md, paddingTop: spacing.xs },
 });

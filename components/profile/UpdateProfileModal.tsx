@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { StrategyChecklist, toggleStrategy } from '@/components/members/StrategyChecklist';
 import { CustomButton } from '@/components/ui/CustomButton';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 import { RadioButton, type RadioOption } from '@/components/ui/RadioButton';
-import { typeSize } from '@/components/ui/typeScale';
 import { pickCroppedPicture } from '@/platform/mediaPicker';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { GENDER_OPTIONS, RELATIONSHIP_OPTIONS, STRATEGY_OPTIONS } from '@/utils/memberOptions';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { formFromProfile, type ProfileForm } from './profileForm';
 import { ProfilePhoto } from './ProfilePhoto';
@@ -111,8 +112,8 @@ export function UpdateProfileModal({ visible, onClose }: UpdateProfileModalProps
 
 const styles = StyleSheet.create({
   panel: { maxHeight: '90%', overflow: 'hidden' },
-  fields: { padding: 20, gap: 20 },
-  failed: { color: '#c62828', fontSize: typeSize(14), paddingHorizontal: 20, paddingTop: 12 },
-  buttons: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d7d9dd' },
+  fields: { padding: spacing.xl, gap: spacing.xl },
+  failed: { color: colours.danger, ...textSize.detail, paddingHorizontal: spacing.xl, paddingTop: spacing.md },
+  buttons: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colours.border },
   button: { flex: 1 },
 });

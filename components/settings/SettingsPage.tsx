@@ -7,6 +7,7 @@ import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
 import { openUrl } from '@/platform/urlOpener';
 import { warn } from '@/utils/log';
+import { spacing } from '@/theme';
 
 import { SETTINGS_LINKS } from './settingsLinks';
 import { useSignOut } from './useSignOut';
@@ -44,5 +45,5 @@ export function SettingsPage() {
 }
 
 const styles = StyleSheet.create({
-  entries: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 10 },
+  entries: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: 32, gap: 10 },
 });

@@ -1,7 +1,8 @@
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { textScale, typeSize } from '@/components/ui/typeScale';
+import { textScale } from '@/components/ui/typeScale';
+import { textSize } from '@/components/ui/Text';
 
 /**
  * The narrowest a tab may be and still show its title under its glyph, at the standard text
@@ -51,7 +52,7 @@ export function NavigationTabBar(props: BottomTabBarProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: typeSize(10) },
+  label: { ...textSize.tiny },
 });
 
 /** For the navigator's `tabBar`, which calls it as a function rather than drawing it as a component. */

@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomButton } from '@/components/ui/CustomButton';
 import { useSession } from '@/session/useSession';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 /**
  * Said over the start-up wait while the stored session cannot be renewed for want of a network:
@@ -30,10 +32,10 @@ export function ReconnectingNotice() {
 const styles = StyleSheet.create({
   notice: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
   text: {
-    color: '#fff',
-    fontSize: 15,
+    color: colours.textOnBackdrop,
+    ...textSize.body,
     textAlign: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: colours.scrimDialog,
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 8,

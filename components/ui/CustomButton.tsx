@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colours, spacing } from '@/theme';
 
 import { pressedState } from './toggleState';
-import { typeSize } from './typeScale';
+import { Text, textSize } from './Text';
 
 export interface CustomButtonProps {
   title: string;
@@ -12,8 +14,6 @@ export interface CustomButtonProps {
   /** A button that toggles (follow): whether it is on now. Absent for a plain button. */
   pressed?: boolean;
 }
-
-const GOLD = '#e0c353';
 
 export function CustomButton({ title, onPress, disabled = false, variant = 'contained', size = 'normal', pressed }: CustomButtonProps) {
   // Converted here rather than by a text transform, so the reader and the label say the same.
@@ -42,15 +42,15 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
     borderWidth: 1,
     borderBottomRightRadius: 8,
   },
-  contained: { backgroundColor: GOLD, borderColor: GOLD },
-  outlined: { backgroundColor: '#fff', borderColor: '#d7d9dd' },
+  contained: { backgroundColor: colours.tint, borderColor: colours.tint },
+  outlined: { backgroundColor: colours.surface, borderColor: colours.border },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.4 },
-  title: { color: '#000', fontWeight: 'bold', fontSize: typeSize(16), textAlign: 'center' },
-  smallTitle: { fontSize: typeSize(12) },
+  title: { color: colours.text, fontWeight: 'bold', ...textSize.control, textAlign: 'center' },
+  smallTitle: { ...textSize.caption },
 });

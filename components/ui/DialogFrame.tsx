@@ -1,9 +1,12 @@
 import type { ReactElement, ReactNode } from 'react';
+// eslint-disable-next-line no-restricted-imports -- the header stays a direct child of the panel that readers and tests find it in
 import { Modal, Pressable, StyleSheet, Text, View, type ModalProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { typeSize } from './typeScale';
+import { colours, spacing } from '@/theme';
+
 import { SlideInModal } from './SlideInModal';
+import { textSize } from './Text';
 
 /**
  * - `centre`: a white panel in the middle of the screen, its header centred;
@@ -106,20 +109,20 @@ export function DialogCancel({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { flex: 1, backgroundColor: colours.scrimDialog },
   toCentre: { justifyContent: 'center', alignItems: 'center' },
   toBottom: { justifyContent: 'flex-end' },
-  panel: { width: '90%', maxWidth: 520, backgroundColor: '#fff', borderRadius: 12 },
+  panel: { width: '90%', maxWidth: 520, backgroundColor: colours.surface, borderRadius: 12 },
   sheet: {
     flexShrink: 1,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingTop: 20,
-    paddingHorizontal: 20,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
   },
-  title: { fontSize: typeSize(20), fontWeight: 'bold', color: '#000' },
+  title: { ...textSize.title, fontWeight: 'bold', color: colours.text },
   centredTitle: { textAlign: 'center' },
-  sheetTitle: { marginBottom: 12 },
-  cancel: { color: '#1a73e8', fontSize: typeSize(16), textAlign: 'center', paddingVertical: 4 },
+  sheetTitle: { marginBottom: spacing.md },
+  cancel: { color: colours.link, ...textSize.control, textAlign: 'center', paddingVertical: spacing.xs },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, Ref } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type View, type ViewStyle } from 'react-native';
+import { colours } from '@/theme';
 
 export type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
@@ -26,7 +27,7 @@ export function glyphLabel(icon: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-export function IconButton({ icon, onPress, size = 24, color = 'black', accessibilityLabel, style, ref }: IconButtonProps) {
+export function IconButton({ icon, onPress, size = 24, color = colours.icon, accessibilityLabel, style, ref }: IconButtonProps) {
   return (
     <Pressable
       ref={ref}

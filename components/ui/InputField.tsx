@@ -1,6 +1,9 @@
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
+
+import { colours, spacing } from '@/theme';
 
 import { typeSize } from './typeScale';
+import { Text, textSize } from './Text';
 
 export interface InputFieldProps {
   /** Shown as the label above the field and as its placeholder. */
@@ -37,7 +40,7 @@ export function InputField({
       {placeholder ? <Text style={[styles.label, additionalLabelStyles]}>{placeholder}</Text> : null}
       <TextInput
         placeholder={placeholder}
-        placeholderTextColor="#ccc"
+        placeholderTextColor={colours.fieldPlaceholder}
         value={value}
         onChangeText={onChangeText}
         onBlur={onBlur}
@@ -61,17 +64,17 @@ export function InputField({
 
 const styles = StyleSheet.create({
   container: { width: '100%' },
-  label: { color: '#fff', fontSize: typeSize(14), fontWeight: 'bold', marginBottom: 6 },
+  label: { color: colours.textOnBackdrop, ...textSize.detail, fontWeight: 'bold', marginBottom: 6 },
   input: {
     // 45 at the standard text size, and as much taller as the member's text is on the web.
     height: typeSize(45),
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colours.fieldBorder,
     borderBottomRightRadius: 8,
-    paddingHorizontal: 12,
-    fontSize: typeSize(16),
-    color: '#000',
+    paddingHorizontal: spacing.md,
+    ...textSize.control,
+    color: colours.text,
   },
   multiline: { height: 150, paddingVertical: 10 },
 });

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colours, spacing } from '@/theme';
+
 import { IconButton } from './IconButton';
-import { typeSize } from './typeScale';
+import { Text, textSize } from './Text';
 
 export interface MenuAction {
   title: string;
@@ -40,7 +42,7 @@ export function ItemMenu({ menuActions = [], onClose }: ItemMenuProps) {
           style={[styles.sheet, { marginBottom: insets.bottom }]}
         >
           <View style={styles.header}>
-            <IconButton icon="close" size={24} color="black" onPress={close} accessibilityLabel="Close menu" />
+            <IconButton icon="close" size={24} color={colours.icon} onPress={close} accessibilityLabel="Close menu" />
           </View>
           {menuActions.map((action, index) => (
             <Pressable
@@ -61,24 +63,24 @@ export function ItemMenu({ menuActions = [], onClose }: ItemMenuProps) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: colours.scrim },
   sheet: {
     height: 400,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingHorizontal: 20,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.lg,
   },
-  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 12 },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: spacing.md },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colours.borderLight,
   },
-  pressed: { backgroundColor: '#f2f2f2' },
-  entryTitle: { fontSize: typeSize(18), color: '#000' },
+  pressed: { backgroundColor: colours.surfacePressed },
+  entryTitle: { ...textSize.heading, color: colours.text },
 });

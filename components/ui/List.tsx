@@ -17,6 +17,7 @@ import {
 
 import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
+import { colours } from '@/theme';
 
 import { RefreshButton } from './lists/RefreshButton';
 import { useScrollRest } from './lists/useEndOfFling';
@@ -166,7 +167,7 @@ export function List<T>({
   onRefresh,
   refreshing = false,
   loadingMore = false,
-  spinnerColor = '#ffffff',
+  spinnerColor = colours.textOnBackdrop,
   onEndOfFling,
   scrollEnabled = true,
   inverted = false,

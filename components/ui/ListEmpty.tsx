@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { MUTED_GREY } from '@/theme';
+import { colours, spacing } from '@/theme';
 
 import { CustomButton } from './CustomButton';
 import type { ListLoadState } from './lists/loadState';
+import { Text, textSize } from './Text';
 
 export interface ListEmptyProps {
   state: ListLoadState;
@@ -47,9 +48,9 @@ export function ListEmpty({ state, emptyText, failedText, onRetry, surface = 'ba
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16, gap: 12 },
-  text: { fontSize: 15, textAlign: 'center' },
-  onBackdrop: { color: '#fff' },
-  onSheet: { color: MUTED_GREY },
+  box: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: spacing.lg, gap: spacing.md },
+  text: { ...textSize.body, textAlign: 'center' },
+  onBackdrop: { color: colours.textOnBackdrop },
+  onSheet: { color: colours.muted },
   retry: { minWidth: 140 },
 });

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Dimensions, Image, StyleSheet, View } from 'react-native';
 
 import { APP_IMAGES } from '@/utils/appImages';
+import { colours } from '@/theme';
 
 // Read once when this code loads, as every screen of the app does.
 const WINDOW = Dimensions.get('window');
@@ -11,7 +12,7 @@ export function LoadingOverlay() {
     <View style={styles.overlay}>
       <Image source={APP_IMAGES.completeBackground} style={styles.fill} resizeMode="cover" aria-hidden />
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color="#fff" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colours.textOnBackdrop} accessibilityLabel="Loading" />
       </View>
     </View>
   );

@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { setAudioMode } from '@/platform/audioMode';
 import { warn } from '@/utils/log';
+import { colours } from '@/theme';
 
 import { IconButton } from './IconButton';
 import { PostImage } from './PostImage';
@@ -65,7 +66,7 @@ export function MediaPreview({ mediaModalVisible, setMediaModalVisible, mediaPre
   return (
     <Modal visible={mediaModalVisible} transparent animationType="fade" onRequestClose={close} aria-label="Media viewer">
       <View style={[styles.backdrop, { paddingTop: topInset }]}>
-        <IconButton icon="close" size={32} color="white" accessibilityLabel="Close" onPress={close} style={styles.close} />
+        <IconButton icon="close" size={32} color={colours.iconOnBackdrop} accessibilityLabel="Close" onPress={close} style={styles.close} />
         {showContent &&
           (isVideo ? <PreviewVideo key={mediaPreview.uri} uri={mediaPreview.uri} /> : <PostImage uri={mediaPreview.uri} accessibilityLabel="Full-size picture" />)}
       </View>
@@ -74,7 +75,7 @@ export function MediaPreview({ mediaModalVisible, setMediaModalVisible, mediaPre
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.9)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: colours.scrimDeep, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', top: 16, right: 16, zIndex: 1 },
-  video: { width: VIDEO_WIDTH, height: VIDEO_HEIGHT, borderRadius: 12, backgroundColor: 'black' },
+  video: { width: VIDEO_WIDTH, height: VIDEO_HEIGHT, borderRadius: 12, backgroundColor: colours.media },
 });

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import type { GlyphName } from '@/components/ui/IconButton';
-import { typeSize } from '@/components/ui/typeScale';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from './Text';
 
 export interface MenuRowProps {
   label: string;
@@ -22,7 +23,7 @@ export function MenuRow({ label, icon, onPress, disabled = false }: MenuRowProps
       accessibilityState={{ disabled }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, disabled && styles.disabled]}
     >
-      <Ionicons name={icon} size={24} color="#000" />
+      <Ionicons name={icon} size={24} color={colours.text} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
@@ -33,12 +34,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderRadius: 10,
     paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.4 },
-  label: { flex: 1, color: '#000', fontSize: typeSize(16) },
+  label: { flex: 1, color: colours.text, ...textSize.control },
 });

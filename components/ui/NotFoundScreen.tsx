@@ -1,9 +1,10 @@
 import { Link, Stack } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
-import { typeSize } from '@/components/ui/typeScale';
+import { colours, spacing } from '@/theme';
+import { Text, textSize } from './Text';
 
 export function NotFoundScreen() {
   return (
@@ -21,7 +22,7 @@ export function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  text: { color: '#fff', fontSize: typeSize(20), fontWeight: 'bold', textAlign: 'center' },
-  link: { marginTop: 15, paddingVertical: 15, color: '#e0c353', fontSize: typeSize(16) },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  text: { color: colours.textOnBackdrop, ...textSize.title, fontWeight: 'bold', textAlign: 'center' },
+  link: { marginTop: 15, paddingVertical: 15, color: colours.tint, ...textSize.control },
 });

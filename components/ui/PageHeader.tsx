@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { goBackOrUp } from '@/session/backNavigation';
 import { APP_IMAGES } from '@/utils/appImages';
+import { colours, spacing } from '@/theme';
 
 import { IconButton } from './IconButton';
 import { useScreenHeading } from './screenHeading';
-import { typeSize } from './typeScale';
+import { Text, textSize } from './Text';
 
 export interface PageHeaderProps {
   title?: string;
@@ -55,7 +56,7 @@ export function PageHeader({
             <IconButton
               icon="arrow-back"
               size={24}
-              color="white"
+              color={colours.iconOnBackdrop}
               onPress={onBack ?? goBackOrUp}
               accessibilityLabel="Go back"
             />
@@ -86,9 +87,9 @@ export function PageHeader({
 }
 
 const styles = StyleSheet.create({
-  header: { width: '100%', paddingHorizontal: 16, paddingVertical: 10 },
+  header: { width: '100%', paddingHorizontal: spacing.lg, paddingVertical: 10 },
   withBackground: { minHeight: 150, justifyContent: 'flex-end', overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   // Where a title and the glyphs on the right do not fit side by side (a zoomed screen), the
   // glyphs go to a line of their own instead of lying over the title; a logo shrinks instead.
   wrapping: { flexWrap: 'wrap' },
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
   right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // Scaled down, never under the glyphs beside it, where a zoomed screen leaves less room.
   logo: { width: 130, height: 40, flexShrink: 1, minWidth: 60 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: typeSize(18), flexShrink: 1 },
-  description: { color: '#fff', fontSize: typeSize(14), marginTop: 6 },
+  title: { color: colours.textOnBackdrop, fontWeight: 'bold', ...textSize.heading, flexShrink: 1 },
+  description: { color: colours.textOnBackdrop, ...textSize.detail, marginTop: 6 },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

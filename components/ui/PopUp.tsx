@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { colours, spacing } from '@/theme';
 
 import { CustomButton } from './CustomButton';
 import { DialogFrame } from './DialogFrame';
-import { typeSize } from './typeScale';
+import { Text, textSize } from './Text';
 
 export interface PopUpProps {
   title?: string;
@@ -45,9 +47,9 @@ export function PopUp({ title, onConfirm, onCancel }: PopUpProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.9)', padding: 24 },
-  box: { width: '100%', maxWidth: 400, backgroundColor: '#fff', borderRadius: 8, padding: 20, gap: 20 },
-  title: { fontSize: typeSize(16), color: '#000', textAlign: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  backdrop: { backgroundColor: colours.scrimDeep, padding: spacing.xxl },
+  box: { width: '100%', maxWidth: 400, backgroundColor: colours.surface, borderRadius: 8, padding: spacing.xl, gap: spacing.xl },
+  title: { ...textSize.control, color: colours.text, textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg },
   button: { width: 100 },
 });

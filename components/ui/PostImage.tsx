@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
 import { error as logError } from '@/utils/log';
+import { colours } from '@/theme';
 
 // The window is measured once, when this module loads; a rotation does not resize cards that
 // are already laid out.
@@ -74,6 +75,6 @@ export function PostImage({ uri, width = CARD_WIDTH, accessibilityLabel }: PostI
 }
 
 const styles = StyleSheet.create({
-  placeholder: { height: PLACEHOLDER_HEIGHT, borderRadius: 6, backgroundColor: '#eee' },
-  picture: { borderRadius: 6, backgroundColor: '#eee' },
+  placeholder: { height: PLACEHOLDER_HEIGHT, borderRadius: 6, backgroundColor: colours.placeholder },
+  picture: { borderRadius: 6, backgroundColor: colours.placeholder },
 });

@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colours, spacing } from '@/theme';
 
 import { useRadioGroupKeys } from './keyboard';
 import { checkedState } from './toggleState';
-import { typeSize } from './typeScale';
+import { Text, textSize } from './Text';
 
 export interface RadioOption {
   label: string;
@@ -44,13 +46,13 @@ export function RadioButton({ title, options = [], white = false }: RadioButtonP
   );
 }
 
-const GREY = '#444';
+const GREY = colours.textSupporting;
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold', fontSize: typeSize(16), color: '#000', marginBottom: 8 },
+  title: { fontWeight: 'bold', ...textSize.control, color: colours.text, marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 10 },
   circle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: GREY },
   filled: { backgroundColor: GREY },
-  label: { flexShrink: 1, fontSize: typeSize(16), color: '#000' },
-  white: { color: '#fff' },
+  label: { flexShrink: 1, ...textSize.control, color: colours.text },
+  white: { color: colours.textOnBackdrop },
 });

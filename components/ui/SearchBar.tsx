@@ -1,7 +1,9 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { colours, spacing } from '@/theme';
+
 import { IconButton } from './IconButton';
-import { typeSize } from './typeScale';
+import { textSize } from './Text';
 
 export interface SearchBarProps {
   searchTerm?: string;
@@ -29,7 +31,7 @@ export function SearchBar({
           value={searchTerm}
           onChangeText={setSearchTerm}
           placeholder="Search..."
-          placeholderTextColor="#888"
+          placeholderTextColor={colours.textFaint}
           returnKeyType="search"
           onSubmitEditing={search}
           autoCapitalize="none"
@@ -41,18 +43,18 @@ export function SearchBar({
           <IconButton
             icon="close-circle"
             size={20}
-            color="#888"
+            color={colours.textFaint}
             onPress={() => handleClearSearch?.()}
             accessibilityLabel="Clear search"
           />
         )}
-        <IconButton icon="search" size={20} color="black" onPress={search} accessibilityLabel="Search" />
+        <IconButton icon="search" size={20} color={colours.icon} onPress={search} accessibilityLabel="Search" />
       </View>
       {showCreatePost && setShowPostDialog && (
         <IconButton
           icon="create-outline"
           size={24}
-          color="white"
+          color={colours.iconOnBackdrop}
           onPress={() => setShowPostDialog(true)}
           accessibilityLabel="Create post"
         />
@@ -67,12 +69,12 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     // At least 40 high, taller where the member's text size needs it.
     minHeight: 40,
     paddingHorizontal: 10,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderRadius: 8,
   },
-  input: { flex: 1, alignSelf: 'stretch', minWidth: 0, fontSize: typeSize(16), color: '#000', paddingVertical: 0 },
+  input: { flex: 1, alignSelf: 'stretch', minWidth: 0, ...textSize.control, color: colours.text, paddingVertical: 0 },
 });

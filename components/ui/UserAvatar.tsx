@@ -7,6 +7,7 @@ import { type ApiClient, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
+import { colours } from '@/theme';
 
 export interface UserAvatarProps {
   userId?: Id | null;
@@ -100,5 +101,5 @@ export function UserAvatar({ userId, updatedUrl, additionalStyles, name }: UserA
 }
 
 const styles = StyleSheet.create({
-  avatar: { width: DEFAULT_SIZE, height: DEFAULT_SIZE, backgroundColor: '#ccc' },
+  avatar: { width: DEFAULT_SIZE, height: DEFAULT_SIZE, backgroundColor: colours.avatarPlaceholder },
 });

@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { videoFrameAt } from '@/platform/videoThumbnail';
 import { warn } from '@/utils/log';
+import { colours } from '@/theme';
 
 import { CARD_WIDTH } from './PostImage';
 
@@ -58,13 +59,13 @@ export function VideoThumbnailBox({ videoUri, width, height }: VideoThumbnailBox
   return (
     <View testID="video-thumbnail" style={[styles.box, styles.framed, box]}>
       <Image source={{ uri: shown.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
-      <Ionicons name="videocam" size={32} color="white" />
+      <Ionicons name="videocam" size={32} color={colours.iconOnBackdrop} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { borderRadius: 6, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  framed: { backgroundColor: 'black' },
-  empty: { backgroundColor: '#111' },
+  framed: { backgroundColor: colours.media },
+  empty: { backgroundColor: colours.mediaEmpty },
 });

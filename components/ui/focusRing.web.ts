@@ -1,11 +1,11 @@
-import { GOLD } from '@/theme';
+import { colours } from '@/theme';
 
 /** A dark halo under the ring, so that the tint shows on the white cards as well as on the dark screens. */
-const HALO = '#10151d';
+const HALO = colours.backdrop;
 
 const RULES = `
 :focus-visible {
-  outline: 2px solid ${GOLD} !important;
+  outline: 2px solid ${colours.tint} !important;
   outline-offset: 2px !important;
   box-shadow: 0 0 0 2px ${HALO} !important;
 }
@@ -22,7 +22,7 @@ textarea:focus-visible {
 }
 /* A switch's own box is an invisible input over the drawn track: the ring goes round the track. */
 :has(> input[role="switch"]:focus-visible) {
-  outline: 2px solid ${GOLD};
+  outline: 2px solid ${colours.tint};
   outline-offset: 2px;
   box-shadow: 0 0 0 2px ${HALO};
   border-radius: 12px;

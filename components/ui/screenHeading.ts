@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type RefObject } from 'react';
-import type { Text } from 'react-native';
+
+import type { TextHandle } from './Text';
 
 /**
  * Whether the screen around is the one shown, as its navigator says; undefined outside a
@@ -8,7 +9,7 @@ import type { Text } from 'react-native';
 export const ScreenShownContext = createContext<boolean | undefined>(undefined);
 
 export interface ScreenHeading {
-  ref: RefObject<Text | null>;
+  ref: RefObject<TextHandle | null>;
   /** The screen's name, as its heading says it. */
   text: string;
 }
@@ -33,8 +34,8 @@ export function onScreenHeadings(listener: () => void): () => void {
  * The ref for the `h1` of a screen: while its screen is the one shown, it is the heading that
  * screen changes on the phone move the screen reader to (see shell/useScreenAnnouncer).
  */
-export function useScreenHeading(text: string | undefined): RefObject<Text | null> {
-  const ref = useRef<Text>(null);
+export function useScreenHeading(text: string | undefined): RefObject<TextHandle | null> {
+  const ref = useRef<TextHandle>(null);
   const shownNow = useContext(ScreenShownContext);
   const name = text?.trim() ?? '';
 

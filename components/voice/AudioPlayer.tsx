@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import Slider from '@react-native-community/slider';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
 import { setAudioMode } from '@/platform/audioMode';
 import { createSound, type Sound, type SoundStatus } from '@/platform/audioPlayer';
-import { GOLD } from '@/theme';
+import { colours, spacing } from '@/theme';
 import { formatTime } from '@/utils/formatTime';
 import { error as logError, warn } from '@/utils/log';
+import { Text, textSize } from '@/components/ui/Text';
 
 /** The speeds the speed button steps through, in order. */
 export const PLAYBACK_RATES = [1, 1.2, 1.5, 2] as const;
@@ -40,8 +40,8 @@ export function AudioPlayer(props: AudioPlayerProps) {
 function SoundPlayer({
   uri,
   backgroundColor,
-  minimumTrackTintColor = '#fff',
-  labelColor = '#000',
+  minimumTrackTintColor = colours.textOnBackdrop,
+  labelColor = colours.text,
   width = '100%',
   hideSpeedControls = false,
 }: AudioPlayerProps) {
@@ -146,7 +146,7 @@ function SoundPlayer({
           hitSlop={6}
           style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
         >
-          <Ionicons name={playing ? 'pause' : 'play'} size={18} color={GOLD} />
+          <Ionicons name={playing ? 'pause' : 'play'} size={18} color={colours.tint} />
         </Pressable>
         {!hideSpeedControls && (
           <Pressable
@@ -167,8 +167,8 @@ function SoundPlayer({
         value={played}
         onSlidingComplete={onSlidingComplete}
         minimumTrackTintColor={minimumTrackTintColor}
-        maximumTrackTintColor="#999"
-        thumbTintColor="#fff"
+        maximumTrackTintColor={colours.trackRemaining}
+        thumbTintColor={colours.surface}
         accessibilityLabel="Playback position"
         aria-valuemin={0}
         aria-valuemax={100}
@@ -193,22 +193,22 @@ function positiveOr1(millis: number | undefined): number {
 }
 
 const styles = StyleSheet.create({
-  player: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 8 },
+  player: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: spacing.sm },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   playButton: {
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderWidth: 2,
-    borderColor: GOLD,
+    borderColor: colours.tint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  speedButton: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
-  speedText: { fontSize: typeSize(12), fontWeight: 'bold', color: '#333' },
+  speedButton: { paddingHorizontal: spacing.sm, paddingVertical: 3, borderRadius: 10, backgroundColor: colours.speedPill },
+  speedText: { ...textSize.caption, fontWeight: 'bold', color: colours.textSecondary },
   pressed: { opacity: 0.7 },
   slider: { width: '100%', height: 28 },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
-  time: { fontSize: typeSize(12) },
+  time: { ...textSize.caption },
 });

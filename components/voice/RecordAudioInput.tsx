@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
 import type { MessageMediaFile } from '@/model/records';
 import { showAlert } from '@/platform/alert';
 import { requestMicrophonePermission, startVoiceRecording, type VoiceRecording } from '@/platform/audioRecorder';
-import { GOLD } from '@/theme';
+import { colours } from '@/theme';
 import { error as logError } from '@/utils/log';
+import { Text, textSize } from '@/components/ui/Text';
 
 /** Seconds a voice note may last, and the countdown's start. */
 export const VOICE_NOTE_SECONDS = 60;
@@ -154,7 +154,7 @@ export function RecordAudioInput({ setMediaFiles, onRecordingStartStop }: Record
         hitSlop={6}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Ionicons name={recording ? 'stop-circle' : 'mic'} size={22} color={GOLD} />
+        <Ionicons name={recording ? 'stop-circle' : 'mic'} size={22} color={colours.tint} />
       </Pressable>
       {recording && (
         <Text style={styles.countdown} accessibilityLabel={`${countdown} seconds left`}>
@@ -171,12 +171,12 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderWidth: 2,
-    borderColor: GOLD,
+    borderColor: colours.tint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  countdown: { color: '#fff', fontSize: typeSize(14), fontWeight: 'bold', marginLeft: 6, minWidth: 30 },
+  countdown: { color: colours.textOnBackdrop, ...textSize.detail, fontWeight: 'bold', marginLeft: 6, minWidth: 30 },
 });

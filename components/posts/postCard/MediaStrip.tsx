@@ -13,6 +13,7 @@ import { useScrollRest } from '@/components/ui/lists/useEndOfFling';
 import { MediaPreview } from '@/components/ui/MediaPreview';
 import { CARD_WIDTH, PostImage } from '@/components/ui/PostImage';
 import { VideoThumbnailBox } from '@/components/ui/VideoThumbnailBox';
+import { colours } from '@/theme';
 
 type MediaKind = 'image' | 'video';
 
@@ -145,6 +146,6 @@ const styles = StyleSheet.create({
   item: { marginRight: 10 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  currentDot: { backgroundColor: '#555' },
-  otherDot: { backgroundColor: '#ccc' },
+  currentDot: { backgroundColor: colours.dotCurrent },
+  otherDot: { backgroundColor: colours.dotOther },
 });

@@ -1,11 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
-import { typeSize } from '@/components/ui/typeScale';
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Id } from '@/model/records';
-import { MUTED_GREY } from '@/theme';
+import { colours } from '@/theme';
 import { formatDate } from '@/utils/formatDate';
+import { Text, textSize } from '@/components/ui/Text';
 
 /** What the card and its author button are called: the author, and the time when there is one. */
 export function postByline(authorName: string, date: string): string {
@@ -64,7 +64,7 @@ export function PostHeader({
       )}
       <View style={styles.spacer} />
       {showMenuButton && (
-        <IconButton icon="ellipsis-horizontal" color="#555" onPress={onPressMenu} accessibilityLabel="Post options" />
+        <IconButton icon="ellipsis-horizontal" color={colours.textMinor} onPress={onPressMenu} accessibilityLabel="Post options" />
       )}
     </View>
   );
@@ -77,8 +77,8 @@ const styles = StyleSheet.create({
   author: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   texts: { flexShrink: 1 },
   spacer: { flexGrow: 1 },
-  name: { fontSize: typeSize(16), fontWeight: 'bold', color: '#000' },
-  date: { fontSize: typeSize(12), color: MUTED_GREY, marginTop: 2 },
+  name: { ...textSize.control, fontWeight: 'bold', color: colours.text },
+  date: { ...textSize.caption, color: colours.muted, marginTop: 2 },
   editedLink: { alignSelf: 'flex-end', marginBottom: 2 },
   edited: { textDecorationLine: 'underline' },
 });

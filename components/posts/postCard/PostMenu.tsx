@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { GlyphName } from '@/components/ui/IconButton';
 import { ItemMenu } from '@/components/ui/ItemMenu';
+import { colours } from '@/theme';
 
 export type PostMenuAction = 'edit' | 'report' | 'delete';
 
@@ -30,7 +31,7 @@ export interface PostMenuProps {
 export function PostMenu({ isAuthor, isAdmin, onAction, onClose }: PostMenuProps) {
   const menuActions = postMenuEntries(isAuthor, isAdmin).map((entry) => ({
     title: entry.title,
-    icon: <Ionicons name={entry.icon} size={22} color="#000" />,
+    icon: <Ionicons name={entry.icon} size={22} color={colours.text} />,
     onPress: () => onAction(entry.action),
   }));
   return <ItemMenu menuActions={menuActions} onClose={onClose} />;

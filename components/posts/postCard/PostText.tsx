@@ -1,8 +1,10 @@
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type LaidOutSize, useSizeReport } from '@/components/ui/lists/useSizeReport';
 import { typeSize } from '@/components/ui/typeScale';
+import { colours, lineHeights } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { HtmlRenderer } from '../HtmlRenderer';
 
@@ -56,7 +58,7 @@ export function PostText({ message, isHtml }: PostTextProps) {
 
 const styles = StyleSheet.create({
   block: { marginTop: 12 },
-  plain: { fontSize: typeSize(15), lineHeight: typeSize(21), color: '#222' },
+  plain: { ...textSize.body, lineHeight: typeSize(lineHeights.body), color: colours.textBody },
   more: { alignSelf: 'flex-start', marginTop: 4 },
-  moreText: { fontSize: typeSize(14), color: '#555', textDecorationLine: 'underline' },
+  moreText: { ...textSize.detail, color: colours.textMinor, textDecorationLine: 'underline' },
 });

@@ -1,13 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pressedState } from '@/components/ui/toggleState';
-import { typeSize } from '@/components/ui/typeScale';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import { REACTION_KINDS, type ReactionKind } from './postFields';
-
-const GIVEN = '#e0c353';
-const NOT_GIVEN = '#888';
 
 export interface ReactionRowProps {
   reaction: string | null;
@@ -35,7 +33,7 @@ export function ReactionRow({ reaction, reactionCount, onToggleReaction, comment
               {...pressedState(given)}
               style={styles.reaction}
             >
-              <Ionicons name={given ? filledIcon : icon} size={22} color={given ? GIVEN : NOT_GIVEN} aria-hidden />
+              <Ionicons name={given ? filledIcon : icon} size={22} color={given ? colours.tint : colours.reactionIdle} aria-hidden />
               <Text style={styles.count}>{reactionCount}</Text>
             </Pressable>
           );
@@ -59,5 +57,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
   reactions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   reaction: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  count: { fontSize: typeSize(14), color: '#555' },
+  count: { ...textSize.detail, color: colours.textMinor },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components/ui/IconButton';
 import { SlideInModal } from '@/components/ui/SlideInModal';
+import { colours } from '@/theme';
 
 export interface SlideUpModalProps {
   visible: boolean;
@@ -32,7 +33,7 @@ export function SlideUpModal({ visible, onClose, label, closeLabel, children }: 
     <SlideInModal visible={visible} transparent onRequestClose={onClose} aria-label={label}>
       <View style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}>
         <View style={styles.closeRow}>
-          <IconButton icon="close" size={30} color="#fff" onPress={onClose} accessibilityLabel={closeLabel} />
+          <IconButton icon="close" size={30} color={colours.textOnBackdrop} onPress={onClose} accessibilityLabel={closeLabel} />
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {children}
@@ -43,7 +44,7 @@ export function SlideUpModal({ visible, onClose, label, closeLabel, children }: 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' },
+  backdrop: { flex: 1, backgroundColor: colours.scrimMedia },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
 });

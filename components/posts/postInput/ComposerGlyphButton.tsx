@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { colours } from '@/theme';
 
 /**
  * The composer's own three glyphs, drawn from the app's one icon font: a second font only for
@@ -30,7 +31,7 @@ export function ComposerGlyphButton({
   onPress,
   disabled = false,
   size = 28,
-  color = '#333',
+  color = colours.textSecondary,
   style,
 }: ComposerGlyphButtonProps) {
   return (

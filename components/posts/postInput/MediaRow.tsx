@@ -2,6 +2,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { VideoThumbnailBox } from '@/components/ui/VideoThumbnailBox';
 import type { PostMediaFile } from '@/model/records';
+import { colours } from '@/theme';
 
 import { ComposerGlyphButton } from './ComposerGlyphButton';
 import { isVideo } from './postBody';
@@ -54,7 +55,7 @@ export function MediaRow({ media, onRemove, disabled = false }: MediaRowProps) {
             <ComposerGlyphButton
               icon="close"
               size={16}
-              color="#fff"
+              color={colours.textOnBackdrop}
               accessibilityLabel={`Remove ${kind} ${place}`}
               onPress={() => onRemove(item.uri)}
               disabled={disabled}
@@ -70,7 +71,7 @@ export function MediaRow({ media, onRemove, disabled = false }: MediaRowProps) {
 const styles = StyleSheet.create({
   row: { gap: 8, paddingVertical: 4 },
   item: { width: THUMB, height: THUMB },
-  thumb: { width: THUMB, height: THUMB, borderRadius: 6, backgroundColor: '#eee' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 6, backgroundColor: colours.placeholder },
   remove: {
     position: 'absolute',
     top: 2,
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colours.scrimDialog,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
 import { DateTimePickerModal } from '@/platform/dateTimePicker';
-import { MUTED_GREY } from '@/theme';
+import { colours } from '@/theme';
 import { formatDate } from '@/utils/formatDate';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface ScheduleFieldProps {
   value: Date | null;
@@ -48,16 +48,16 @@ export function ScheduleField({ value, onChange, onOpen }: ScheduleFieldProps) {
 
 const styles = StyleSheet.create({
   container: { width: '100%', gap: 6 },
-  label: { color: '#000', fontSize: typeSize(14), fontWeight: 'bold' },
+  label: { color: colours.text, ...textSize.detail, fontWeight: 'bold' },
   field: {
     height: 45,
     justifyContent: 'center',
     paddingHorizontal: 12,
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colours.fieldBorder,
     borderBottomRightRadius: 8,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
   },
-  value: { color: '#000', fontSize: typeSize(16) },
-  placeholder: { color: MUTED_GREY, fontSize: typeSize(16) },
+  value: { color: colours.text, ...textSize.control },
+  placeholder: { color: colours.muted, ...textSize.control },
 });

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
-import { GOLD } from '@/theme';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 export interface NewItemsPillProps {
   /** "New posts", "New messages". */
@@ -28,7 +28,7 @@ export function NewItemsPill({ label, direction, onPress, style }: NewItemsPillP
         accessibilityLabel={label}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
-        <Ionicons name={direction === 'up' ? 'arrow-up' : 'arrow-down'} size={14} color="#000" />
+        <Ionicons name={direction === 'up' ? 'arrow-up' : 'arrow-down'} size={14} color={colours.onTint} />
         <Text style={styles.label}>{label}</Text>
       </Pressable>
     </View>
@@ -41,16 +41,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: GOLD,
+    backgroundColor: colours.tint,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 7,
-    shadowColor: '#000',
+    shadowColor: colours.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
   pressed: { opacity: 0.7 },
-  label: { color: '#000', fontWeight: 'bold', fontSize: typeSize(14) },
+  label: { color: colours.onTint, fontWeight: 'bold', ...textSize.detail },
 });

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { typeSize } from '@/components/ui/typeScale';
+import { colours } from '@/theme';
+import { Text, textSize } from '@/components/ui/Text';
 
 import type { RefreshButtonProps } from './RefreshButton';
 
@@ -33,6 +34,6 @@ export function RefreshButton({ onRefresh, refreshing, color }: RefreshButtonPro
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', paddingBottom: 6 },
   button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
-  active: { backgroundColor: 'rgba(255, 255, 255, 0.15)' },
-  label: { fontSize: typeSize(13) },
+  active: { backgroundColor: colours.pressedOnBackdrop },
+  label: { ...textSize.small },
 });
