@@ -112,7 +112,9 @@ describe.each(dialects)('the data layer on %s', (dialect) => {
     expect(await items()).toEqual([{ key: 'outside', value: '1' }]);
   });
 
-  test('transactions at once that read and then write lose no write', async () => {
+  // Thirty at once on one row keep running into each other on PostgreSQL, many times over for the last
+  // of them: each is tried again until it gets through, as a busy conversation's messages must be.
+  test.each([3, 30])('%i transactions at once that read and then write one row all succeed and lose no write', async (n) => {
     await data.run("INSERT INTO items (key, value) VALUES ('counter', '0')");
     const bump = () =>
       data.transaction(async () => {
@@ -120,8 +122,8 @@ describe.each(dialects)('the data layer on %s', (dialect) => {
         await pause();
         await data.run("UPDATE items SET value = ? WHERE key = 'counter'", [String(n + 1)]);
       });
-    await Promise.all([bump(), bump(), bump()]);
-    expect(await data.value("SELECT value FROM items WHERE key = 'counter'")).toBe('3');
+    await Promise.all(Array.from({ length: n }, bump));
+    expect(await data.value("SELECT value FROM items WHERE key = 'counter'")).toBe(String(n));
   });
 
   test('a transaction inside a transaction undoes only its own writes when it fails', async () => {

@@ -19,7 +19,17 @@ const types = {
 
 /** A failed transaction that PostgreSQL asks to be tried again: a serialisation failure or a deadlock. */
 const RETRIED = new Set(['40001', '40P01']);
-const MAX_TRIES = 10;
+/**
+ * How long a transaction that keeps meeting others' writes is tried again before its error stands: a
+ * busy row (a conversation many members write in, the sign-in count of one address) can turn a
+ * transaction back many times in a row, and a fixed handful of tries lost writes under load.
+ */
+const RETRY_FOR_MS = 10_000;
+/** The longest pause between two tries; the pauses grow from a few milliseconds up to it. */
+const MAX_PAUSE_MS = 100;
+
+/** A random pause of up to 2^attempt ms (capped), so that the transactions that met spread out instead of meeting again. */
+const pauseBeforeTry = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)));
 
 interface Transaction {
   client: pg.PoolClient;
@@ -107,29 +117,35 @@ export class PostgresData implements Data {
         await outer.client.query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (err) {
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        // When even that fails, the transaction is lost as a whole: its own error goes up, so that a
+        // serialisation failure is still tried again by the outermost transaction.
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
         throw err;
       }
     }
-    const client = await this.pool.connect();
-    try {
-      for (let attempt = 1; ; attempt++) {
-        const tx: Transaction = { client, open: true, savepoints: 0 };
-        try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-          const result = await this.current.run(tx, fn);
-          await client.query('COMMIT');
-          return result;
-        } catch (err) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          if (attempt >= MAX_TRIES || !RETRIED.has((err as { code?: string }).code ?? '')) throw err;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
-        } finally {
-          tx.open = false;
-        }
+    const deadline = Date.now() + RETRY_FOR_MS;
+    for (let attempt = 1; ; attempt++) {
+      // The connection goes back to the pool during the pause, for work that does not meet this one.
+      const client = await this.pool.connect();
+      const tx: Transaction = { client, open: true, savepoints: 0 };
+      let broken = false;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await this.current.run(tx, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        broken = await client.query('ROLLBACK').then(
+          () => false,
+          () => true,
+        );
+        if (!RETRIED.has((err as { code?: string }).code ?? '') || Date.now() >= deadline) throw err;
+      } finally {
+        tx.open = false;
+        // A connection that could not even roll back is not handed to the next query.
+        client.release(broken);
       }
-    } finally {
-      client.release();
+      await pauseBeforeTry(attempt);
     }
   }
 
