@@ -142,3 +142,30 @@ describe.each(dialects)('the data layer on %s', (dialect) => {
     expect(await data.column('SELECT key FROM items ORDER BY key')).toEqual(['kept', 'outer']);
   });
 });
+
+(dialects.includes('postgres') ? describe : describe.skip)('transactions on PostgreSQL that keep meeting others', () => {
+  test('a long one on a row that short ones keep writing still gets through in its time, and so do they', async () => {
+    // A second to get through, where the data layer gives ten.
+    const data = new PostgresData(cluster!.newDatabase(), { retryForMs: 1000 });
+    try {
+      await data.exec(`CREATE TABLE items (id ${SQL_WORDS.postgres.idKey}, key TEXT NOT NULL UNIQUE, value TEXT NOT NULL)`);
+      await data.run("INSERT INTO items (key, value) VALUES ('counter', '0')");
+      const long = data.transaction(async () => {
+        const n = Number(await data.value("SELECT value FROM items WHERE key = 'counter'"));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await data.run("UPDATE items SET value = ? WHERE key = 'counter'", [String(n + 1)]);
+      });
+      // A short write every few milliseconds for longer than the long one may take: each lands while it waits.
+      const short: Promise<void>[] = [];
+      for (const until = Date.now() + 1500; Date.now() < until; ) {
+        short.push(data.transaction(async () => void (await data.run("UPDATE items SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'counter'"))));
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      }
+      const settled = await Promise.allSettled([long, ...short]);
+      expect(settled.filter((s) => s.status === 'rejected')).toEqual([]);
+      expect(await data.value("SELECT value FROM items WHERE key = 'counter'")).toBe(String(short.length + 1));
+    } finally {
+      await data.close();
+    }
+  }, 30_000);
+});
