@@ -65,6 +65,10 @@ for (const arg of args) {
   }
 }
 const WITH_POSTGRES = args.includes('--postgres');
+if (WITH_POSTGRES && !postgresBin()) {
+  console.error('--postgres needs PostgreSQL installed (no initdb found): apt-get install -y postgresql');
+  process.exit(2);
+}
 const BASELINE_SECONDS = 5;
 /** Sign-ins side by side: each counts against the address's limit of attempts until it succeeds. */
 const SIGN_IN_AT_ONCE = 8;
@@ -864,7 +868,6 @@ async function main() {
   let cluster: Cluster | null = null;
   const postgres = async () => {
     if (!cluster) {
-      if (!postgresBin()) throw new Error('--postgres needs PostgreSQL (initdb): apt-get install -y postgresql');
       cluster = await startCluster({ durable: true });
       // Also when the run is interrupted: the cluster is a process of its own.
       const stop = () => cluster?.stop();
