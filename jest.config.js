@@ -15,9 +15,8 @@ const notLinked = Object.fromEntries(
   (require('./package.json').expo?.autolinking?.exclude ?? []).map((name) => [`^${name}(/.*)?$`, '<rootDir>/metro/notLinked.js']),
 );
 const serverTransform = { '^.+\\.(m?js|ts)$': 'babel-jest' };
-// Files whose tests still read or write the SQLite file directly, or are about the data folder itself, or
-// already run on both dialects themselves.
-const sqliteOnly = ['uploadLimits', 'startup', 'dataLayer', 'dialects', 'sameAnswers', 'processes'];
+// Files that run on both dialects themselves (with a cluster of their own), so once is enough.
+const bothDialectsThemselves = ['dataLayer', 'dialects', 'sameAnswers', 'processes'];
 
 module.exports = {
   // The whole-app tests load every route file; on a cold transform cache that takes a while.
@@ -50,7 +49,7 @@ module.exports = {
             roots: ['<rootDir>/server'],
             transform: serverTransform,
             transformIgnorePatterns: ['/node_modules/(?!(@tus|srvx|content-disposition|cookie)/)'],
-            testPathIgnorePatterns: ['/node_modules/', ...sqliteOnly.map((name) => `/${name}\\.test\\.ts$`)],
+            testPathIgnorePatterns: ['/node_modules/', ...bothDialectsThemselves.map((name) => `/${name}\\.test\\.ts$`)],
             globals: { TEST_DATABASE: 'postgres' },
             globalSetup: '<rootDir>/server/test/postgresSetup.ts',
             globalTeardown: '<rootDir>/server/test/postgresTeardown.ts',

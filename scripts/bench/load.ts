@@ -8,18 +8,26 @@
 // attached to a chat message or to a comment, as the app does).
 //
 // Printed: requests per second, p50/p95/p99 latency overall and per kind, failures by status
-// (timeouts and broken connections included; SQLITE_BUSY is counted from the server's own log), and
-// for every kind of write the number answered success against the number stored, read back after
-// the run from the database file (opened read-only) and, for uploads, from the stored bytes: lost
-// writes, duplicates and writes stored without a success answer are listed apart. The counts the
-// posts carry (loves, comments) are compared with the rows they count.
+// (timeouts and broken connections included; lock conflicts, SQLite's SQLITE_BUSY and PostgreSQL's
+// serialisation failures that ran out of tries, are counted from the servers' own log), and for every
+// kind of write the number answered success against the number stored, read back after the run from
+// the database and, for uploads, from the stored bytes: lost writes, duplicates and writes stored
+// without a success answer are listed apart. The counts the posts carry (loves, comments) are compared
+// with the rows they count.
 //
 // The baseline, measured in the same run with the same clients and connections: a static file of the
 // same server (BASELINE_SECONDS). Any failure, lost write or duplicate makes the script exit non-zero.
 //
-// Run: npm run bench:load. BENCH_LOAD_CLIENTS=n clients, BENCH_LOAD_SECONDS=s of load,
-// BENCH_LOAD_TIMEOUT_MS=ms before a request counts as timed out (10000), BENCH_RUNS=n runs, each
-// against a backend seeded afresh (1 by default).
+// With --postgres the same load runs three times, and one table sets the three side by side: one backend
+// process on SQLite in its data folder (the default deployment), one process on PostgreSQL, and two
+// processes on one PostgreSQL database and one storage folder behind a round-robin balancer (a process
+// of its own). The database is a throwaway PostgreSQL cluster the script starts itself (initdb in a
+// temporary folder, a free loopback port, as "nobody" when run as root), durable as a real one is, and
+// stops at the end.
+//
+// Run: npm run bench:load [-- --postgres]. BENCH_LOAD_CLIENTS=n clients, BENCH_LOAD_SECONDS=s of load,
+// BENCH_LOAD_TIMEOUT_MS=ms before a request counts as timed out (10000), BENCH_RUNS=n runs of each,
+// every one against a backend seeded afresh (1 by default).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -28,7 +36,11 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 
-import { BENCH_PASSWORD, signIn, startServer, startingAs } from './localServer';
+import type { Data } from '../../server/src/data';
+import { PostgresData } from '../../server/src/data/postgres';
+import { SqliteData } from '../../server/src/data/sqlite';
+import { type Cluster, postgresBin, startCluster } from '../../server/test/pgCluster';
+import { BENCH_PASSWORD, signIn, startBalancer, startServer, startingAs } from './localServer';
 import { report, runCount, type MeasureRow } from './report';
 
 function setting(name: string, raw: string | undefined, fallback: number, integer = true): number {
@@ -45,6 +57,18 @@ const CLIENTS = setting('BENCH_LOAD_CLIENTS', process.env.BENCH_LOAD_CLIENTS, 20
 const SECONDS = setting('BENCH_LOAD_SECONDS', process.env.BENCH_LOAD_SECONDS, 20, false);
 const TIMEOUT_MS = setting('BENCH_LOAD_TIMEOUT_MS', process.env.BENCH_LOAD_TIMEOUT_MS, 10_000);
 const RUNS = runCount(1);
+const args = process.argv.slice(2);
+for (const arg of args) {
+  if (arg !== '--postgres') {
+    console.error(`unknown option "${arg}": the only option is --postgres (SQLite, then PostgreSQL with one and two processes)`);
+    process.exit(2);
+  }
+}
+const WITH_POSTGRES = args.includes('--postgres');
+if (WITH_POSTGRES && !postgresBin()) {
+  console.error('--postgres needs PostgreSQL installed (no initdb found): apt-get install -y postgresql');
+  process.exit(2);
+}
 const BASELINE_SECONDS = 5;
 /** Sign-ins side by side: each counts against the address's limit of attempts until it succeeds. */
 const SIGN_IN_AT_ONCE = 8;
@@ -464,96 +488,168 @@ interface Consistency {
   directPairs: number;
 }
 
-function readBack(dataDir: string, world: World, lovesBefore: Set<string>): { checks: WriteCheck[]; consistency: Consistency } {
-  const db = new Database(path.join(dataDir, 'community.db'), { readonly: true, fileMustExist: true });
-  try {
-    const like = `load ${world.tag} %`;
-    const posts = db
-      .prepare(
-        `SELECT id, message AS text, user_id AS author, post_id || '/' || top_post_id AS place,
-           (SELECT group_concat(object_name) FROM post_media m WHERE m.post_id = posts.id) AS picture
-         FROM posts WHERE message LIKE ?`,
-      )
-      .all(like) as StoredRow[];
-    const messages = db
-      .prepare("SELECT id, message AS text, author_id AS author, CAST(conversation_id AS TEXT) AS place, image_id AS picture FROM messages WHERE message LIKE ?")
-      .all(like) as StoredRow[];
-    const attempts = world.written.attempts;
-    const checks = [
-      checkMarked('comment', attempts.get('comment') ?? 0, world.written.comments, posts, false),
-      checkMarked('message', attempts.get('message') ?? 0, world.written.messages, messages, false),
-      checkMarked('picture comment', attempts.get('picture comment') ?? 0, world.written.comments, posts, true),
-      checkMarked('picture message', attempts.get('picture message') ?? 0, world.written.messages, messages, true),
-    ];
-
-    const lovesAfter = new Set((db.prepare("SELECT post_id || ':' || user_id AS pair FROM reactions WHERE reaction_type = 'love'").all() as { pair: string }[]).map((r) => r.pair));
-    const newAnswered = [...world.written.loves].filter((pair) => !lovesBefore.has(pair));
-    const newStored = [...lovesAfter].filter((pair) => !lovesBefore.has(pair));
-    checks.splice(1, 0, {
-      kind: 'love',
-      attempted: attempts.get('love') ?? 0,
-      answered: newAnswered.length,
-      stored: newAnswered.filter((pair) => lovesAfter.has(pair)).length,
-      lost: newAnswered.filter((pair) => !lovesAfter.has(pair)).length,
-      duplicates: 0, // the table's key allows one love per member and post
-      unanswered: newStored.filter((pair) => !world.written.loves.has(pair)).length,
-      altered: 0,
-    });
-
-    const objects = db.prepare('SELECT name, file_path, size FROM objects WHERE name LIKE ?').all(`%-load-${world.tag}-%`) as { name: string; file_path: string; size: number }[];
-    const byName = new Map(objects.map((o) => [o.name, o]));
-    const upload: WriteCheck = { kind: 'upload', attempted: attempts.get('upload: create') ?? 0, answered: world.written.uploads.size, stored: 0, lost: 0, duplicates: 0, unanswered: 0, altered: 0 };
-    for (const [name, sent] of world.written.uploads) {
-      const o = byName.get(name);
-      if (!o) {
-        upload.lost += 1;
-        continue;
-      }
-      upload.stored += 1;
-      const file = path.join(dataDir, o.file_path);
-      const bytes = fs.existsSync(file) ? fs.readFileSync(file) : null;
-      if (!bytes || o.size !== sent.size || crypto.createHash('sha256').update(bytes).digest('hex') !== sent.sha256) upload.altered += 1;
-    }
-    upload.unanswered = objects.filter((o) => !world.written.uploads.has(o.name)).length;
-    checks.push(upload);
-
-    const consistency: Consistency = {
-      loveCounts: db.prepare('SELECT COUNT(*) FROM posts p WHERE p.reaction_count <> (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id)').pluck().get() as number,
-      commentCounts: db
-        .prepare(
-          `SELECT COUNT(*) FROM posts p WHERE
-             p.thread_comment_count <> (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
-             OR p.reply_count <> (SELECT COUNT(*) FROM posts c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)`,
-        )
-        .pluck()
-        .get() as number,
-      directPairs: db
-        .prepare(
-          `SELECT COUNT(*) FROM (SELECT a.user_id, b.user_id FROM conversations c
-             JOIN conversation_members a ON a.conversation_id = c.id JOIN conversation_members b ON b.conversation_id = c.id AND b.user_id > a.user_id
-             WHERE c.is_direct = 1 GROUP BY a.user_id, b.user_id HAVING COUNT(*) > 1)`,
-        )
-        .pluck()
-        .get() as number,
-    };
-    return { checks, consistency };
-  } finally {
-    db.close();
-  }
+/** Every love as "post:member". */
+async function lovesNow(data: Data): Promise<Set<string>> {
+  return new Set(await data.column<string>("SELECT post_id || ':' || user_id FROM reactions WHERE reaction_type = 'love'"));
 }
 
-function lovesNow(dataDir: string): Set<string> {
-  const db = new Database(path.join(dataDir, 'community.db'), { readonly: true, fileMustExist: true });
-  try {
-    return new Set((db.prepare("SELECT post_id || ':' || user_id AS pair FROM reactions WHERE reaction_type = 'love'").all() as { pair: string }[]).map((r) => r.pair));
-  } finally {
-    db.close();
+async function readBack(data: Data, dataDir: string, world: World, lovesBefore: Set<string>): Promise<{ checks: WriteCheck[]; consistency: Consistency }> {
+  const like = `load ${world.tag} %`;
+  const pictures = data.dialect === 'sqlite' ? 'group_concat(object_name)' : "string_agg(object_name, ',')";
+  const posts = await data.all<StoredRow>(
+    `SELECT id, message AS text, user_id AS author, post_id || '/' || top_post_id AS place,
+       (SELECT ${pictures} FROM post_media m WHERE m.post_id = posts.id) AS picture
+     FROM posts WHERE message LIKE ?`,
+    [like],
+  );
+  const messages = await data.all<StoredRow>(
+    'SELECT id, message AS text, author_id AS author, CAST(conversation_id AS TEXT) AS place, image_id AS picture FROM messages WHERE message LIKE ?',
+    [like],
+  );
+  const attempts = world.written.attempts;
+  const checks = [
+    checkMarked('comment', attempts.get('comment') ?? 0, world.written.comments, posts, false),
+    checkMarked('message', attempts.get('message') ?? 0, world.written.messages, messages, false),
+    checkMarked('picture comment', attempts.get('picture comment') ?? 0, world.written.comments, posts, true),
+    checkMarked('picture message', attempts.get('picture message') ?? 0, world.written.messages, messages, true),
+  ];
+
+  const lovesAfter = await lovesNow(data);
+  const newAnswered = [...world.written.loves].filter((pair) => !lovesBefore.has(pair));
+  const newStored = [...lovesAfter].filter((pair) => !lovesBefore.has(pair));
+  checks.splice(1, 0, {
+    kind: 'love',
+    attempted: attempts.get('love') ?? 0,
+    answered: newAnswered.length,
+    stored: newAnswered.filter((pair) => lovesAfter.has(pair)).length,
+    lost: newAnswered.filter((pair) => !lovesAfter.has(pair)).length,
+    duplicates: 0, // the table's key allows one love per member and post
+    unanswered: newStored.filter((pair) => !world.written.loves.has(pair)).length,
+    altered: 0,
+  });
+
+  const objects = await data.all<{ name: string; file_path: string; size: number }>('SELECT name, file_path, size FROM objects WHERE name LIKE ?', [`%-load-${world.tag}-%`]);
+  const byName = new Map<string, { name: string; file_path: string; size: number }[]>();
+  for (const o of objects) byName.set(o.name, [...(byName.get(o.name) ?? []), o]);
+  const upload: WriteCheck = { kind: 'upload', attempted: attempts.get('upload: create') ?? 0, answered: world.written.uploads.size, stored: 0, lost: 0, duplicates: 0, unanswered: 0, altered: 0 };
+  for (const [name, sent] of world.written.uploads) {
+    const found = byName.get(name) ?? [];
+    if (found.length === 0) {
+      upload.lost += 1;
+      continue;
+    }
+    upload.stored += found.length;
+    upload.duplicates += found.length - 1;
+    const o = found[0];
+    const file = path.join(dataDir, o.file_path);
+    const bytes = fs.existsSync(file) ? fs.readFileSync(file) : null;
+    if (!bytes || o.size !== sent.size || crypto.createHash('sha256').update(bytes).digest('hex') !== sent.sha256) upload.altered += 1;
   }
+  upload.unanswered = objects.filter((o) => !world.written.uploads.has(o.name)).length;
+  checks.push(upload);
+
+  const consistency: Consistency = {
+    loveCounts: (await data.value<number>('SELECT COUNT(*) FROM posts p WHERE p.reaction_count <> (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id)')) ?? 0,
+    commentCounts:
+      (await data.value<number>(
+        `SELECT COUNT(*) FROM posts p WHERE
+           p.thread_comment_count <> (SELECT COUNT(*) FROM posts c WHERE c.top_post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)
+           OR p.reply_count <> (SELECT COUNT(*) FROM posts c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.superseded_by IS NULL)`,
+      )) ?? 0,
+    directPairs:
+      (await data.value<number>(
+        `SELECT COUNT(*) FROM (SELECT a.user_id AS one, b.user_id AS other FROM conversations c
+           JOIN conversation_members a ON a.conversation_id = c.id JOIN conversation_members b ON b.conversation_id = c.id AND b.user_id > a.user_id
+           WHERE c.is_direct = 1 GROUP BY a.user_id, b.user_id HAVING COUNT(*) > 1) pairs`,
+      )) ?? 0,
+  };
+  return { checks, consistency };
+}
+
+// ── Where the load goes ───────────────────────────────────────────────────────────────────────
+
+/** A backend set up for one run: its processes, and where the clients send their requests. */
+interface Backend {
+  /** The one process's origin, or the balancer's in front of several. */
+  url: string;
+  dataDir: string;
+  /** The database the backend keeps its data in, opened for reading it back. */
+  open: () => Data;
+  /** Lock conflicts in the processes' logs. */
+  conflicts: () => number;
+  /** Stops everything; answers how many requests each process got through the balancer, if there is one. */
+  stop: () => Promise<number[] | null>;
+}
+
+interface Setup {
+  name: string;
+  start: () => Promise<Backend>;
+}
+
+const CONFLICT = /SQLITE_BUSY|40001|40P01/g;
+
+/** Counts lock conflicts in what the processes write to stderr, also where a word is split between chunks. */
+function conflictCounter() {
+  let count = 0;
+  let carried = '';
+  return {
+    onStderr: (text: string) => {
+      const seen = carried + text;
+      count += seen.match(CONFLICT)?.length ?? 0;
+      carried = seen.slice(-('SQLITE_BUSY'.length - 1));
+    },
+    count: () => count,
+  };
+}
+
+const freshDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'community-bench-load-'));
+const removeLater = (dir: string) => setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 500);
+
+async function sqliteBackend(): Promise<Backend> {
+  const dataDir = freshDataDir();
+  const log = conflictCounter();
+  const server = await startServer(dataDir, { onStderr: log.onStderr });
+  return {
+    url: server.url,
+    dataDir,
+    open: () => new SqliteData(new Database(path.join(dataDir, 'community.db'), { readonly: true, fileMustExist: true })),
+    conflicts: log.count,
+    stop: async () => {
+      server.stop();
+      removeLater(dataDir);
+      return null;
+    },
+  };
+}
+
+/** `processes` backend processes on one new database of the cluster and one storage folder, behind a balancer when more than one. */
+async function postgresBackend(cluster: Cluster, processes: number): Promise<Backend> {
+  const dataDir = freshDataDir();
+  const databaseUrl = cluster.newDatabase();
+  const log = conflictCounter();
+  const servers: { url: string; stop: () => void }[] = [];
+  // One after the other, as a deployment rolls them out: the first seeds the empty database.
+  for (let k = 0; k < processes; k++) servers.push(await startServer(dataDir, { onStderr: log.onStderr, env: { DATABASE_URL: databaseUrl } }));
+  const balancer = processes > 1 ? await startBalancer(servers.map((s) => s.url)) : null;
+  return {
+    url: balancer?.url ?? servers[0].url,
+    dataDir,
+    open: () => new PostgresData(databaseUrl, { max: 2 }),
+    conflicts: log.count,
+    stop: async () => {
+      const served = balancer ? await balancer.stop() : null;
+      for (const s of servers) s.stop();
+      removeLater(dataDir);
+      return served;
+    },
+  };
 }
 
 // ── One run ───────────────────────────────────────────────────────────────────────────────────
 
 interface RunResult {
+  /** The machine's load (1-minute average) as the run began and as it ended. */
+  load: [number, number];
   rps: number;
   overall: Spread;
   baselineRps: number;
@@ -592,31 +688,21 @@ async function signInAll(url: string, emails: string[]): Promise<{ token: string
   return out;
 }
 
-async function oneRun(run: number): Promise<RunResult> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-bench-load-'));
-  let busy = 0;
-  let carried = '';
-  const server = await startServer(dataDir, {
-    onStderr: (text) => {
-      // A word split between two chunks is still counted once.
-      const seen = carried + text;
-      busy += seen.match(/SQLITE_BUSY/g)?.length ?? 0;
-      carried = seen.slice(-('SQLITE_BUSY'.length - 1));
-    },
-  });
-  const base = new URL(server.url);
+async function oneRun(setup: Setup, run: number): Promise<RunResult> {
+  const loadAtStart = os.loadavg()[0];
+  const backend = await setup.start();
+  const base = new URL(backend.url);
+  const data = backend.open();
   try {
-    const seeded = new Database(path.join(dataDir, 'community.db'), { readonly: true, fileMustExist: true });
-    const emails = (seeded.prepare('SELECT email FROM users ORDER BY id').all() as { email: string }[]).map((r) => r.email);
-    seeded.close();
+    const emails = await data.column<string>('SELECT email FROM users ORDER BY id');
 
     const signInStarted = performance.now();
-    const sessions = await signInAll(server.url, emails);
+    const sessions = await signInAll(backend.url, emails);
     const signInSeconds = (performance.now() - signInStarted) / 1000;
     const ids = new Map<string, number>();
     for (const s of sessions) {
       if (ids.has(s.email)) continue;
-      const me = await fetch(`${server.url}/api/users/me`, { headers: { authorization: `Bearer ${s.token}` } });
+      const me = await fetch(`${backend.url}/api/users/me`, { headers: { authorization: `Bearer ${s.token}` } });
       ids.set(s.email, ((await me.json()) as { id: number }).id);
     }
     const tally = { current: new Tally() };
@@ -627,7 +713,7 @@ async function oneRun(run: number): Promise<RunResult> {
       written: { comments: new Map(), messages: new Map(), loves: new Set(), uploads: new Map(), attempts: new Map() },
     };
     console.log(
-      `\nRun ${run} of ${RUNS}: ${CLIENTS} clients as ${emails.length} seeded members (signed in through the sign-in form in ${signInSeconds.toFixed(1)} s), ` +
+      `\n${setup.name}, run ${run} of ${RUNS}: ${CLIENTS} clients as ${emails.length} seeded members (signed in through the sign-in form in ${signInSeconds.toFixed(1)} s), ` +
         `${BASELINE_SECONDS} s of the baseline, then ${SECONDS} s of mixed load.`,
     );
 
@@ -641,7 +727,7 @@ async function oneRun(run: number): Promise<RunResult> {
     // Every client starts from what it sees on opening the app: its feed and its inbox, unmeasured.
     tally.current = new Tally();
     await Promise.all(clients.map(async (c) => Promise.all([readFeed(c), readInbox(c)])));
-    const lovesBefore = lovesNow(dataDir);
+    const lovesBefore = await lovesNow(data);
 
     const load = new Tally();
     tally.current = load;
@@ -651,7 +737,8 @@ async function oneRun(run: number): Promise<RunResult> {
     lag.disable();
     for (const c of clients) c.agent.destroy();
 
-    const { checks, consistency } = readBack(dataDir, world, lovesBefore);
+    const { checks, consistency } = await readBack(data, backend.dataDir, world, lovesBefore);
+    const busy = backend.conflicts();
 
     // Requests per kind.
     const all = load.all();
@@ -671,7 +758,7 @@ async function oneRun(run: number): Promise<RunResult> {
     rows.push(['baseline: static file', String(baseline.count), (baseline.count / baselineSeconds).toFixed(0), ms(baseline.p50), ms(baseline.p95), ms(baseline.p99), ms(baseline.max), String(baselineFailed)]);
     console.log('');
     printTable(['request', 'count', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms', 'failed'], rows);
-    console.log(`\nFailures by status: ${describeFailures(failures)}; SQLITE_BUSY in the server's log: ${busy}`);
+    console.log(`\nFailures by status: ${describeFailures(failures)}; lock conflicts in the servers' log: ${busy}`);
     console.log(`Load generator's event loop delay: p99 ${(lag.percentile(99) / 1e6).toFixed(1)} ms, max ${(lag.max / 1e6).toFixed(1)} ms (large values mean the figures include the generator's own queueing)`);
 
     console.log('');
@@ -687,7 +774,7 @@ async function oneRun(run: number): Promise<RunResult> {
 
     const faults: string[] = [];
     if (failed + baselineFailed > 0) faults.push(`${failed + baselineFailed} failed requests (${describeFailures(new Map([...failures, ...baselineTally.failures()]))})`);
-    if (busy > 0) faults.push(`${busy} SQLITE_BUSY in the server's log`);
+    if (busy > 0) faults.push(`${busy} lock conflicts in the servers' log`);
     for (const c of checks) {
       if (c.lost) faults.push(`${c.lost} ${c.kind} writes answered success but not stored`);
       if (c.duplicates) faults.push(`${c.duplicates} duplicate ${c.kind} rows`);
@@ -696,18 +783,47 @@ async function oneRun(run: number): Promise<RunResult> {
     if (consistency.loveCounts) faults.push(`${consistency.loveCounts} posts with a wrong love count`);
     if (consistency.commentCounts) faults.push(`${consistency.commentCounts} posts with a wrong comment count`);
     if (consistency.directPairs) faults.push(`${consistency.directPairs} duplicate one-to-one conversations`);
-    return { rps: overall.count / seconds, overall, baselineRps: baseline.count / baselineSeconds, baseline, failed, requests: overall.count, checks, faults };
+    return { load: [loadAtStart, os.loadavg()[0]], rps: overall.count / seconds, overall, baselineRps: baseline.count / baselineSeconds, baseline, failed, requests: overall.count, checks, faults };
   } finally {
-    server.stop();
-    setTimeout(() => fs.rmSync(dataDir, { recursive: true, force: true }), 500);
+    await data.close();
+    const served = await backend.stop();
+    if (served) console.log(`Requests per process through the balancer: ${served.join(', ')}`);
   }
 }
 
-async function main() {
-  const results: RunResult[] = [];
-  for (let run = 1; run <= RUNS; run++) results.push(await oneRun(run));
+/** "median (min–max)" of the runs' figures, or the one figure. */
+function figures(values: number[], digits: number): string {
+  const text = (n: number) => n.toFixed(digits);
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted[Math.floor(sorted.length / 2)];
+  return sorted.length > 1 ? `${text(mid)} (${text(sorted[0])}–${text(sorted[sorted.length - 1])})` : text(mid);
+}
 
-  const label = `${CLIENTS} members, mixed reads and writes`;
+/** The setups side by side: throughput, latency, and every write answered against what was stored. */
+function printComparison(results: { setup: Setup; runs: RunResult[] }[]): void {
+  const sum = (r: RunResult, field: 'answered' | 'stored' | 'lost' | 'duplicates' | 'unanswered' | 'altered') => r.checks.reduce((n, c) => n + c[field], 0);
+  console.log(`\n${CLIENTS} clients, ${SECONDS} s of mixed load, ${RUNS} run${RUNS > 1 ? 's' : ''} each (median (min–max) over runs), ${os.cpus().length} CPUs:\n`);
+  const header = ['setup', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'writes answered', 'stored', 'lost', 'duplicates', 'load (1 min) at start → end'];
+  const rows = results.map(({ setup, runs }) => [
+    setup.name,
+    figures(runs.map((r) => r.rps), 0),
+    figures(runs.map((r) => r.overall.p50), 1),
+    figures(runs.map((r) => r.overall.p99), 1),
+    String(runs.reduce((n, r) => n + r.failed, 0)),
+    String(runs.reduce((n, r) => n + sum(r, 'answered'), 0)),
+    String(runs.reduce((n, r) => n + sum(r, 'stored'), 0)),
+    String(runs.reduce((n, r) => n + sum(r, 'lost'), 0)),
+    String(runs.reduce((n, r) => n + sum(r, 'duplicates'), 0)),
+    runs.map((r) => `${r.load[0].toFixed(1)} → ${r.load[1].toFixed(1)}`).join(', '),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const render = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log([render(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(render)].join('\n'));
+  console.log('(writes: comments, loves, messages, uploads and the messages and comments they were attached to, all kinds together)');
+}
+
+function measureRows(setup: Setup, results: RunResult[], prefix: string): MeasureRow[] {
+  const label = `${CLIENTS} members, mixed reads and writes${prefix}`;
   const baseline = `a static file of the same server, same ${CLIENTS} clients`;
   const latencyRow = (name: 'p50' | 'p95' | 'p99'): MeasureRow => ({
     measure: `Load ${name}, ${label}`,
@@ -716,7 +832,7 @@ async function main() {
     baseline,
     baselineRuns: results.map((r) => r.baseline[name]),
   });
-  const rows: MeasureRow[] = [
+  return [
     {
       measure: `Load throughput, ${label}`,
       unit: 'req/s',
@@ -729,7 +845,7 @@ async function main() {
     latencyRow('p95'),
     latencyRow('p99'),
     {
-      measure: `Load failed requests (errors, timeouts, non-2xx)`,
+      measure: `Load failed requests (errors, timeouts, non-2xx)${prefix}`,
       unit: 'requests',
       runs: results.map((r) => r.failed),
       baseline: 'requests sent',
@@ -738,7 +854,7 @@ async function main() {
     },
     // Stored against answered: below 1 is a lost write, above 1 a duplicate.
     ...results[0].checks.map((c, i) => ({
-      measure: `Load writes stored: ${c.kind}`,
+      measure: `Load writes stored: ${c.kind}${prefix}`,
       unit: 'writes',
       runs: results.map((r) => r.checks[i].stored),
       baseline: 'answered success',
@@ -746,9 +862,44 @@ async function main() {
       target: { op: '==' as const, value: 1 },
     })),
   ];
-  report(rows);
+}
 
-  const faults = results.flatMap((r, i) => r.faults.map((f) => `run ${i + 1}: ${f}`));
+async function main() {
+  let cluster: Cluster | null = null;
+  const postgres = async () => {
+    if (!cluster) {
+      cluster = await startCluster({ durable: true });
+      // Also when the run is interrupted: the cluster is a process of its own.
+      const stop = () => cluster?.stop();
+      process.once('exit', stop);
+    }
+    return cluster;
+  };
+  const setups: Setup[] = [{ name: 'SQLite, 1 process', start: sqliteBackend }];
+  if (WITH_POSTGRES) {
+    setups.push(
+      { name: 'PostgreSQL, 1 process', start: async () => postgresBackend(await postgres(), 1) },
+      { name: 'PostgreSQL, 2 processes behind a round-robin balancer', start: async () => postgresBackend(await postgres(), 2) },
+    );
+  }
+  process.once('SIGINT', () => process.exit(130));
+
+  const results: { setup: Setup; runs: RunResult[] }[] = [];
+  try {
+    for (const setup of setups) {
+      const runs: RunResult[] = [];
+      for (let run = 1; run <= RUNS; run++) runs.push(await oneRun(setup, run));
+      results.push({ setup, runs });
+    }
+  } finally {
+    (cluster as Cluster | null)?.stop();
+    cluster = null;
+  }
+
+  report(results.flatMap(({ setup, runs }) => measureRows(setup, runs, WITH_POSTGRES ? `, ${setup.name}` : '')));
+  if (WITH_POSTGRES) printComparison(results);
+
+  const faults = results.flatMap(({ setup, runs }) => runs.flatMap((r, i) => r.faults.map((f) => `${setup.name}, run ${i + 1}: ${f}`)));
   if (faults.length) {
     console.error(`\nThe load found faults:\n  ${faults.join('\n  ')}`);
     process.exitCode = 1;

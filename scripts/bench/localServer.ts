@@ -27,13 +27,16 @@ export function startingAs(kind: 'jpeg' | 'mp4', bytes: Uint8Array): Uint8Array<
 export interface StartOptions {
   /** Sees everything the server writes to stderr (which is still shown as it comes). */
   onStderr?: (text: string) => void;
+  /** More settings, e.g. DATABASE_URL. */
+  env?: Record<string, string>;
 }
+
+const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Starts the backend on a free port with a freshly seeded data folder. */
 export function startServer(dataDir: string, options: StartOptions = {}): Promise<{ url: string; stop: () => void }> {
-  const root = path.resolve(__dirname, '..', '..');
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
     env: {
       ...process.env,
       PORT: '0',
@@ -43,6 +46,7 @@ export function startServer(dataDir: string, options: StartOptions = {}): Promis
       SEED_PASSWORD: BENCH_PASSWORD,
       PUBLIC_URL: '',
       STORAGE_ALLOWANCE_MB: BENCH_STORAGE_ALLOWANCE_MB,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', options.onStderr ? 'pipe' : 'inherit'],
   });
@@ -59,6 +63,34 @@ export function startServer(dataDir: string, options: StartOptions = {}): Promis
       if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
     });
     child.on('exit', (code) => reject(new Error(`the server stopped with code ${code}`)));
+  });
+}
+
+/**
+ * The round-robin proxy of the server's tests in a process of its own (so that it does not share the load
+ * generator's event loop), in front of the backends' origins: what a load balancer is to a deployment.
+ */
+export function startBalancer(backends: string[]): Promise<{ url: string; stop: () => Promise<number[]> }> {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'scripts', 'bench', 'balancer.ts'), ...backends], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stdout = child.stdout as Readable;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /balancing on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (!m) return;
+      // Stopped, it tells how many requests each backend got.
+      const stop = () =>
+        new Promise<number[]>((done) => {
+          child.once('exit', () => done((/requests per backend: ([\d, ]+)/.exec(out)?.[1] ?? '').split(', ').map(Number)));
+          child.kill('SIGTERM');
+        });
+      resolve({ url: m[1], stop });
+    });
+    child.once('exit', (code) => reject(new Error(`the balancer stopped with code ${code}`)));
   });
 }
 

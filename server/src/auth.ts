@@ -307,18 +307,19 @@ export function authRoutes(app: FastifyInstance, data: Data, tokens: Tokens, now
     if (!email || !password) {
       return reply.status(400).headers(HTML_HEADERS).send(loginPage(source, email, 'Enter your e-mail address and your password.'));
     }
-    if (!(await limiter.begin(request.ip, email))) {
-      return reply.status(429).headers(HTML_HEADERS).send(loginPage(source, email, 'Too many attempts to sign in. Please wait a few minutes and try again.'));
-    }
-    const user = await data.get<{ id: number; password_hash: string }>(`SELECT id, password_hash FROM users WHERE ${data.sql.nocase('email')} = ${data.sql.nocase('?')}`, [email]);
-    dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-    const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
-    if (!user || !ok) {
-      return reply.status(401).headers(HTML_HEADERS).send(loginPage(source, email, 'The e-mail address or the password is not right. Please try again.'));
-    }
-    await limiter.succeeded(request.ip, email);
     let pair: TokenPair;
+    // Counting the attempt writes too: a database without room for it gets the same page as the sign-in's own write.
     try {
+      if (!(await limiter.begin(request.ip, email))) {
+        return reply.status(429).headers(HTML_HEADERS).send(loginPage(source, email, 'Too many attempts to sign in. Please wait a few minutes and try again.'));
+      }
+      const user = await data.get<{ id: number; password_hash: string }>(`SELECT id, password_hash FROM users WHERE ${data.sql.nocase('email')} = ${data.sql.nocase('?')}`, [email]);
+      dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+      const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
+      if (!user || !ok) {
+        return reply.status(401).headers(HTML_HEADERS).send(loginPage(source, email, 'The e-mail address or the password is not right. Please try again.'));
+      }
+      await limiter.succeeded(request.ip, email);
       pair = await tokens.issuePair(user.id);
     } catch (err) {
       if (!isStorageFull(err)) throw err;

@@ -3,8 +3,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import pg from 'pg';
 import { type Settings, StartupError, settingsFromEnv } from './config';
-import { DATABASE_FILE, SCHEMA_VERSION, newerDataError, storedVersion } from './db';
+import { DATABASE_FILE, SCHEMA_VERSION, databaseError, newerDataError, newerDatabaseError, storedVersion } from './db';
 
 export { StartupError };
 
@@ -107,11 +108,36 @@ export function dataDirProblem(err: unknown, dir: string): StartupError | null {
   return null;
 }
 
-/** Everything `npm start` checks before the minute-long web build: the settings, the port, the data folder. */
+/**
+ * Whether the PostgreSQL database can be used, without writing to it: it answers, takes the sign-in,
+ * exists, and was not written by a newer backend.
+ */
+export async function checkDatabase(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  // A connection that breaks after the check is no concern of the check.
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    // A database no backend has started on yet has no data version.
+    const table = await client.query<{ found: string | null }>("SELECT to_regclass('data_version')::text AS found");
+    if (table.rows[0]?.found == null) return;
+    const { rows } = await client.query<{ version: string | null }>('SELECT max(version)::text AS version FROM data_version');
+    const version = rows[0]?.version == null ? null : Number(rows[0].version);
+    if (version !== null && version > SCHEMA_VERSION) throw newerDatabaseError(url, version);
+  } catch (err) {
+    if (err instanceof StartupError) throw err;
+    throw databaseError(err, url) ?? err;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** Everything `npm start` checks before the minute-long web build: the settings, the port, the data folder, the database. */
 export async function checkStartup(env: NodeJS.ProcessEnv = process.env): Promise<Settings> {
   const settings = settingsFromEnv(env);
   await checkListen(settings.host, settings.port);
   checkDataDir(settings.dataDir);
+  if (settings.databaseUrl) await checkDatabase(settings.databaseUrl);
   return settings;
 }
 

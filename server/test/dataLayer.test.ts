@@ -112,7 +112,9 @@ describe.each(dialects)('the data layer on %s', (dialect) => {
     expect(await items()).toEqual([{ key: 'outside', value: '1' }]);
   });
 
-  test('transactions at once that read and then write lose no write', async () => {
+  // Thirty at once on one row keep running into each other on PostgreSQL, many times over for the last
+  // of them: each is tried again until it gets through, as a busy conversation's messages must be.
+  test.each([3, 30])('%i transactions at once that read and then write one row all succeed and lose no write', async (n) => {
     await data.run("INSERT INTO items (key, value) VALUES ('counter', '0')");
     const bump = () =>
       data.transaction(async () => {
@@ -120,8 +122,8 @@ describe.each(dialects)('the data layer on %s', (dialect) => {
         await pause();
         await data.run("UPDATE items SET value = ? WHERE key = 'counter'", [String(n + 1)]);
       });
-    await Promise.all([bump(), bump(), bump()]);
-    expect(await data.value("SELECT value FROM items WHERE key = 'counter'")).toBe('3');
+    await Promise.all(Array.from({ length: n }, bump));
+    expect(await data.value("SELECT value FROM items WHERE key = 'counter'")).toBe(String(n));
   });
 
   test('a transaction inside a transaction undoes only its own writes when it fails', async () => {
@@ -139,4 +141,31 @@ describe.each(dialects)('the data layer on %s', (dialect) => {
     });
     expect(await data.column('SELECT key FROM items ORDER BY key')).toEqual(['kept', 'outer']);
   });
+});
+
+(dialects.includes('postgres') ? describe : describe.skip)('transactions on PostgreSQL that keep meeting others', () => {
+  test('a long one on a row that short ones keep writing still gets through in its time, and so do they', async () => {
+    // A second to get through, where the data layer gives ten.
+    const data = new PostgresData(cluster!.newDatabase(), { retryForMs: 1000 });
+    try {
+      await data.exec(`CREATE TABLE items (id ${SQL_WORDS.postgres.idKey}, key TEXT NOT NULL UNIQUE, value TEXT NOT NULL)`);
+      await data.run("INSERT INTO items (key, value) VALUES ('counter', '0')");
+      const long = data.transaction(async () => {
+        const n = Number(await data.value("SELECT value FROM items WHERE key = 'counter'"));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await data.run("UPDATE items SET value = ? WHERE key = 'counter'", [String(n + 1)]);
+      });
+      // A short write every few milliseconds for longer than the long one may take: each lands while it waits.
+      const short: Promise<void>[] = [];
+      for (const until = Date.now() + 1500; Date.now() < until; ) {
+        short.push(data.transaction(async () => void (await data.run("UPDATE items SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'counter'"))));
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      }
+      const settled = await Promise.allSettled([long, ...short]);
+      expect(settled.filter((s) => s.status === 'rejected')).toEqual([]);
+      expect(await data.value("SELECT value FROM items WHERE key = 'counter'")).toBe(String(short.length + 1));
+    } finally {
+      await data.close();
+    }
+  }, 30_000);
 });

@@ -34,11 +34,19 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface ClusterOptions {
+  /**
+   * Writes reach the disk before a commit is answered, as on a real server. Off by default: a test's
+   * throwaway cluster need not survive a power cut, and is faster without.
+   */
+  durable?: boolean;
+}
+
 /**
  * Starts a cluster. PostgreSQL refuses to run as root, so under root it runs as the unprivileged
  * "nobody", which owns the cluster's folder.
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'community-pg-'));
@@ -54,8 +62,8 @@ export async function startCluster(): Promise<Cluster> {
   for (let tries = 0; ; tries++) {
     port = await freePort();
     try {
-      // fsync off: a throwaway cluster need not survive a power cut.
-      run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, 'start']);
+      const durability = options.durable ? '' : ' -c fsync=off';
+      run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${durability} -c max_connections=300`, 'start']);
       break;
     } catch (err) {
       if (tries >= 3) throw err;

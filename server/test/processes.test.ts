@@ -7,6 +7,7 @@ import { type RunningServer, type ServerOptions, createServer } from '../src/ser
 import { UPLOAD_SWEEP_JOB } from '../src/storage';
 import { PNG, signIn } from './helpers';
 import { type Cluster, postgresBin, startCluster } from './pgCluster';
+import { roundRobin } from './roundRobin';
 
 // Two backend processes (here: two servers in one process, which share nothing but the database and the
 // storage folder, as two processes do) serve one community.
@@ -93,33 +94,9 @@ async function createUpload(server: RunningServer, bytes: Buffer, name: string):
   return new URL(created.headers.get('location') as string, `${server.url}/storage/v1/upload/resumable`).pathname;
 }
 
-/**
- * A round-robin proxy on loopback, as any HTTP load balancer in front of the processes: each request goes
- * to the next backend in turn, with nothing sticky. Answers its origin, how many requests each backend got,
- * and its close.
- */
-async function roundRobin(backends: RunningServer[]) {
-  const served = backends.map(() => 0);
-  let next = 0;
-  const proxy = http.createServer((req, res) => {
-    const k = next++ % backends.length;
-    served[k] += 1;
-    const target = new URL(backends[k].url);
-    const upstream = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}`, served, close: () => new Promise<void>((resolve) => proxy.close(() => resolve())) };
-}
-
 describePostgres('two backend processes on one database and one storage folder', () => {
   test('behind a round-robin proxy, a member signs in on one and every next request, on either, serves them', async () => {
-    const proxy = await roundRobin([a, b]);
+    const proxy = await roundRobin([a.url, b.url]);
     try {
       const session = await signIn(proxy.url, 'una@example.test', 'a long password');
       expect(session.res.status).toBe(303);

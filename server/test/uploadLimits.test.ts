@@ -147,14 +147,39 @@ describe('a per-member storage allowance', () => {
   });
 });
 
+/**
+ * Leaves the database no room for another write, as a full disk does. SQLite's file may grow no further
+ * (a few writes may still fit in the pages it has free); PostgreSQL answers every insert and update with
+ * its own disk_full error, as a server whose disk is full does.
+ */
+async function fillDatabase(): Promise<void> {
+  const { data } = h.server;
+  if (data.dialect === 'sqlite') {
+    const db = h.server.db;
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    return;
+  }
+  await data.exec(
+    "CREATE FUNCTION test_disk_full() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$",
+  );
+  for (const table of await data.column<string>('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()')) {
+    await data.exec(`CREATE TRIGGER test_disk_full BEFORE INSERT OR UPDATE ON "${table}" FOR EACH STATEMENT EXECUTE FUNCTION test_disk_full()`);
+  }
+}
+
+async function makeRoom(): Promise<void> {
+  if (h.server.data.dialect === 'sqlite') h.server.db.pragma('max_page_count = 4294967294');
+  else await h.server.data.exec('DROP FUNCTION IF EXISTS test_disk_full() CASCADE');
+}
+
 describe('a full disk', () => {
   let logged: jest.SpyInstance;
   beforeEach(() => {
     logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   });
-  afterEach(() => {
+  afterEach(async () => {
     free = 10 * 1024 * MB;
-    h.server.db.pragma('max_page_count = 4294967294');
+    await makeRoom();
     // The server tells its operator what happened, in lines that name storage (and hold no token).
     for (const [line] of logged.mock.calls) expect(String(line)).toMatch(/[Ss]torage is full/);
     logged.mockRestore();
@@ -184,10 +209,8 @@ describe('a full disk', () => {
     expect((await h.call(h.admin.token, 'GET', '/posts/public?limit=20')).status).toBe(200);
   });
 
-  it('answers every write with 507 naming storage when the database has no room, and still signs members in', async () => {
-    const db = h.server.db;
-    // The database may grow no further: as when the disk under it is full.
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+  it('answers every write with 507 naming storage when the database has no room, and still signs members in on SQLite', async () => {
+    await fillDatabase();
     const writes: [string, string, unknown][] = [
       ['POST', '/posts', { message: 'x'.repeat(8000) }],
       ['POST', '/conversations', { name: 'y'.repeat(90), userIds: [h.bob.id] }],
@@ -198,6 +221,9 @@ describe('a full disk', () => {
       for (let k = 0; k < 200 && r.status !== 507; k++) r = await h.call(h.alice.token, method, p, body);
       expect({ status: r.status, body: r.body }).toEqual(storageFull);
     }
+    // The room kept for sign-ins is SQLite's, whose file shares the data folder's disk with the uploads;
+    // a PostgreSQL server keeps its own disk, and a sign-in there that finds no room is the next case.
+    if (h.server.data.dialect !== 'sqlite') return;
     const s = await signIn(h.url, 'bob@example.test', PASSWORD);
     expect(s.res.status).toBe(303);
     expect((await h.call(s.accessToken, 'GET', '/users/me')).status).toBe(200);
@@ -207,11 +233,13 @@ describe('a full disk', () => {
   });
 
   it('shows the sign-in page with a message naming storage, not raw JSON, when not even the kept room is left', async () => {
-    const db = h.server.db;
-    db.prepare('DELETE FROM storage_reserve').run();
-    // Without the pages it left free, either.
-    db.exec('VACUUM');
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    if (h.server.data.dialect === 'sqlite') {
+      const db = h.server.db;
+      db.prepare('DELETE FROM storage_reserve').run();
+      // Without the pages it left free, either.
+      db.exec('VACUUM');
+    }
+    await fillDatabase();
     let res = (await signIn(h.url, 'carol@example.test', PASSWORD)).res;
     for (let k = 0; k < 50 && res.status !== 507; k++) res = (await signIn(h.url, 'carol@example.test', PASSWORD)).res;
     expect(res.status).toBe(507);

@@ -19,7 +19,23 @@ const types = {
 
 /** A failed transaction that PostgreSQL asks to be tried again: a serialisation failure or a deadlock. */
 const RETRIED = new Set(['40001', '40P01']);
-const MAX_TRIES = 10;
+/**
+ * How long a transaction that keeps meeting others' writes is tried again before its error stands: a
+ * busy row (a conversation many members write in, the sign-in count of one address) can turn a
+ * transaction back many times in a row, and a fixed handful of tries lost writes under load.
+ */
+const RETRY_FOR_MS = 10_000;
+/**
+ * After this many tries turned back, a transaction runs alone in this process: the process's other
+ * transactions finish, and new ones wait until it is done. Without it, one that kept losing to newer
+ * ones could lose until its time was up, on a row that many write at once.
+ */
+const ALONE_AFTER_TRIES = 3;
+/** The longest pause between two tries; the pauses grow from a few milliseconds up to it. */
+const MAX_PAUSE_MS = 100;
+
+/** A random pause of up to 2^attempt ms (capped), so that the transactions that met spread out instead of meeting again. */
+const pauseBeforeTry = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)));
 
 interface Transaction {
   client: pg.PoolClient;
@@ -43,10 +59,19 @@ export class PostgresData implements Data {
   /** Connections that hold session locks (uploads being written), apart from the queries' pool. */
   private lockPool: pg.Pool | null = null;
 
+  /** How long a transaction is tried again (RETRY_FOR_MS; shorter in tests). */
+  private retryForMs: number;
+  /** Outermost transactions of this process running a try now. */
+  private running = 0;
+  private whenNoneRunning: (() => void)[] = [];
+  /** Set while a transaction runs alone: no other try of this process begins until it settles. */
+  private turnstile: Promise<void> | null = null;
+
   constructor(
     private connectionString: string,
-    options: { max?: number } = {},
+    options: { max?: number; retryForMs?: number } = {},
   ) {
+    this.retryForMs = options.retryForMs ?? RETRY_FOR_MS;
     // A server that does not answer is told apart from a slow one after ten seconds.
     this.pool = new pg.Pool({ connectionString, types, max: options.max ?? 10, connectionTimeoutMillis: 10_000 });
     // A connection that breaks while idle in the pool is replaced at its next use; without a listener,
@@ -107,30 +132,70 @@ export class PostgresData implements Data {
         await outer.client.query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (err) {
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        // When even that fails, the transaction is lost as a whole: its own error goes up, so that a
+        // serialisation failure is still tried again by the outermost transaction.
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
         throw err;
       }
     }
-    const client = await this.pool.connect();
+    const deadline = Date.now() + this.retryForMs;
+    let alone: (() => void) | null = null;
     try {
       for (let attempt = 1; ; attempt++) {
-        const tx: Transaction = { client, open: true, savepoints: 0 };
-        try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-          const result = await this.current.run(tx, fn);
-          await client.query('COMMIT');
-          return result;
-        } catch (err) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          if (attempt >= MAX_TRIES || !RETRIED.has((err as { code?: string }).code ?? '')) throw err;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
-        } finally {
-          tx.open = false;
-        }
+        if (alone === null && attempt > ALONE_AFTER_TRIES) alone = await this.runAlone();
+        else if (alone === null) while (this.turnstile) await this.turnstile;
+        const result = await this.attempt(fn, deadline);
+        if (result.done) return result.value;
+        await pauseBeforeTry(attempt);
       }
     } finally {
-      client.release();
+      alone?.();
     }
+  }
+
+  /** One try of a transaction: its answer, or not done when it met others' writes and may be tried again. */
+  private async attempt<T>(fn: () => Promise<T>, deadline: number): Promise<{ done: true; value: T } | { done: false }> {
+    this.running += 1;
+    // The connection goes back to the pool during the pause, for work that does not meet this one.
+    let client: pg.PoolClient | null = null;
+    let broken = false;
+    const tx: Transaction = { client: null as unknown as pg.PoolClient, open: false, savepoints: 0 };
+    try {
+      client = await this.pool.connect();
+      tx.client = client;
+      tx.open = true;
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      const value = await this.current.run(tx, fn);
+      await client.query('COMMIT');
+      return { done: true, value };
+    } catch (err) {
+      if (client) {
+        broken = await client.query('ROLLBACK').then(
+          () => false,
+          () => true,
+        );
+      }
+      if (!RETRIED.has((err as { code?: string }).code ?? '') || Date.now() >= deadline) throw err;
+      return { done: false };
+    } finally {
+      tx.open = false;
+      // A connection that could not even roll back is not handed to the next query.
+      client?.release(broken);
+      this.running -= 1;
+      if (this.running === 0) for (const wake of this.whenNoneRunning.splice(0)) wake();
+    }
+  }
+
+  /** Waits for the turnstile, closes it behind this transaction and lets the tries already running finish; answers its opening. */
+  private async runAlone(): Promise<() => void> {
+    while (this.turnstile) await this.turnstile;
+    let open!: () => void;
+    this.turnstile = new Promise<void>((resolve) => (open = resolve));
+    while (this.running > 0) await new Promise<void>((resolve) => this.whenNoneRunning.push(resolve));
+    return () => {
+      this.turnstile = null;
+      open();
+    };
   }
 
   /**

@@ -29,51 +29,48 @@ export class SqliteData implements Data {
     while (this.busy) await this.busy;
   }
 
-  private statement(sql: string, params: Params | undefined, pluck: boolean) {
-    const statement = this.db.prepare(sql);
-    if (statement.reader) statement.pluck(pluck);
-    return { statement, args: params === undefined ? [] : [params] };
+  /** Runs work on the connection once no other code's transaction holds it. */
+  private async free<R>(work: () => R): Promise<R> {
+    // Most queries find the connection free and skip the wait.
+    if (this.busy) await this.turn();
+    return work();
   }
 
-  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.busy) await this.turn();
-    const { statement, args } = this.statement(sql, params, false);
-    return statement.get(...args) as T | undefined;
+  /** One statement, prepared (as `pluck`ed when it reads) and run by `use` with the parameters. */
+  private query<R>(sql: string, params: Params | undefined, pluck: boolean, use: (statement: Database.Statement, args: unknown[]) => R): Promise<R> {
+    return this.free(() => {
+      const statement = this.db.prepare(sql);
+      if (statement.reader) statement.pluck(pluck);
+      return use(statement, params === undefined ? [] : [params]);
+    });
   }
 
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
-    if (this.busy) await this.turn();
-    const { statement, args } = this.statement(sql, params, false);
-    return statement.all(...args) as T[];
+  get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.query(sql, params, false, (statement, args) => statement.get(...args) as T | undefined);
   }
 
-  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.busy) await this.turn();
-    const { statement, args } = this.statement(sql, params, true);
-    return statement.get(...args) as T | undefined;
+  all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.query(sql, params, false, (statement, args) => statement.all(...args) as T[]);
   }
 
-  async column<T>(sql: string, params?: Params): Promise<T[]> {
-    if (this.busy) await this.turn();
-    const { statement, args } = this.statement(sql, params, true);
-    return statement.all(...args) as T[];
+  value<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.query(sql, params, true, (statement, args) => statement.get(...args) as T | undefined);
   }
 
-  async run(sql: string, params?: Params): Promise<RunResult> {
-    if (this.busy) await this.turn();
-    const { statement, args } = this.statement(sql, params, false);
-    return { changes: statement.run(...args).changes };
+  column<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.query(sql, params, true, (statement, args) => statement.all(...args) as T[]);
   }
 
-  async insert(sql: string, params?: Params): Promise<number> {
-    if (this.busy) await this.turn();
-    const { statement, args } = this.statement(sql, params, false);
-    return Number(statement.run(...args).lastInsertRowid);
+  run(sql: string, params?: Params): Promise<RunResult> {
+    return this.query(sql, params, false, (statement, args) => ({ changes: statement.run(...args).changes }));
   }
 
-  async exec(sql: string): Promise<void> {
-    if (this.busy) await this.turn();
-    this.db.exec(sql);
+  insert(sql: string, params?: Params): Promise<number> {
+    return this.query(sql, params, false, (statement, args) => Number(statement.run(...args).lastInsertRowid));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.free(() => void this.db.exec(sql));
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
