@@ -145,3 +145,41 @@ describe('blocking in named conversations', () => {
     expect((await h.call(h.alice.token, 'POST', `/conversations/${withAlice}/messages`, { ...blank, message: 'goodbye' })).status).toBe(201);
   });
 });
+
+describe('a first message whose transaction is run again', () => {
+  // PostgreSQL runs a transaction again from the start when it met another's writes; the first
+  // try's rows are gone by then. Here the first try is rolled back on purpose, on either database.
+  let f: Harness;
+  beforeAll(async () => {
+    f = await startHarness();
+  });
+  afterAll(() => f.close());
+
+  it('lands in a conversation that exists, once', async () => {
+    const data = f.server.data;
+    const original = data.transaction.bind(data);
+    let tries = 0;
+    data.transaction = async <T,>(fn: () => Promise<T>): Promise<T> => {
+      if (tries++ === 0) {
+        await original(async () => {
+          await fn();
+          throw new Error('turned back');
+        }).catch(() => undefined);
+      }
+      return original(fn);
+    };
+    // A pair with no conversation yet: the first try makes one, which its rollback takes away.
+    expect((await f.call(f.alice.token, 'GET', `/users/${f.admin.id}/conversation`)).body).toBe('new');
+    try {
+      const sent = await f.call(f.alice.token, 'POST', '/conversations/new/messages', { ...blank, message: 'Second try', userId: f.admin.id });
+      expect(sent.status).toBe(201);
+      expect(tries).toBe(1);
+      const id = sent.body.conversation_id;
+      expect((await f.call(f.admin.token, 'GET', `/users/${f.alice.id}/conversation`)).body).toBe(id);
+      const messages = (await f.call(f.admin.token, 'GET', `/conversations/${id}/messages?limit=20`)).body;
+      expect(messages.map((m: any) => m.message)).toEqual(['Second try']);
+    } finally {
+      data.transaction = original;
+    }
+  });
+});

@@ -93,7 +93,7 @@ export type MessageTarget = { conversationId: number } | { withMember: number | 
 export async function sendMessage(ctx: Ctx, sender: UserRow, target: MessageTarget, message: NewMessage): Promise<MessageRow> {
   const { data } = ctx;
   const userId = sender.id;
-  let conversationId: number | null = null;
+  let knownId: number | null = null;
   let otherId: number | null = null;
   let recipients: number[];
   if ('withMember' in target) {
@@ -101,11 +101,10 @@ export async function sendMessage(ctx: Ctx, sender: UserRow, target: MessageTarg
     if (otherId === null) throw badRequest('userId is required to start a conversation');
     if (otherId === userId) throw badRequest('You cannot start a conversation with yourself');
     if (!(await data.get('SELECT 1 FROM users WHERE id = ?', [otherId]))) throw badRequest('userId names a member who does not exist');
-    conversationId = await directConversation(ctx, userId, otherId);
     recipients = [otherId];
   } else {
     const row = await loadConversation(ctx, target.conversationId, userId);
-    conversationId = row.id;
+    knownId = row.id;
     recipients = await data.column<number>('SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id <> ?', [row.id, userId]);
   }
   // One-to-one or named: nobody writes into a conversation whose other members all blocked them.
@@ -116,8 +115,12 @@ export async function sendMessage(ctx: Ctx, sender: UserRow, target: MessageTarg
 
   const now = nowIso(ctx.now());
   const senderName = sender.name || sender.username;
+  // The transaction may run more than once (PostgreSQL tries it again after meeting another's
+  // writes), so what it finds or makes stays inside it. The one-to-one conversation is looked up
+  // inside too: two first messages between the same pair at once make one conversation, not two.
   const messageId = await data.transaction(async () => {
     let created = false;
+    let conversationId = knownId ?? (otherId === null ? null : await directConversation(ctx, userId, otherId));
     if (conversationId === null) {
       conversationId = await data.insert('INSERT INTO conversations (name, is_direct, created_by, created_at, last_activity_at) VALUES (?, 1, ?, ?, ?)', [
         '',
