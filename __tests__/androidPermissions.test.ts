@@ -70,7 +70,7 @@ beforeAll(() => {
   project = path.join(scratch, 'app');
   fs.mkdirSync(project);
   for (const file of ['app.json', 'app.config.ts', 'package.json']) fs.copyFileSync(path.join(ROOT, file), path.join(project, file));
-  fs.cpSync(path.join(ROOT, 'assets'), path.join(project, 'assets'), { recursive: true });
+  for (const dir of ['assets', 'plugins']) fs.cpSync(path.join(ROOT, dir), path.join(project, dir), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   // A stand-in for the push project's file, which the repository does not hold.
   const firebase = path.join(scratch, 'google-services.json');

@@ -18,8 +18,9 @@ const OrderedView = View as unknown as ComponentType<OrderedViewProps>;
  * newest first in the view tree) and read oldest first. TalkBack walks a view's children in their
  * laid-out order, which the inversion's transform does not change, so without this it reads the
  * newest message first. The ids given here set the order instead. React Native 0.86 applies it
- * where its native feature flag `enableAccessibilityOrder` is on (the experimental release level);
- * elsewhere the list keeps the drawn order.
+ * only where its native feature flag `enableAccessibilityOrder` is on, which the Android app's
+ * build plugin turns on (plugins/withAccessibilityOrder.ts); without the flag the list keeps the
+ * drawn order.
  */
 export function ReadingOrder({ label, ids, children }: ReadingOrderProps) {
   return (

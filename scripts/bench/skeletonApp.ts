@@ -5,7 +5,7 @@
 // card and how many React commits came before it).
 //
 // The project gets copies of the app's package.json, app.json, babel.config.js and tsconfig.json
-// and symlinks to its node_modules and assets, so the settings are the same, plus a
+// and symlinks to its node_modules, assets and plugins, so the settings are the same, plus a
 // metro.config.js that is Expo's default with a cache version of its own. That is needed: Metro
 // keys its transform cache by paths relative to the project, but the router's transform inlines
 // the path from the file to the route folder, so two such projects at the same depth under /tmp
@@ -84,7 +84,7 @@ export function makeProject(dir: string, routes: Record<string, string>): void {
   ];
   fs.writeFileSync(path.join(dir, 'metro.config.js'), metroConfig.join('\n'));
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  fs.symlinkSync(path.join(ROOT, 'assets'), path.join(dir, 'assets'), 'dir');
+  for (const folder of ['assets', 'plugins']) fs.symlinkSync(path.join(ROOT, folder), path.join(dir, folder), 'dir');
   const routeDir = path.join(dir, path.relative(ROOT, routerRoot()));
   fs.mkdirSync(routeDir, { recursive: true });
   for (const [name, source] of Object.entries(routes)) fs.writeFileSync(path.join(routeDir, name), source);
