@@ -94,7 +94,9 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       allowanceBytes: options.storageAllowanceBytes ?? DEFAULT_STORAGE_ALLOWANCE_BYTES,
       freeBytes: options.freeDiskBytes,
     });
-    if (options.seed && (await isEmpty(data))) await seed(data, storage, options.seed, now);
+    // Processes starting at once on an empty database seed it once: the second finds it seeded.
+    const seedOptions = options.seed;
+    if (seedOptions) await data.inTurn('seed', async () => (await isEmpty(data)) && seed(data, storage, seedOptions, now));
   } catch (err) {
     // Closed, so that the caller can take away what this start made.
     await data.close();

@@ -285,3 +285,27 @@ describePostgres('two backend processes on one database and one storage folder',
     expect(fs.readFileSync(path.join(dir, 'uploads', id)).equals(bytes)).toBe(true);
   });
 });
+
+describePostgres('two backend processes starting at once on an empty database', () => {
+  it('seed the community once', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'community-seed-'));
+    const seeded: ServerOptions = {
+      ...options,
+      dataDir: folder,
+      databaseUrl: cluster.newDatabase(),
+      seed: { demoEmail: 'demo@example.test', adminEmail: 'admin@example.test', password: 'a long password' },
+    };
+    const [one, two] = await Promise.all([createServer(seeded), createServer(seeded)]);
+    try {
+      const demo = await one.data.column<number>("SELECT id FROM users WHERE email = 'demo@example.test'");
+      const twice = await two.data.column<string>('SELECT name FROM groups GROUP BY name HAVING COUNT(*) > 1');
+      expect(demo).toHaveLength(1);
+      expect(twice).toEqual([]);
+      expect((await signIn(two.url, 'demo@example.test', 'a long password')).accessToken).toBeTruthy();
+    } finally {
+      await one.close();
+      await two.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

@@ -42,5 +42,10 @@ export interface Data {
    * PostgreSQL is shared by several processes: on SQLite the job always runs.
    */
   alone(job: string, fn: () => Promise<void>): Promise<boolean>;
+  /**
+   * Runs a piece of start-up work (the first seed) after any other backend process on the same
+   * database has finished its own under the same name: it waits, where `alone` skips.
+   */
+  inTurn<T>(job: string, fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

@@ -231,6 +231,22 @@ export class PostgresData implements Data {
     }
   }
 
+  /** A session advisory lock waited for, on a connection of its own (as the migrations' is). */
+  async inTurn<T>(job: string, fn: () => Promise<T>): Promise<T> {
+    const key = `turn:${job}`;
+    const client = await this.lockConnection();
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(() => undefined);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   async close(): Promise<void> {
     await Promise.all([this.pool.end(), this.lockPool?.end()]);
   }

@@ -114,6 +114,10 @@ export class SqliteData implements Data {
     return true;
   }
 
+  inTurn<T>(_job: string, fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
   async close(): Promise<void> {
     await this.turn();
     if (this.db.open) this.db.close();
