@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRootNavigationState } from 'expo-router';
+import { DarkTheme, DefaultTheme, ThemeProvider, useRootNavigationState } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
@@ -12,6 +12,7 @@ import { useBackNavigation } from '@/session/backNavigation';
 
 import { AppStateTracker } from './AppStateTracker';
 import { ReconnectingNotice } from './ReconnectingNotice';
+import { RootStack } from './RootStack';
 import { applyOtaUpdate, useStartupAssets } from './startup';
 import { usePushTapRouting } from './usePushTapRouting';
 import { useScreenAnnouncer } from './useScreenAnnouncer';
@@ -45,7 +46,7 @@ export function RootLayout() {
             <AppStateTracker />
             {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
             <StatusBar style="auto" />
-            <Stack screenOptions={{ headerShown: false }} />
+            <RootStack />
             <ReconnectingNotice />
           </ThemeProvider>
         </AuthProvider>

@@ -1,14 +1,14 @@
-import { router, useNavigationContainerRef } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { forgetLaunchNotificationTap, launchNotificationTap, onNotificationTap, type NotificationTap } from '@/platform/push';
-import { rootStackRoutes } from '@/session/navigation';
+import { HOME_ROUTE } from '@/session/memberScreens';
 import { getNotificationRedirectUrl } from '@/session/notificationRedirect';
 import { warn } from '@/utils/log';
 
 /** Tab routes are opened as the tab itself; "/" is Home for the member a push is addressed to. */
 const TAB_ROUTES: Record<string, string> = {
-  '/': '/(tabs)',
+  '/': HOME_ROUTE,
   '/members': '/members',
   '/groups': '/groups',
   '/profile': '/profile',
@@ -18,18 +18,12 @@ const TAB_ROUTES: Record<string, string> = {
 const routedTaps = new Set<string>();
 
 /**
- * Opens a push's screen. Over a running app it goes on top of the current screen; when the app
- * is only starting (nothing but the login screen yet) it goes on top of Home, so that going back
- * leads into the app rather than to a login screen the session has no use for.
+ * Opens a push's screen on top of the current one: at start that is Home, which a stored session
+ * opens on. The member's screens are behind the root layout's guard: without a session the tap
+ * leads nowhere, and the login screen stays.
  */
-function openPushRoute(route: string, stack: string[]): void {
+function openPushRoute(route: string): void {
   const tab = TAB_ROUTES[route];
-  const starting = stack.every((name) => name === 'index');
-  if (starting) {
-    router.replace(tab ?? '/(tabs)');
-    if (!tab) router.push(route);
-    return;
-  }
   if (tab) router.navigate(tab);
   else router.push(route);
 }
@@ -39,7 +33,6 @@ function openPushRoute(route: string, stack: string[]): void {
  * once. A route found before the screen tree exists waits until it does.
  */
 export function usePushTapRouting(navigatorReady: boolean): void {
-  const navigation = useNavigationContainerRef();
   const pending = useRef<string[]>([]);
   const readyRef = useRef(false);
 
@@ -51,7 +44,7 @@ export function usePushTapRouting(navigatorReady: boolean): void {
       }
       if (!tap.data) return;
       const route = getNotificationRedirectUrl(tap.data);
-      if (readyRef.current) openPushRoute(route, rootStackRoutes(navigation));
+      if (readyRef.current) openPushRoute(route);
       else pending.current.push(route);
     };
     try {
@@ -64,12 +57,12 @@ export function usePushTapRouting(navigatorReady: boolean): void {
       warn('Failed to read the launching notification', e);
     }
     return onNotificationTap(handle);
-  }, [navigation]);
+  }, []);
 
   useEffect(() => {
     readyRef.current = navigatorReady;
     if (!navigatorReady) return;
-    pending.current.splice(0).forEach((route) => openPushRoute(route, rootStackRoutes(navigation)));
-  }, [navigatorReady, navigation]);
+    pending.current.splice(0).forEach(openPushRoute);
+  }, [navigatorReady]);
 }
 
