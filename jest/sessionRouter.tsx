@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import { MemberLayout } from '@/components/shell/MemberLayout';
 import { RootStack } from '@/components/shell/RootStack';
@@ -24,13 +24,21 @@ export function appRoutes(screens: Record<string, ComponentType>): Record<string
   return routes;
 }
 
-/** The real session owner over the app's real route guard, with the given screens, starting at `initialUrl`. */
-export function renderSessionRouter(baseUrl: string, screens: Record<string, ComponentType>, initialUrl = '/') {
+/**
+ * The real session owner over the app's real route guard, with the given screens, starting at
+ * `initialUrl`; `beside` is drawn next to the stack, as the root layout draws its notices.
+ */
+export function renderSessionRouter(
+  baseUrl: string,
+  screens: Record<string, ComponentType>,
+  { initialUrl = '/', beside }: { initialUrl?: string; beside?: ReactNode } = {},
+) {
   return renderRouter(
     {
       _layout: () => (
         <AuthProvider baseUrl={baseUrl}>
           <RootStack />
+          {beside}
         </AuthProvider>
       ),
       ...appRoutes(screens),

@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, ThemeProvider, useRootNavigationState } from 'expo-router';
+import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
@@ -14,17 +14,14 @@ import { AppStateTracker } from './AppStateTracker';
 import { ReconnectingNotice } from './ReconnectingNotice';
 import { RootStack } from './RootStack';
 import { applyOtaUpdate, useStartupAssets } from './startup';
-import { usePushTapRouting } from './usePushTapRouting';
 import { useScreenAnnouncer } from './useScreenAnnouncer';
 
 /** The root of the screen tree: holds the splash until the font and pictures are in. */
 export function RootLayout() {
   const fontLoaded = useAppFont();
   const ready = useStartupAssets(fontLoaded);
-  const navigationState = useRootNavigationState();
   const colourScheme = useColorScheme();
 
-  usePushTapRouting(ready && Boolean(navigationState?.key));
   useBackNavigation();
   useScreenAnnouncer();
 

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { forgetLaunchNotificationTap, launchNotificationTap, onNotificationTap, type NotificationTap } from '@/platform/push';
 import { HOME_ROUTE } from '@/session/memberScreens';
@@ -17,11 +17,7 @@ const TAB_ROUTES: Record<string, string> = {
 /** Taps already routed in this run of the app, by notification: the service may hand one over twice. */
 const routedTaps = new Set<string>();
 
-/**
- * Opens a push's screen on top of the current one: at start that is Home, which a stored session
- * opens on. The member's screens are behind the root layout's guard: without a session the tap
- * leads nowhere, and the login screen stays.
- */
+/** Opens a push's screen on top of the current one (a tab is opened as the tab itself). */
 function openPushRoute(route: string): void {
   const tab = TAB_ROUTES[route];
   if (tab) router.navigate(tab);
@@ -29,40 +25,37 @@ function openPushRoute(route: string): void {
 }
 
 /**
- * Routes taps on push notifications: the one that launched the app and every later one, each
- * once. A route found before the screen tree exists waits until it does.
+ * Opens the screen of the push that launched the app: on top of Home, which is all there is yet,
+ * so that going back from it leads into the app.
  */
-export function usePushTapRouting(navigatorReady: boolean): void {
-  const pending = useRef<string[]>([]);
-  const readyRef = useRef(false);
+function openLaunchRoute(route: string): void {
+  const tab = TAB_ROUTES[route];
+  router.replace(tab ?? HOME_ROUTE);
+  if (!tab) router.push(route);
+}
 
+/**
+ * Routes taps on push notifications: the one that launched the app and every later one, each
+ * once. Called where the member's screens are in place, so that a route has a stack to go on.
+ */
+export function usePushTapRouting(): void {
   useEffect(() => {
-    const handle = (tap: NotificationTap) => {
+    const handle = (tap: NotificationTap, open: (route: string) => void) => {
       if (tap.id !== null) {
         if (routedTaps.has(tap.id)) return;
         routedTaps.add(tap.id);
       }
-      if (!tap.data) return;
-      const route = getNotificationRedirectUrl(tap.data);
-      if (readyRef.current) openPushRoute(route);
-      else pending.current.push(route);
+      if (tap.data) open(getNotificationRedirectUrl(tap.data));
     };
     try {
       const launch = launchNotificationTap();
       if (launch) {
-        handle(launch);
+        handle(launch, openLaunchRoute);
         forgetLaunchNotificationTap();
       }
     } catch (e) {
       warn('Failed to read the launching notification', e);
     }
-    return onNotificationTap(handle);
+    return onNotificationTap((tap) => handle(tap, openPushRoute));
   }, []);
-
-  useEffect(() => {
-    readyRef.current = navigatorReady;
-    if (!navigatorReady) return;
-    pending.current.splice(0).forEach(openPushRoute);
-  }, [navigatorReady]);
 }
-

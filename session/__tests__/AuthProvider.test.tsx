@@ -1,13 +1,13 @@
-import { Stack } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { installFakeFetch, networkFailure, type FakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { renderSessionRouter, shownStack } from '@/jest/sessionRouter';
 
 import { GetCache, useApi } from '../api';
-import { AuthProvider, REFRESH_INTERVAL_MS } from '../AuthProvider';
+import { REFRESH_INTERVAL_MS } from '../AuthProvider';
 import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
@@ -38,15 +38,10 @@ function AsksAtOnce() {
 }
 
 function renderApp(initialUrl = '/') {
-  return renderRouter(
+  return renderSessionRouter(
+    BASE,
     {
-      _layout: () => (
-        <AuthProvider baseUrl={BASE}>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
       index: () => <SessionProbe name="login" />,
-      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/index': () => <SessionProbe name="home" />,
       'notification-settings': () => <SessionProbe name="push settings" />,
       notifications: () => <SessionProbe name="notifications" />,
@@ -88,16 +83,17 @@ describe('start-up restore', () => {
     expect(net.requests).toEqual([]);
   });
 
+  // The first time, the question goes over Home: its "Skip" and back both lead there.
   it.each([
-    ['true', 'home ready Dana', ['(tabs)']],
-    [null, 'push settings ready Dana', ['notification-settings']],
-  ])('with a stored token and the flag %p lands on %p', async (flag, text, segments) => {
+    ['true', 'home ready Dana', ['(tabs)/index']],
+    [null, 'push settings ready Dana', ['(tabs)/index', 'notification-settings']],
+  ])('with a stored token and the flag %p lands on %p', async (flag, text, stack) => {
     secure.set('refreshToken', 'stored-refresh');
     if (flag) plain.set('hasPromptedForPushNotifications', flag);
     const net = backend();
     const view = renderApp();
     await screen.findByText(text);
-    expect(view.getSegments()).toEqual(segments);
+    expect(shownStack(view)).toEqual(stack);
     expect(net.calls('POST /auth/refresh')).toHaveLength(1);
     expect(JSON.parse(net.calls('POST /auth/refresh')[0].body as string)).toEqual({ refreshToken: 'stored-refresh' });
     expect(net.calls('POST /auth/refresh')[0].headers).toEqual({ 'Content-Type': 'application/json' });
@@ -109,30 +105,32 @@ describe('start-up restore', () => {
 
   it.each([
     ['/notifications', 'notifications ready Dana', ['notifications']],
-    ['/group/12', 'group ready Dana', ['group', '[id]']],
+    ['/group/12', 'group ready Dana', ['group/[id]']],
     ['/no/such/screen', 'not found ready Dana', ['+not-found']],
-  ])('restored on %p stays there, whatever the flag', async (url, text, segments) => {
+  ])('restored on %p stays there, whatever the flag', async (url, text, stack) => {
     secure.set('refreshToken', 'stored-refresh');
     backend();
     const view = renderApp(url);
     await screen.findByText(text);
     // The landing is asynchronous: give it every chance to move before checking it did not.
     for (let turn = 0; turn < 5; turn += 1) await act(async () => jest.advanceTimersByTime(100));
-    expect(view.getSegments()).toEqual(segments);
+    expect(shownStack(view)).toEqual(stack);
     expect(screen.queryByText(/push settings|home/)).toBeNull();
     expect(plain.get('hasPromptedForPushNotifications')).toBeUndefined();
   });
 
-  // No session check on a screen opened by its address or by a push tap: the screen's own
-  // requests meet the signed-out state.
+  // The member's screens are out of reach without a session, whatever the address; an address
+  // that names no screen says so.
   it.each([
-    ['/notifications', 'notifications ready no profile', ['notifications']],
+    ['/notifications', 'login ready no profile', ['index']],
+    ['/group/12', 'login ready no profile', ['index']],
     ['/no/such/screen', 'not found ready no profile', ['+not-found']],
-  ])('with nothing stored, %p stays at %p', async (url, text, segments) => {
+  ])('with nothing stored, %p shows %p', async (url, text, stack) => {
     const net = backend();
     const view = renderApp(url);
     await screen.findByText(text);
-    expect(view.getSegments()).toEqual(segments);
+    expect(shownStack(view)).toEqual(stack);
+    expect(screen.queryByText(/notifications|group/)).toBeNull();
     expect(net.requests).toEqual([]);
   });
 
@@ -175,11 +173,11 @@ describe('signing in and out', () => {
     await screen.findByText(/^push settings/);
     await act(() => session.logout());
     await screen.findByText('login ready no profile');
-    expect(view.getSegments()).toEqual([]);
+    expect(shownStack(view)).toEqual(['index']);
 
     act(() => session.setAccessToken('second-sign-in'));
     await screen.findByText(/^home/);
-    expect(view.getSegments()).toEqual(['(tabs)']);
+    expect(shownStack(view)).toEqual(['(tabs)/index']);
   });
 
   it('logout forgets the profile, both tokens and every cached answer, and keeps the flag', async () => {
@@ -242,7 +240,7 @@ describe('answers that arrive after a sign-out', () => {
     expect(session.accessToken).toBeNull();
     expect(session.profile).toBeNull();
     expect([...secure.keys()]).toEqual([]);
-    expect(view.getSegments()).toEqual([]);
+    expect(shownStack(view)).toEqual(['index']);
   });
 
   it('a profile answered after sign-out is dropped', async () => {
