@@ -46,6 +46,8 @@ function renderApp(initialUrl = '/') {
       'notification-settings': () => <SessionProbe name="push settings" />,
       notifications: () => <SessionProbe name="notifications" />,
       'group/[id]': () => <SessionProbe name="group" />,
+      settings: () => <SessionProbe name="settings" />,
+      'admin/flagged-posts': () => <SessionProbe name="flagged posts" />,
       '+not-found': () => <SessionProbe name="not found" />,
       'asks-at-once': AsksAtOnce,
     },
@@ -124,13 +126,15 @@ describe('start-up restore', () => {
   it.each([
     ['/notifications', 'login ready no profile', ['index']],
     ['/group/12', 'login ready no profile', ['index']],
+    ['/settings', 'login ready no profile', ['index']],
+    ['/admin/flagged-posts', 'login ready no profile', ['index']],
     ['/no/such/screen', 'not found ready no profile', ['+not-found']],
   ])('with nothing stored, %p shows %p', async (url, text, stack) => {
     const net = backend();
     const view = renderApp(url);
     await screen.findByText(text);
     expect(shownStack(view)).toEqual(stack);
-    expect(screen.queryByText(/notifications|group/)).toBeNull();
+    expect(screen.queryByText(/notifications|group|settings|flagged/)).toBeNull();
     expect(net.requests).toEqual([]);
   });
 
