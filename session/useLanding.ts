@@ -14,8 +14,9 @@ interface LandingInputs {
 
 /**
  * Where a signed-in member lands, once per sign-in. The route guard already shows Home for "/"
- * once a session is held; what is left is the first sign-in on this device, which goes on to the
- * push notification question (Home stays behind it).
+ * once a session is held; what is left is the first sign-in on this device, which puts the push
+ * notification question in Home's place. The question goes on to Home by replacing itself: a
+ * Home left under it would be drawn twice.
  */
 export function useLanding({ accessToken, landedRef }: LandingInputs): void {
   // Only a landing on "/" asks: an address typed or reloaded in the browser, or opened by a push
@@ -34,7 +35,7 @@ export function useLanding({ accessToken, landedRef }: LandingInputs): void {
       try {
         if ((await keyValueStore.getItem(PUSH_PROMPT_KEY)) === 'true') return;
         await keyValueStore.setItem(PUSH_PROMPT_KEY, 'true');
-        router.push({ pathname: '/notification-settings', params: { hideSkip: 'false' } });
+        router.replace({ pathname: '/notification-settings', params: { hideSkip: 'false' } });
       } catch (e) {
         // Home is already shown: the question waits for a later sign-in.
         logError('Failed to read or write the push prompt flag', e);

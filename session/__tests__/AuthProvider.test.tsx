@@ -85,10 +85,10 @@ describe('start-up restore', () => {
     expect(net.requests).toEqual([]);
   });
 
-  // The first time, the question goes over Home: its "Skip" and back both lead there.
+  // The first time, the question takes Home's place; it goes on to Home by replacing itself.
   it.each([
     ['true', 'home ready Dana', ['(tabs)/index']],
-    [null, 'push settings ready Dana', ['(tabs)/index', 'notification-settings']],
+    [null, 'push settings ready Dana', ['notification-settings']],
   ])('with a stored token and the flag %p lands on %p', async (flag, text, stack) => {
     secure.set('refreshToken', 'stored-refresh');
     if (flag) plain.set('hasPromptedForPushNotifications', flag);

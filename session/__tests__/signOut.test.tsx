@@ -100,18 +100,17 @@ it('keeps the login screen out of reach by back while signed in', async () => {
   const net = installFakeFetch('https://api.test').on('GET /users/me', { json: { id: 7, name: 'Dana' } });
   const view = renderApp();
   await screen.findByText('login');
-  // The first sign-in of an install: the notification question is opened over Home.
+  // The first sign-in of an install: the notification question takes Home's place.
   act(() => session.setAccessToken('from-sign-in'));
   await screen.findByText('notification question');
-  expect(shownStack(view)).toEqual(['(tabs)/index', 'notification-settings']);
-  // The system back key: nothing of the app's takes it, so the router goes back a screen.
-  act(() => router.back());
-  await screen.findByText('home');
-  expect(shownStack(view)).toEqual(['(tabs)/index']);
+  expect(shownStack(view)).toEqual(['notification-settings']);
+  // The system back key: nothing lies behind, so it leads up to where the question belongs.
+  act(() => void platformMock('backKey').simulateBackKey());
+  await screen.findByText('profile');
   // Nothing leads back to the login screen while signed in, not even its address.
   act(() => router.replace('/'));
   await act(async () => {});
-  expect(shownStack(view)).toEqual(['(tabs)/index']);
+  expect(shownStack(view).at(-1)).toBe('(tabs)/index');
   expect(screen.queryByText('login')).toBeNull();
   expect(net.calls('POST /auth/refresh')).toHaveLength(0);
 });
