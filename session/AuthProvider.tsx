@@ -173,6 +173,8 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   const [reconnecting, setReconnecting] = useState(false);
   const finishRestore = useCallback(() => {
     restoreWaitsForNetwork.current = false;
+    // A start-up that could not even read whether a session is stored ends at the login screen.
+    setSignedIn((known) => known ?? false);
     setReconnecting(false);
     setLoading(false);
     restore.settle();
@@ -406,7 +408,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         const read = await takeStartupRead(baseUrl);
         const { storedSession, snapshot } = read;
         if (!storedSession && snapshot) void clearStartSnapshot();
-        // Signed in meanwhile (the read came after the login screen was drawn): that session stands.
+        // A session set meanwhile stands.
         setSignedIn((known) => known || storedSession);
         if (storedSession) {
           // Home draws what the member last saw while the session is renewed.

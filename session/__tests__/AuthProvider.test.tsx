@@ -138,6 +138,14 @@ describe('start-up restore', () => {
     expect(net.requests).toEqual([]);
   });
 
+  it('shows the login screen when the secure store cannot be read at start', async () => {
+    platformMock('secureStore').getItem.mockRejectedValue(new Error('keystore locked'));
+    const net = backend();
+    renderApp();
+    await screen.findByText('login ready no profile');
+    expect(net.requests).toEqual([]);
+  });
+
   it('lets the requests of a screen opened by its address wait for the restored session', async () => {
     secure.set('refreshToken', 'stored-refresh');
     const net = backend().on('GET /things', (request) =>
