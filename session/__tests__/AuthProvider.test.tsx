@@ -138,6 +138,27 @@ describe('start-up restore', () => {
     expect(net.requests).toEqual([]);
   });
 
+  // The login screen is not drawn and left on the way: the member's screens open at once.
+  it('never draws the login screen for a stored session, renewed or still renewing', async () => {
+    secure.set('refreshToken', 'stored-refresh');
+    plain.set('hasPromptedForPushNotifications', 'true');
+    let answer!: (value: { json: unknown }) => void;
+    installFakeFetch(BASE)
+      .on('POST /auth/refresh', () => new Promise((resolve) => (answer = resolve)))
+      .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
+    const drawn: string[] = [];
+    const drawnAs = (name: string) =>
+      function Drawn() {
+        drawn.push(name);
+        return <SessionProbe name={name} />;
+      };
+    renderSessionRouter(BASE, { index: drawnAs('login'), '(tabs)/index': drawnAs('home') });
+    await screen.findByText('home loading no profile');
+    await act(async () => answer({ json: { accessToken: 'access-1' } }));
+    await screen.findByText('home ready Dana');
+    expect(drawn).not.toContain('login');
+  });
+
   it('shows the login screen when the secure store cannot be read at start', async () => {
     platformMock('secureStore').getItem.mockRejectedValue(new Error('keystore locked'));
     const net = backend();
