@@ -68,11 +68,3 @@ afterEach(() => {
   platformMock('webAuthView').resetWebAuthViewMock();
   resetVideoPlayers();
 });
-
-// The router remembers the segments of the last screen shown and prefers them when an address
-// matches two routes ("/" is both the login screen and the home tab's address): without this,
-// a test that starts on "/" after one that ended in the tabs would start in the tabs.
-afterEach(() => {
-  const { storeRef } = require('expo-router/build/global-state/store') as { storeRef: { current?: { routeInfo?: unknown } } };
-  if (storeRef.current) storeRef.current.routeInfo = undefined;
-});

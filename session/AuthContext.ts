@@ -10,6 +10,12 @@ export interface AuthContextValue {
   accessToken: string | null;
   /** True until the start-up restore has ended. */
   loading: boolean;
+  /**
+   * Whether the member's screens are open: a session is held, or a stored one is being restored
+   * (Home draws what the member last saw meanwhile). Null until start-up has read whether one is
+   * stored. Without it, a held access token says so.
+   */
+  signedIn?: boolean | null;
   /** True while the start-up restore waits for a renewal that cannot reach the backend yet. */
   reconnecting?: boolean;
   /**

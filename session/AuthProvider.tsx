@@ -12,7 +12,6 @@ import { clearCache } from './api';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { clearAllDrafts } from './drafts';
 import { HOME_FIRST_PAGES, OWN_PROFILE_PATH, sendEarly, type EarlyRequest } from './earlyRequests';
-import { useReturnToLogin } from './navigation';
 import { retryDelay, tooSoon, type Unreachable } from './renewalRetry';
 import { clearStartSnapshot, readStartSnapshot, saveSnapshotPart, type StartSnapshot } from './startSnapshot';
 import { requestRenewal, requestSignOut, type RenewalResult } from './tokenRequests';
@@ -114,6 +113,11 @@ function earlySnapshot(): StartSnapshot | null {
   return startupReadDone?.storedSession ? startupReadDone.snapshot : null;
 }
 
+/** Whether the early read found a stored session; null when it is not in yet. */
+function earlySessionStored(): boolean | null {
+  return startupReadDone ? startupReadDone.storedSession : null;
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -133,6 +137,8 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   const [loading, setLoading] = useState(true);
   const [refreshAvatar, setRefreshAvatar] = useState(false);
   const [startSnapshot, setStartSnapshot] = useState<StartSnapshot | null>(earlySnapshot);
+  // A stored session opens the member's screens at once: the login screen is never drawn for it.
+  const [signedIn, setSignedIn] = useState<boolean | null>(earlySessionStored);
 
   // The token at this moment: a request repeated right after a refresh must not wait for a render.
   const tokenRef = useRef<string | null>(null);
@@ -145,17 +151,16 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   const unreachable = useRef<Unreachable | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const signingOut = useRef<Promise<void> | null>(null);
-  const isSigningOut = useCallback(() => signingOut.current !== null, []);
 
   const setAccessToken = useCallback((token: string | null) => {
     rememberSecret(token);
     tokenRef.current = token;
     setAccessTokenState(token);
+    if (token) setSignedIn(true);
   }, []);
 
   const currentAccessToken = useCallback(() => tokenRef.current, []);
   const unreachableRenewal = useCallback(() => unreachable.current?.error ?? null, []);
-  const returnToLogin = useReturnToLogin();
 
   // Start-up restore, once. Requests made meanwhile wait for its end, which a restore that
   // cannot reach the backend puts off until a later try gets an answer.
@@ -168,6 +173,8 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
   const [reconnecting, setReconnecting] = useState(false);
   const finishRestore = useCallback(() => {
     restoreWaitsForNetwork.current = false;
+    // A start-up that could not even read whether a session is stored ends at the login screen.
+    setSignedIn((known) => known ?? false);
     setReconnecting(false);
     setLoading(false);
     restore.settle();
@@ -215,7 +222,8 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         void clearAllDrafts();
         await clearStartSnapshot();
         log('redirect to login');
-        returnToLogin();
+        // The member's screens close, and the login screen is all that is left on the stack.
+        setSignedIn(false);
         landedRef.current = false;
         if (restoreWaitsForNetwork.current) finishRestore();
       })();
@@ -224,7 +232,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       });
       return signingOut.current;
     },
-    [baseUrl, finishRestore, returnToLogin, setAccessToken, stopRetrying],
+    [baseUrl, finishRestore, setAccessToken, stopRetrying],
   );
 
   const logout = useCallback(() => endSession(true), [endSession]);
@@ -400,6 +408,8 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
         const read = await takeStartupRead(baseUrl);
         const { storedSession, snapshot } = read;
         if (!storedSession && snapshot) void clearStartSnapshot();
+        // A session set meanwhile stands.
+        setSignedIn((known) => known || storedSession);
         if (storedSession) {
           // Home draws what the member last saw while the session is renewed.
           if (snapshot) {
@@ -442,7 +452,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     [],
   );
 
-  useLanding({ accessToken, landedRef, signingOut: isSigningOut });
+  useLanding({ accessToken, landedRef });
 
   // Periodic refresh: restarted whenever the token's value changes, stopped without one.
   useEffect(() => {
@@ -459,6 +469,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       profile,
       accessToken,
       loading,
+      signedIn,
       reconnecting,
       startSnapshot,
       refreshAvatar,
@@ -472,7 +483,7 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
       restored,
       unreachableRenewal,
     }),
-    [profile, accessToken, loading, reconnecting, startSnapshot, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
+    [profile, accessToken, loading, signedIn, reconnecting, startSnapshot, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

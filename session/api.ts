@@ -5,6 +5,7 @@ import { error as logError } from '@/utils/log';
 
 import { AuthContext } from './AuthContext';
 import { dropEarly, takeEarly } from './earlyRequests';
+import { sendRequest, type Method } from './request';
 
 /** How long a GET answer is served from memory. */
 export const CACHE_TTL_MS = 300000;
@@ -63,8 +64,6 @@ export interface ApiSession {
   unreachableRenewal?: () => Error | null;
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
 export interface PostOptions {
   /**
    * Sent as "Idempotency-Key": a backend that knows it answers a POST sent again with the same key with
@@ -84,15 +83,6 @@ export interface ApiClient {
 }
 
 export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_URL): ApiClient {
-  async function send(path: string, method: Method, body: unknown, form: boolean, token: string | null, options: PostOptions): Promise<unknown> {
-    const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}` };
-    if (!form) headers['Content-Type'] = 'application/json';
-    if (options.idempotencyKey) headers['Idempotency-Key'] = `"${options.idempotencyKey}"`;
-    const init: RequestInit = { method, headers };
-    if (body !== undefined) init.body = form ? (body as FormData) : JSON.stringify(body);
-    return fetch(baseUrl + path, init);
-  }
-
   async function fetchWithAuth(
     path: string,
     method: Method,
@@ -114,7 +104,7 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
     if (!earlyResponse && session.currentAccessToken() === null && session.restored) await session.restored();
     const sentWith = earlyResponse && early ? early.token : session.currentAccessToken();
     try {
-      const response = earlyResponse ?? ((await send(path, method, body, form, sentWith, options)) as Response);
+      const response = earlyResponse ?? (await sendRequest(baseUrl, path, method, sentWith, { body, form, ...options }));
       if ((response.status === 401 || response.status === 403) && refreshAllowed) {
         // The stored token was refused at start-up: the restore renews it, and this is repeated
         // with what it got (or fails as the restore did).

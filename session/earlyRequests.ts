@@ -1,5 +1,7 @@
 import { buildCursorQuery, buildPageQuery } from '@/utils/listQueries';
 
+import { sendRequest } from './request';
+
 // GETs sent at start-up with the stored access token, before any screen asks for them: the
 // member's own profile and Home's first pages leave with the app's first script, not after the
 // session is renewed and the screens are drawn. The first screen request for the same address
@@ -22,12 +24,9 @@ export interface EarlyRequest {
 
 const waiting = new Map<string, EarlyRequest>();
 
-/** GET `path` now with `token`, as the API client would. */
+/** GET `path` now with `token`, through the API client's own send. */
 export function sendEarly(baseUrl: string, path: string, token: string, now = Date.now()): EarlyRequest {
-  const answer = fetch(baseUrl + path, {
-    method: 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-  }).then(
+  const answer = sendRequest(baseUrl, path, 'GET', token).then(
     (response) => (response.status >= 500 ? null : response),
     () => null,
   );

@@ -1,4 +1,4 @@
-import { router, useSegments } from 'expo-router';
+import { router, usePathname } from 'expo-router';
 import { useEffect, useRef, type RefObject } from 'react';
 
 import * as keyValueStore from '@/platform/keyValueStore';
@@ -10,49 +10,35 @@ interface LandingInputs {
   accessToken: string | null;
   /** Set once the landing of this sign-in has run; cleared by the sign-out. */
   landedRef: RefObject<boolean>;
-  /** True while a sign-out is under way: the login screen is where it is going. */
-  signingOut: () => boolean;
 }
 
 /**
- * Where a signed-in member lands, once per sign-in, and the rule that keeps the login screen out
- * of reach while a session exists (by the back key, a link to "/" or anything else).
+ * Where a signed-in member lands, once per sign-in. The route guard already shows Home for "/"
+ * once a session is held; what is left is the first sign-in on this device, which puts the push
+ * notification question in Home's place. The question goes on to Home by replacing itself: a
+ * Home left under it would be drawn twice.
  */
-export function useLanding({ accessToken, landedRef, signingOut }: LandingInputs): void {
-  // Where the app is now: the landing leaves any screen but the login screen where it is, so an
-  // address typed or reloaded in the browser, or opened by a push tap, is not lost.
-  const segments: string[] = useSegments();
-  const onLoginRoute = segments.length === 0;
-  const onLoginRouteRef = useRef(true);
-  const tokenRef = useRef(accessToken);
+export function useLanding({ accessToken, landedRef }: LandingInputs): void {
+  // Only a landing on "/" asks: an address typed or reloaded in the browser, or opened by a push
+  // tap, keeps its screen.
+  const pathname = usePathname();
+  const pathnameRef = useRef(pathname);
   useEffect(() => {
-    tokenRef.current = accessToken;
-  }, [accessToken]);
+    pathnameRef.current = pathname;
+  }, [pathname]);
 
-  useEffect(() => {
-    onLoginRouteRef.current = onLoginRoute;
-    // Back to the login screen with a session that has landedRef already: its "Login" would sign
-    // nobody in. Home is what "/" means to a signed-in member.
-    if (onLoginRoute && tokenRef.current && landedRef.current && !signingOut()) router.replace('/(tabs)');
-  }, [onLoginRoute, landedRef, signingOut]);
-
-  // Landing: once per sign-in, on the first token; later refreshes do not navigate. Only the
-  // login screen is replaced: a session restored under another screen stays on it.
   useEffect(() => {
     if (!accessToken || landedRef.current) return;
     landedRef.current = true;
-    if (!onLoginRouteRef.current) return;
+    if (pathnameRef.current !== '/') return;
     (async () => {
       try {
-        if ((await keyValueStore.getItem(PUSH_PROMPT_KEY)) === 'true') {
-          router.replace('/(tabs)');
-        } else {
-          await keyValueStore.setItem(PUSH_PROMPT_KEY, 'true');
-          router.push({ pathname: '/notification-settings', params: { hideSkip: 'false' } });
-        }
+        if ((await keyValueStore.getItem(PUSH_PROMPT_KEY)) === 'true') return;
+        await keyValueStore.setItem(PUSH_PROMPT_KEY, 'true');
+        router.replace({ pathname: '/notification-settings', params: { hideSkip: 'false' } });
       } catch (e) {
+        // Home is already shown: the question waits for a later sign-in.
         logError('Failed to read or write the push prompt flag', e);
-        router.replace('/(tabs)');
       }
     })();
   }, [accessToken, landedRef]);

@@ -1,9 +1,7 @@
-import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { Image, Keyboard, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '@/components/ui/CustomButton';
-import { LoadingOverlay } from '@/components/ui/LoadingOverlay';
 import { SafeScreen } from '@/components/ui/SafeScreen';
 import { useScreenHeading } from '@/components/ui/screenHeading';
 import { SlideInModal } from '@/components/ui/SlideInModal';
@@ -22,13 +20,9 @@ import { WebAuthScreen } from './WebAuthScreen';
 
 /** Route "/": the sign-in entry, covered by the loading overlay while a session is restored. */
 export function LoginPage() {
-  const { loading, setAccessToken, fetchUserProfile, startSnapshot, accessToken } = useSession();
+  const { loading, setAccessToken, fetchUserProfile } = useSession();
   const [showSignIn, setShowSignIn] = useState(false);
   const headingRef = useScreenHeading('Login');
-
-  // A stored session with what the member last saw goes straight to Home, which draws it. Renewed
-  // already, the landing takes the member there: the sign-in is not drawn meanwhile.
-  if (startSnapshot) return accessToken ? <LoadingOverlay /> : <Redirect href="/(tabs)" />;
 
   const onLoginSuccess = async ({ accessToken, refreshToken }: SignInTokens) => {
     setAccessToken(accessToken);

@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRootNavigationState } from 'expo-router';
+import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
@@ -12,19 +12,16 @@ import { useBackNavigation } from '@/session/backNavigation';
 
 import { AppStateTracker } from './AppStateTracker';
 import { ReconnectingNotice } from './ReconnectingNotice';
-import { screenShownLayout } from './ScreenShown';
+import { RootStack } from './RootStack';
 import { applyOtaUpdate, useStartupAssets } from './startup';
-import { usePushTapRouting } from './usePushTapRouting';
 import { useScreenAnnouncer } from './useScreenAnnouncer';
 
 /** The root of the screen tree: holds the splash until the font and pictures are in. */
 export function RootLayout() {
   const fontLoaded = useAppFont();
   const ready = useStartupAssets(fontLoaded);
-  const navigationState = useRootNavigationState();
   const colourScheme = useColorScheme();
 
-  usePushTapRouting(ready && Boolean(navigationState?.key));
   useBackNavigation();
   useScreenAnnouncer();
 
@@ -46,7 +43,7 @@ export function RootLayout() {
             <AppStateTracker />
             {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
             <StatusBar style="auto" />
-            <Stack screenOptions={{ headerShown: false }} screenLayout={screenShownLayout} />
+            <RootStack />
             <ReconnectingNotice />
           </ThemeProvider>
         </AuthProvider>

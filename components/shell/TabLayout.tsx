@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { useColorScheme, type ColorValue } from 'react-native';
 
 import { LoadingOverlay } from '@/components/ui/LoadingOverlay';
-import { useReturnToLogin } from '@/session/navigation';
 import { useSession } from '@/session/useSession';
 import { schemeOf, TAB_COLOURS } from '@/theme';
 
@@ -21,16 +20,8 @@ function tabIcon(glyph: Glyph) {
 
 /** The four member tabs, and the admin tab while the profile says so. */
 export function TabLayout() {
-  const { profile, accessToken, loading, startSnapshot } = useSession();
+  const { profile, accessToken, startSnapshot } = useSession();
   const colours = TAB_COLOURS[schemeOf(useColorScheme())];
-  const returnToLogin = useReturnToLogin();
-  const signedOut = !loading && !accessToken;
-
-  // The tabs are for signed-in members; an address typed or reloaded without a session
-  // goes back to the login screen.
-  useEffect(() => {
-    if (signedOut) returnToLogin();
-  }, [signedOut, returnToLogin]);
 
   // What the member last saw is drawn while the stored session is renewed, network or not.
   if (!accessToken && !startSnapshot) return <LoadingOverlay />;

@@ -1,13 +1,13 @@
-import { Stack } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { installFakeFetch, networkFailure, type FakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { renderSessionRouter, shownStack } from '@/jest/sessionRouter';
 
 import { GetCache, useApi } from '../api';
-import { AuthProvider, REFRESH_INTERVAL_MS } from '../AuthProvider';
+import { REFRESH_INTERVAL_MS } from '../AuthProvider';
 import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
@@ -38,19 +38,16 @@ function AsksAtOnce() {
 }
 
 function renderApp(initialUrl = '/') {
-  return renderRouter(
+  return renderSessionRouter(
+    BASE,
     {
-      _layout: () => (
-        <AuthProvider baseUrl={BASE}>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
       index: () => <SessionProbe name="login" />,
-      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/index': () => <SessionProbe name="home" />,
       'notification-settings': () => <SessionProbe name="push settings" />,
       notifications: () => <SessionProbe name="notifications" />,
       'group/[id]': () => <SessionProbe name="group" />,
+      settings: () => <SessionProbe name="settings" />,
+      'admin/flagged-posts': () => <SessionProbe name="flagged posts" />,
       '+not-found': () => <SessionProbe name="not found" />,
       'asks-at-once': AsksAtOnce,
     },
@@ -88,16 +85,17 @@ describe('start-up restore', () => {
     expect(net.requests).toEqual([]);
   });
 
+  // The first time, the question takes Home's place; it goes on to Home by replacing itself.
   it.each([
-    ['true', 'home ready Dana', ['(tabs)']],
+    ['true', 'home ready Dana', ['(tabs)/index']],
     [null, 'push settings ready Dana', ['notification-settings']],
-  ])('with a stored token and the flag %p lands on %p', async (flag, text, segments) => {
+  ])('with a stored token and the flag %p lands on %p', async (flag, text, stack) => {
     secure.set('refreshToken', 'stored-refresh');
     if (flag) plain.set('hasPromptedForPushNotifications', flag);
     const net = backend();
     const view = renderApp();
     await screen.findByText(text);
-    expect(view.getSegments()).toEqual(segments);
+    expect(shownStack(view)).toEqual(stack);
     expect(net.calls('POST /auth/refresh')).toHaveLength(1);
     expect(JSON.parse(net.calls('POST /auth/refresh')[0].body as string)).toEqual({ refreshToken: 'stored-refresh' });
     expect(net.calls('POST /auth/refresh')[0].headers).toEqual({ 'Content-Type': 'application/json' });
@@ -109,30 +107,63 @@ describe('start-up restore', () => {
 
   it.each([
     ['/notifications', 'notifications ready Dana', ['notifications']],
-    ['/group/12', 'group ready Dana', ['group', '[id]']],
+    ['/group/12', 'group ready Dana', ['group/[id]']],
     ['/no/such/screen', 'not found ready Dana', ['+not-found']],
-  ])('restored on %p stays there, whatever the flag', async (url, text, segments) => {
+  ])('restored on %p stays there, whatever the flag', async (url, text, stack) => {
     secure.set('refreshToken', 'stored-refresh');
     backend();
     const view = renderApp(url);
     await screen.findByText(text);
     // The landing is asynchronous: give it every chance to move before checking it did not.
     for (let turn = 0; turn < 5; turn += 1) await act(async () => jest.advanceTimersByTime(100));
-    expect(view.getSegments()).toEqual(segments);
+    expect(shownStack(view)).toEqual(stack);
     expect(screen.queryByText(/push settings|home/)).toBeNull();
     expect(plain.get('hasPromptedForPushNotifications')).toBeUndefined();
   });
 
-  // No session check on a screen opened by its address or by a push tap: the screen's own
-  // requests meet the signed-out state.
+  // The member's screens are out of reach without a session, whatever the address; an address
+  // that names no screen says so.
   it.each([
-    ['/notifications', 'notifications ready no profile', ['notifications']],
+    ['/notifications', 'login ready no profile', ['index']],
+    ['/group/12', 'login ready no profile', ['index']],
+    ['/settings', 'login ready no profile', ['index']],
+    ['/admin/flagged-posts', 'login ready no profile', ['index']],
     ['/no/such/screen', 'not found ready no profile', ['+not-found']],
-  ])('with nothing stored, %p stays at %p', async (url, text, segments) => {
+  ])('with nothing stored, %p shows %p', async (url, text, stack) => {
     const net = backend();
     const view = renderApp(url);
     await screen.findByText(text);
-    expect(view.getSegments()).toEqual(segments);
+    expect(shownStack(view)).toEqual(stack);
+    expect(screen.queryByText(/notifications|group|settings|flagged/)).toBeNull();
+    expect(net.requests).toEqual([]);
+  });
+
+  // The login screen is not drawn and left on the way: the member's screens open at once.
+  it('never draws the login screen for a stored session, renewed or still renewing', async () => {
+    secure.set('refreshToken', 'stored-refresh');
+    plain.set('hasPromptedForPushNotifications', 'true');
+    let answer!: (value: { json: unknown }) => void;
+    installFakeFetch(BASE)
+      .on('POST /auth/refresh', () => new Promise((resolve) => (answer = resolve)))
+      .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
+    const drawn: string[] = [];
+    const drawnAs = (name: string) =>
+      function Drawn() {
+        drawn.push(name);
+        return <SessionProbe name={name} />;
+      };
+    renderSessionRouter(BASE, { index: drawnAs('login'), '(tabs)/index': drawnAs('home') });
+    await screen.findByText('home loading no profile');
+    await act(async () => answer({ json: { accessToken: 'access-1' } }));
+    await screen.findByText('home ready Dana');
+    expect(drawn).not.toContain('login');
+  });
+
+  it('shows the login screen when the secure store cannot be read at start', async () => {
+    platformMock('secureStore').getItem.mockRejectedValue(new Error('keystore locked'));
+    const net = backend();
+    renderApp();
+    await screen.findByText('login ready no profile');
     expect(net.requests).toEqual([]);
   });
 
@@ -175,11 +206,11 @@ describe('signing in and out', () => {
     await screen.findByText(/^push settings/);
     await act(() => session.logout());
     await screen.findByText('login ready no profile');
-    expect(view.getSegments()).toEqual([]);
+    expect(shownStack(view)).toEqual(['index']);
 
     act(() => session.setAccessToken('second-sign-in'));
     await screen.findByText(/^home/);
-    expect(view.getSegments()).toEqual(['(tabs)']);
+    expect(shownStack(view)).toEqual(['(tabs)/index']);
   });
 
   it('logout forgets the profile, both tokens and every cached answer, and keeps the flag', async () => {
@@ -242,7 +273,7 @@ describe('answers that arrive after a sign-out', () => {
     expect(session.accessToken).toBeNull();
     expect(session.profile).toBeNull();
     expect([...secure.keys()]).toEqual([]);
-    expect(view.getSegments()).toEqual([]);
+    expect(shownStack(view)).toEqual(['index']);
   });
 
   it('a profile answered after sign-out is dropped', async () => {

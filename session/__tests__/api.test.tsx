@@ -6,7 +6,7 @@ import { installFakeFetch, networkFailure } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { captureConsole } from '@/jest/consoleCapture';
 import { platformMock } from '@/jest/platformMocks';
-import { renderLoginAndHome } from '@/jest/sessionRoutes';
+import { renderLoginAndHome } from '@/jest/sessionRouter';
 
 import { CACHE_TTL_MS, clearCache, createApiClient, failureStatus, GetCache, useApi, type ApiClient, type ApiSession } from '../api';
 import { useSession } from '../useSession';

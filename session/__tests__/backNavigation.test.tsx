@@ -1,19 +1,31 @@
 // Back from a screen that has nothing behind it (opened by its address, after a reload, by a
 // push that started the app) leads to the screen's natural parent, by the header's control and
 // by the system back key alike; with something behind it, back is plain back.
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { RootStack } from '@/components/shell/RootStack';
 import { PageHeader } from '@/components/ui/PageHeader';
+import { makeSession, SessionWrapper } from '@/jest/fakeSession';
 import { platformMock } from '@/jest/platformMocks';
+import { appRoutes } from '@/jest/sessionRouter';
 import { addressOf, naturalParentOf } from '@/utils/naturalParent';
 
 import { useBackNavigation } from '../backNavigation';
 
-function RootLayout() {
+function BackTracking() {
   useBackNavigation();
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return <RootStack />;
+}
+
+/** A signed-in member's app: the member's screens are open. */
+function RootLayout() {
+  return (
+    <SessionWrapper session={makeSession()}>
+      <BackTracking />
+    </SessionWrapper>
+  );
 }
 
 function HomeProbe() {
@@ -30,22 +42,23 @@ function renderApp(initialUrl: string) {
   return renderRouter(
     {
       _layout: RootLayout,
-      index: () => <Text>login</Text>,
-      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-      '(tabs)/index': HomeProbe,
-      '(tabs)/members': () => <Text>members</Text>,
-      '(tabs)/groups': () => <Text>groups</Text>,
-      '(tabs)/profile': () => <Text>profile</Text>,
-      '(tabs)/admin': () => <Text>admin</Text>,
-      'chat/conversation/[id]': withBack('conversation'),
-      'chat/member/[id]': withBack('new conversation'),
-      'member/[id]': withBack('member'),
-      'group/[id]': withBack('group'),
-      settings: withBack('settings'),
-      'notification-settings': withBack('notification settings'),
-      notifications: withBack('notifications'),
-      'post/[id]': withBack('post'),
-      'admin/flagged-posts': withBack('flagged posts'),
+      ...appRoutes({
+        index: () => <Text>login</Text>,
+        '(tabs)/index': HomeProbe,
+        '(tabs)/members': () => <Text>members</Text>,
+        '(tabs)/groups': () => <Text>groups</Text>,
+        '(tabs)/profile': () => <Text>profile</Text>,
+        '(tabs)/admin': () => <Text>admin</Text>,
+        'chat/conversation/[id]': withBack('conversation'),
+        'chat/member/[id]': withBack('new conversation'),
+        'member/[id]': withBack('member'),
+        'group/[id]': withBack('group'),
+        settings: withBack('settings'),
+        'notification-settings': withBack('notification settings'),
+        notifications: withBack('notifications'),
+        'post/[id]': withBack('post'),
+        'admin/flagged-posts': withBack('flagged posts'),
+      }),
     },
     { initialUrl },
   );

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
-import { renderLoginAndHome } from '@/jest/sessionRoutes';
+import { renderLoginAndHome } from '@/jest/sessionRouter';
 
 import { useApi, type ApiClient } from '../api';
 import { REFRESH_INTERVAL_MS } from '../AuthProvider';

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { installFakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { shownStack } from '@/jest/sessionRouter';
 
 import { REFRESH_INTERVAL_MS } from '../AuthProvider';
 
@@ -45,7 +46,7 @@ async function signIn() {
 it('signs in through the sheet, stores the refresh token and lands on the notification settings', async () => {
   const net = backend();
   const view = await signIn();
-  await waitFor(() => expect(view.getSegments()).toEqual(['notification-settings']));
+  await waitFor(() => expect(view.getPathname()).toBe('/notification-settings'));
   expect(platformMock('secureStore').secureStoreContents.get('refreshToken')).toBe(REFRESH);
   expect(net.calls('GET /users/me')[0].headers.Authorization).toBe(`Bearer ${ACCESS}`);
   expect(screen.queryByTestId('web-auth-view')).toBeNull();
@@ -60,7 +61,7 @@ it.each([
   fireEvent.press(await screen.findByRole('button', { name: 'LOGIN' }));
   await act(async () => platformMock('webAuthView').shownWebAuthView!.onRedirect(address));
   expect(screen.queryByTestId('web-auth-view')).toBeNull();
-  expect(view.getSegments()).toEqual([]);
+  expect(shownStack(view)).toEqual(['index']);
   expect(net.requests).toEqual([]);
 });
 

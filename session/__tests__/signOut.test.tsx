@@ -1,13 +1,14 @@
 // Signing out with the app's own root layout and tab layout: every token is gone before anything
 // moves, and nothing of the start-up (the session restore, the launching push) runs again.
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { RootLayout } from '@/components/shell/RootLayout';
 import { TabLayout } from '@/components/shell/TabLayout';
 import { installFakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { appRoutes, shownStack } from '@/jest/sessionRouter';
 
 import { useSession } from '../useSession';
 
@@ -35,15 +36,17 @@ function renderApp() {
   return renderRouter(
     {
       _layout: RootLayout,
-      index: LoginProbe,
-      '(tabs)/_layout': TabLayout,
-      '(tabs)/index': HomeProbe,
-      '(tabs)/members': () => <Text>members</Text>,
-      '(tabs)/groups': () => <Text>groups</Text>,
-      '(tabs)/profile': () => <Text>profile</Text>,
-      '(tabs)/admin': () => <Text>admin</Text>,
-      'chat/conversation/[id]': () => <Text>conversation</Text>,
-      'notification-settings': () => <Text>notification question</Text>,
+      ...appRoutes({
+        index: LoginProbe,
+        '(tabs)/_layout': TabLayout,
+        '(tabs)/index': HomeProbe,
+        '(tabs)/members': () => <Text>members</Text>,
+        '(tabs)/groups': () => <Text>groups</Text>,
+        '(tabs)/profile': () => <Text>profile</Text>,
+        '(tabs)/admin': () => <Text>admin</Text>,
+        'chat/conversation/[id]': () => <Text>conversation</Text>,
+        'notification-settings': () => <Text>notification question</Text>,
+      }),
     },
     { initialUrl: '/' },
   );
@@ -97,12 +100,17 @@ it('keeps the login screen out of reach by back while signed in', async () => {
   const net = installFakeFetch('https://api.test').on('GET /users/me', { json: { id: 7, name: 'Dana' } });
   const view = renderApp();
   await screen.findByText('login');
-  // The first sign-in of an install: the notification question is opened over the login screen.
+  // The first sign-in of an install: the notification question takes Home's place.
   act(() => session.setAccessToken('from-sign-in'));
-  await waitFor(() => expect(view.getSegments()).toEqual(['notification-settings']));
-  // The system back key: nothing of the app's takes it, so the router goes back a screen.
-  act(() => router.back());
-  await screen.findByText('home');
-  expect(view.getSegments()).toEqual(['(tabs)']);
+  await screen.findByText('notification question');
+  expect(shownStack(view)).toEqual(['notification-settings']);
+  // The system back key: nothing lies behind, so it leads up to where the question belongs.
+  act(() => void platformMock('backKey').simulateBackKey());
+  await screen.findByText('profile');
+  // Nothing leads back to the login screen while signed in, not even its address.
+  act(() => router.replace('/'));
+  await act(async () => {});
+  expect(shownStack(view).at(-1)).toBe('(tabs)/index');
+  expect(screen.queryByText('login')).toBeNull();
   expect(net.calls('POST /auth/refresh')).toHaveLength(0);
 });

@@ -1,12 +1,11 @@
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { PostInput } from '@/components/posts/PostInput';
 import { installFakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { renderSessionRouter } from '@/jest/sessionRouter';
 
-import { AuthProvider } from '../AuthProvider';
 import { useSession } from '../useSession';
 
 const BASE = 'https://api.test';
@@ -37,18 +36,7 @@ it('sign-out removes every draft on the device, one still waiting to be written 
   installFakeFetch(BASE)
     .on('POST /auth/refresh', { json: { accessToken: 'access-1' } })
     .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
-  renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider baseUrl={BASE}>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
-      index: Login,
-      compose: Composer,
-    },
-    { initialUrl: '/compose' },
-  );
+  renderSessionRouter(BASE, { index: Login, compose: Composer }, { initialUrl: '/compose' });
   const field = await screen.findByLabelText("What's on your mind?");
   await act(async () => {});
 

@@ -1,15 +1,15 @@
 // A renewal that cannot reach the backend (a tunnel, a lift, a server fault) is not a refused
 // session: the tokens stay, the member stays on their screen, and the renewal is tried again.
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installFakeFetch, networkFailure, type FakeAnswer, type FakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { renderSessionRouter, shownStack } from '@/jest/sessionRouter';
 import { ReconnectingNotice } from '@/components/shell/ReconnectingNotice';
 
 import { useApi, type ApiClient } from '../api';
-import { AuthProvider, REFRESH_INTERVAL_MS } from '../AuthProvider';
+import { REFRESH_INTERVAL_MS } from '../AuthProvider';
 import { MIN_RETRY_GAP_MS, RETRY_DELAYS_MS } from '../renewalRetry';
 import { START_SNAPSHOT_KEY } from '../startSnapshot';
 import { RENEWAL_TIMEOUT_MS } from '../tokenRequests';
@@ -27,20 +27,14 @@ function Probe({ name }: { name: string }) {
 }
 
 function renderApp(initialUrl: string) {
-  return renderRouter(
+  return renderSessionRouter(
+    BASE,
     {
-      _layout: () => (
-        <AuthProvider baseUrl={BASE}>
-          <Stack screenOptions={{ headerShown: false }} />
-          <ReconnectingNotice />
-        </AuthProvider>
-      ),
       index: () => <Probe name="login" />,
-      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/index': () => <Probe name="home" />,
       notifications: () => <Probe name="notifications" />,
     },
-    { initialUrl },
+    { initialUrl, beside: <ReconnectingNotice /> },
   );
 }
 
@@ -118,7 +112,7 @@ describe.each(UNREACHABLE)('a renewal that meets %s', (_name, failure) => {
 
     expect(screen.getByText('notifications loading no token')).toBeTruthy();
     expect(session.reconnecting).toBe(true);
-    expect(view.getSegments()).toEqual(['notifications']);
+    expect(shownStack(view)).toEqual(['notifications']);
     expect(storedTokens()).toEqual(['accessToken', 'refreshToken']);
     expect(signedOut()).toBe(false);
     expect(warnings.filter((w) => w.startsWith('Failed to refresh access token')).length).toBeGreaterThanOrEqual(2);
@@ -127,7 +121,7 @@ describe.each(UNREACHABLE)('a renewal that meets %s', (_name, failure) => {
     await advance(LONGEST_WAIT);
     await screen.findByText('notifications ready access-1');
     expect(session.reconnecting).toBe(false);
-    expect(view.getSegments()).toEqual(['notifications']);
+    expect(shownStack(view)).toEqual(['notifications']);
     expect(backend.answered()).toBe(1);
     await advance(LONGEST_WAIT * 2);
     expect(backend.answered()).toBe(1);
@@ -264,7 +258,7 @@ describe('the wait for a backend that never answers', () => {
     expect(session.loading).toBe(false);
     expect(screen.getByText('login ready no token')).toBeTruthy();
     expect(screen.queryByText('No connection. Trying again…')).toBeNull();
-    expect(view.getSegments()).toEqual([]);
+    expect(shownStack(view)).toEqual(['index']);
     // Signed out: nothing is tried again behind the login screen.
     const tries = backend.net.calls('POST /auth/refresh').length;
     await advance(LONGEST_WAIT * 2);

@@ -9,8 +9,6 @@ import { AdminPage } from '../AdminPage';
 import { FlaggedPostsPage, PreviousPostsPage, ScheduledPostsPage } from '../AdminPostsScreen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), replace: jest.fn() } }));
-const mockReturnToLogin = jest.fn();
-jest.mock('@/session/navigation', () => ({ useReturnToLogin: () => mockReturnToLogin }));
 // The lists' own content is another test's business; here only whether they are shown.
 jest.mock('@/components/posts/PostList', () => ({
   PostList: () => {
@@ -26,7 +24,6 @@ function renderWith(screenElement: React.ReactElement, session: Partial<AuthCont
 beforeEach(() => {
   jest.mocked(router.push).mockClear();
   jest.mocked(router.replace).mockClear();
-  mockReturnToLogin.mockClear();
   global.fetch = jest.fn(async () => ({ status: 200, ok: true, text: async () => '[]' })) as unknown as typeof fetch;
 });
 
@@ -60,13 +57,14 @@ describe.each([
   ['the flagged posts', () => <FlaggedPostsPage />, 'Flagged Posts'],
 ])('%s, opened by its address', (_case, make, title) => {
   it.each([
-    ['an administrator', { profile: { id: 2, is_admin: true } }, { shown: true, home: false, login: false }],
-    ['a member who is not one', { profile: { id: 1, is_admin: false } }, { shown: false, home: true, login: false }],
-    ['a member whose profile says nothing', { profile: { id: 1 } }, { shown: false, home: true, login: false }],
-    ['a session whose profile is still on its way', { profile: null, loading: true }, { shown: false, home: false, login: false }],
+    ['an administrator', { profile: { id: 2, is_admin: true } }, { shown: true, home: false }],
+    ['a member who is not one', { profile: { id: 1, is_admin: false } }, { shown: false, home: true }],
+    ['a member whose profile says nothing', { profile: { id: 1 } }, { shown: false, home: true }],
+    ['a session whose profile is still on its way', { profile: null, loading: true }, { shown: false, home: false }],
     // The start-up is over and the profile never came (a dropped answer): nothing says administrator.
-    ['a session whose profile could not be read', { profile: null, loading: false }, { shown: false, home: true, login: false }],
-    ['no session', { profile: null, accessToken: null }, { shown: false, home: false, login: true }],
+    ['a session whose profile could not be read', { profile: null, loading: false }, { shown: false, home: true }],
+    // Without a session the root layout's guard leaves only the login screen (session tests).
+    ['no session', { profile: null, accessToken: null }, { shown: false, home: true }],
   ])('by %s', async (_who, session, expected) => {
     renderWith(make(), session);
     // A list screen shows its header once its first page is in.
@@ -74,7 +72,6 @@ describe.each([
     expect({
       shown: screen.queryByRole('header', { name: title }) !== null,
       home: jest.mocked(router.replace).mock.calls.some(([to]) => to === '/(tabs)'),
-      login: mockReturnToLogin.mock.calls.length > 0,
     }).toEqual(expected);
     if (!expected.shown) expect(screen.getByLabelText('Loading')).toBeTruthy();
   });

@@ -49,7 +49,6 @@ jest.mock('@/components/ui/List', () => {
   };
 });
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), replace: jest.fn() } }));
-jest.mock('@/session/navigation', () => ({ useReturnToLogin: () => jest.fn() }));
 
 const SCHEDULED = '/posts/admin/scheduled-posts';
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { installFakeFetch, type FakeAnswer } from '@/jest/fakeFetch';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
-import PostRoute from '@/screens/post/[id]';
+import PostRoute from '@/screens/(member)/post/[id]';
 import { useBackNavigation } from '@/session/backNavigation';
 
 // The sheet is tested on its own; here it shows which post it was given and offers its close.

@@ -1,25 +1,29 @@
-import { Stack } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { NotFoundScreen } from '@/components/ui/NotFoundScreen';
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { appRoutes } from '@/jest/sessionRouter';
 
+import { RootStack } from '../RootStack';
 import { RouteWithId } from '../RouteWithId';
 
 const MemberRoute = () => <RouteWithId>{(id) => <Text>member {id}</Text>}</RouteWithId>;
 
-function renderAt(initialUrl: string) {
+function renderAt(initialUrl: string, session = makeSession()) {
   return renderRouter(
     {
       _layout: () => (
-        <SessionWrapper session={makeSession()}>
-          <Stack screenOptions={{ headerShown: false }} />
+        <SessionWrapper session={session}>
+          <RootStack />
         </SessionWrapper>
       ),
-      index: () => <Text>login</Text>,
-      'member/[id]': MemberRoute,
-      '+not-found': NotFoundScreen,
+      ...appRoutes({
+        index: () => <Text>login</Text>,
+        '(tabs)/index': () => <Text>home</Text>,
+        'member/[id]': MemberRoute,
+        '+not-found': NotFoundScreen,
+      }),
     },
     { initialUrl },
   );
@@ -40,5 +44,19 @@ describe('a route with an id', () => {
     renderAt(url);
     expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
     expect(screen.queryByText(/^member/)).toBeNull();
+  });
+});
+
+// "/" is the login screen only while nobody is signed in: a member's way home is Home.
+describe('the not-found screen', () => {
+  it.each([
+    ['a member', 'home', makeSession()],
+    ['nobody signed in', 'login', makeSession({ accessToken: null, profile: null })],
+  ])('for %s leads home to the %s screen', async (_who, home, session) => {
+    renderAt('/no/such/screen', session);
+    fireEvent.press(await screen.findByRole('link', { name: 'Go to home screen!' }));
+    await act(async () => {});
+    expect(screen.getByText(home)).toBeTruthy();
+    expect(screen.queryByText("This screen doesn't exist.")).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
-import { Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { makeSession, SessionWrapper } from '@/jest/fakeSession';
+import { appRoutes } from '@/jest/sessionRouter';
 import type { AuthContextValue } from '@/session/AuthContext';
 
+import { RootStack } from '../RootStack';
 import { TabLayout } from '../TabLayout';
 
 let changeSession: (session: AuthContextValue) => void;
@@ -15,7 +16,7 @@ function SessionRoot({ initial }: { initial: AuthContextValue }) {
   changeSession = setSession;
   return (
     <SessionWrapper session={session}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <RootStack />
     </SessionWrapper>
   );
 }
@@ -24,13 +25,15 @@ function renderTabs(session: AuthContextValue) {
   return renderRouter(
     {
       _layout: () => <SessionRoot initial={session} />,
-      index: () => <Text>login</Text>,
-      '(tabs)/_layout': TabLayout,
-      '(tabs)/index': () => <Text>home</Text>,
-      '(tabs)/members': () => <Text>members</Text>,
-      '(tabs)/groups': () => <Text>groups</Text>,
-      '(tabs)/profile': () => <Text>profile</Text>,
-      '(tabs)/admin': () => <Text>admin</Text>,
+      ...appRoutes({
+        index: () => <Text>login</Text>,
+        '(tabs)/_layout': TabLayout,
+        '(tabs)/index': () => <Text>home</Text>,
+        '(tabs)/members': () => <Text>members</Text>,
+        '(tabs)/groups': () => <Text>groups</Text>,
+        '(tabs)/profile': () => <Text>profile</Text>,
+        '(tabs)/admin': () => <Text>admin</Text>,
+      }),
     },
     { initialUrl: '/members' },
   );
@@ -60,8 +63,9 @@ describe('tab bar', () => {
   });
 
   it('sends a visitor without a session to the login screen', async () => {
-    const view = renderTabs(makeSession({ accessToken: null }));
+    renderTabs(makeSession({ accessToken: null }));
     await screen.findByText('login');
-    expect(view.getSegments()).toEqual([]);
+    expect(screen.queryByText('members')).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { installFakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
+import { appRoutes, shownStack } from '@/jest/sessionRouter';
 import { GetCache } from '@/session/api';
 
 import { RootLayout } from '../RootLayout';
@@ -82,29 +84,21 @@ function renderApp(initialUrl = '/') {
   return renderRouter(
     {
       _layout: RootLayout,
-      index: () => <Text>login</Text>,
-      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-      '(tabs)/index': () => <Text>home</Text>,
-      '(tabs)/groups': () => <Text>groups</Text>,
-      'chat/conversation/[id]': () => <Text>conversation</Text>,
-      'group/[id]': () => <Text>group</Text>,
-      'member/[id]': () => <Text>member</Text>,
-      'post/[id]': () => <Text>post</Text>,
+      ...appRoutes({
+        index: () => <Text>login</Text>,
+        '(tabs)/index': () => <Text>home</Text>,
+        '(tabs)/groups': () => <Text>groups</Text>,
+        'chat/conversation/[id]': () => <Text>conversation</Text>,
+        'group/[id]': () => <Text>group</Text>,
+        'member/[id]': () => <Text>member</Text>,
+        'post/[id]': () => <Text>post</Text>,
+      }),
     },
     { initialUrl },
   );
 }
 
-type View = ReturnType<typeof renderApp>;
-
-/** The screens on the root layout's stack, bottom first, each with the tab it shows. */
-function stack(view: View): string[] {
-  const routes = view.getRouterState()?.routes?.[0]?.state?.routes ?? [];
-  return routes.map((route) => {
-    const inner = route.state?.routes?.[route.state.index ?? 0]?.name;
-    return inner ? `${route.name}/${inner}` : route.name;
-  });
-}
+const stack = shownStack;
 
 describe('root layout', () => {
   it('holds the splash until the pictures are in, then shows the login route', async () => {
@@ -117,9 +111,33 @@ describe('root layout', () => {
     await screen.findByText('login');
     expect(splash.hideSplashScreen).toHaveBeenCalled();
   });
+
+  // A push is for the member signed in on this device: with nobody signed in, it opens nothing.
+  it.each([
+    ['one that launched the app', true],
+    ['one tapped while the app runs', false],
+  ])('keeps the login screen without a session, whatever push asks for: %s', async (_case, launching) => {
+    const data = { actionType: 'new_message', conversationId: 12 };
+    if (launching) push.simulateLaunchByTap(data);
+    renderApp();
+    await screen.findByText('login');
+    if (!launching) act(() => push.simulateNotificationTap(data, 'tap-out'));
+    await act(async () => {});
+    expect(screen.queryByText('conversation')).toBeNull();
+    expect(screen.getByText('login')).toBeTruthy();
+  });
 });
 
 describe('push taps', () => {
+  // A push is for a member of this device: the session it finds stored is theirs.
+  beforeEach(() => {
+    platformMock('secureStore').secureStoreContents.set('refreshToken', 'stored-refresh');
+    platformMock('keyValueStore').keyValueContents.set('hasPromptedForPushNotifications', 'true');
+    installFakeFetch('https://api.test')
+      .on('POST /auth/refresh', { json: { accessToken: 'access-1' } })
+      .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
+  });
+
   it('opens the tab of the notification that launched the app', async () => {
     push.simulateLaunchByTap({ actionType: 'group_invite', conversationId: 4 });
     const view = renderApp();
@@ -128,8 +146,8 @@ describe('push taps', () => {
     expect(stack(view)).toEqual(['(tabs)/groups']);
   });
 
-  // The app starts on the login screen; the screen a push opens goes on Home instead, so that
-  // going back from it leads into the app.
+  // A stored session opens on Home; the screen a push opens goes on top of it, so that going back
+  // from it leads into the app.
   it.each([
     [{ actionType: 'new_message', conversationId: 12 }, 'conversation', '/chat/conversation/12', 'chat/conversation/[id]'],
     [{ actionType: 'reply', postId: 9, commentId: 31 }, 'post', '/post/9', 'post/[id]'],
@@ -165,8 +183,9 @@ describe('push taps', () => {
     // The screen tree started again (a background restart, say): the launching tap is gone.
     view.unmount();
     const again = renderApp();
-    await screen.findByText('login');
-    expect(stack(again)).toEqual(['index']);
+    await screen.findByText('home');
+    await act(async () => {});
+    expect(stack(again)).toEqual(['(tabs)/index']);
   });
 
   it('opens a conversation tapped while the app runs on top of the current screen', async () => {
@@ -185,7 +204,7 @@ describe('push taps', () => {
     await screen.findByText('group');
     act(() => push.simulateNotificationTap({ actionType: 'something_new' }, 'tap-3'));
     await screen.findByText('home');
-    expect(view.getSegments()).toEqual(['(tabs)']);
+    expect(stack(view).at(-1)).toBe('(tabs)/index');
   });
 });
 

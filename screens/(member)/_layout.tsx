@@ -1,0 +1,1 @@
+export { MemberLayout as default } from '@/components/shell/MemberLayout';
