@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
-import { List } from '@/components/ui/List';
+import { PagedList } from '@/components/ui/PagedList';
 import { ListEmpty } from '@/components/ui/ListEmpty';
 import { usePagedList } from '@/components/ui/lists/usePagedList';
 import { PageHeader } from '@/components/ui/PageHeader';
@@ -133,14 +133,13 @@ export function GroupsPage() {
           title="Groups"
           rightContent={isAdmin ? <IconButton icon="add" size={28} color={colours.iconOnBackdrop} onPress={openEditor} accessibilityLabel="Create group" /> : null}
         />
-        <List
+        <PagedList
           testID="groups-list"
-          data={groups.items}
+          list={groups}
           renderItem={renderItem}
           header={invitations}
-          onEndOfFling={groups.onEndOfFling}
-          loadingMore={groups.loadingMore}
-          empty={<ListEmpty state={groups.loadState} emptyText="No groups found" failedText="Couldn't load groups" onRetry={groups.retry} />}
+          emptyText="No groups found"
+          failedText="Couldn't load groups"
           contentContainerStyle={styles.content}
         />
       </SafeScreen>

@@ -6,8 +6,7 @@ import { CreateConversationModal } from '@/components/chat/CreateConversationMod
 import { InboxRow } from '@/components/inbox/InboxRow';
 import { useInboxPoll } from '@/components/inbox/useInboxPoll';
 import { IconButton } from '@/components/ui/IconButton';
-import { List } from '@/components/ui/List';
-import { ListEmpty } from '@/components/ui/ListEmpty';
+import { PagedList } from '@/components/ui/PagedList';
 import { usePagedList } from '@/components/ui/lists/usePagedList';
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
@@ -77,22 +76,14 @@ export function Inbox({ scrollEnabled = true, onClose, visible = true }: InboxPr
             <IconButton icon="create-outline" color={colours.iconOnBackdrop} accessibilityLabel="New conversation" onPress={() => setModalOpen(true)} />
           }
         />
-        <List
+        <PagedList
           testID="inbox-list"
-          data={conversations.items}
+          list={conversations}
           renderItem={renderItem}
           scrollEnabled={scrollEnabled}
-          loadingMore={conversations.loadingMore}
           spinnerColor={colours.progress}
-          onEndOfFling={conversations.onEndOfFling}
-          empty={
-            <ListEmpty
-              state={conversations.loadState}
-              emptyText="No conversations yet"
-              failedText="Couldn't load conversations"
-              onRetry={conversations.retry}
-            />
-          }
+          emptyText="No conversations yet"
+          failedText="Couldn't load conversations"
           contentContainerStyle={styles.content}
         />
       </SafeScreen>

@@ -3,8 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
-import { List } from '@/components/ui/List';
-import { ListEmpty } from '@/components/ui/ListEmpty';
+import { PagedList } from '@/components/ui/PagedList';
 import { usePagedList } from '@/components/ui/lists/usePagedList';
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
@@ -116,13 +115,12 @@ export function MembersPage() {
           />
         </View>
         <ActiveFilterLine parts={inForce} />
-        <List
+        <PagedList
           testID="members-list"
-          data={members.items}
+          list={members}
           renderItem={renderItem}
-          onEndOfFling={members.onEndOfFling}
-          loadingMore={members.loadingMore}
-          empty={<ListEmpty state={members.loadState} emptyText="No members found" failedText="Couldn't load members" onRetry={members.retry} />}
+          emptyText="No members found"
+          failedText="Couldn't load members"
           contentContainerStyle={styles.content}
         />
       </SafeScreen>

@@ -3,8 +3,7 @@ import { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
-import { List } from '@/components/ui/List';
-import { ListEmpty } from '@/components/ui/ListEmpty';
+import { PagedList } from '@/components/ui/PagedList';
 import { usePagedList } from '@/components/ui/lists/usePagedList';
 import { PageHeader } from '@/components/ui/PageHeader';
 import { SafeScreen } from '@/components/ui/SafeScreen';
@@ -70,22 +69,15 @@ export function NotificationsPage() {
   return (
     <SafeScreen loading={notifications.loading}>
       <PageHeader title="Notifications" showBackButton rightContent={actions} />
-      <List
+      <PagedList
         testID="notifications-list"
         regionLabel="Notifications"
+        list={notifications}
         data={items}
         renderItem={renderItem}
-        loadingMore={notifications.loadingMore}
         spinnerColor={colours.progress}
-        onEndOfFling={notifications.onEndOfFling}
-        empty={
-          <ListEmpty
-            state={notifications.loadState}
-            emptyText="No notifications yet"
-            failedText="Couldn't load notifications"
-            onRetry={notifications.retry}
-          />
-        }
+        emptyText="No notifications yet"
+        failedText="Couldn't load notifications"
         contentContainerStyle={styles.rows}
       />
     </SafeScreen>
