@@ -400,7 +400,7 @@ describe('the search index follows every write', () => {
         : `s.words @@ phraseto_tsquery('simple', regexp_replace(p.message, '[^[:alnum:]]+', ' ', 'g'))`;
     const missing = await data.all(
       `SELECT p.id FROM posts p WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL
-         AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE ${foundByText} AND s.rowid = p.id)`,
+         AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE ${foundByText} AND s.post_id = p.id)`,
     );
     expect(missing).toEqual([]);
   });
