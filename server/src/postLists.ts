@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { type Ctx, type UserRow, viewer } from './context';
 import { cursorParams, likePattern } from './http';
 import type { Dialect } from './data';
-import { bucketStart, feedKeySql, feedMs } from './feedKey';
+import { bucketStart, feedKeySql, feedBucket } from './feedKey';
 import { type PostRow, postRecords, postVisibleIn, selectPosts } from './records';
 
 type Query = Record<string, string | undefined>;
@@ -103,9 +103,9 @@ export async function listPosts(ctx: Ctx, request: FastifyRequest, userId: numbe
       limit,
       tiedLimit: MAX_TIED,
       // The buckets of the search index's keys (feedKey.ts) where now and the cursor fall.
-      nowEnd: feedMs(now) + 1,
-      afterStart: after === null ? null : feedMs(after),
-      afterEnd: after === null ? null : feedMs(after) + 1,
+      nowEnd: feedBucket(now) + 1,
+      afterStart: after === null ? null : feedBucket(after),
+      afterEnd: after === null ? null : feedBucket(after) + 1,
       ...rule.params,
     },
     order: rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC',
@@ -123,7 +123,8 @@ export async function listPosts(ctx: Ctx, request: FastifyRequest, userId: numbe
   } else if (after === null) {
     parts.push(published ? untilNow : { range: '1 = 1', keys: '1 = 1', limitParam: 'limit' });
   } else if (!published || after <= now) {
-    parts.push(tied, { range: 'p.scheduled_for < @after', keys: `s.rowid < ${bucketStart('@afterStart')}`, limitParam: 'limit' });
+    // The cursor's own second also holds posts of earlier milliseconds than the cursor.
+    parts.push(tied, { range: 'p.scheduled_for < @after', keys: `s.rowid < ${bucketStart('@afterEnd')}`, limitParam: 'limit' });
   } else {
     parts.push(untilNow);
   }
@@ -179,26 +180,61 @@ const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id
  * The ids of the newest `limit` matches of a newest-first list. The index hands out its matches in the
  * list's order (its keys are the posts' places, feedKey.ts) and the read stops as soon as enough of them
  * pass the list's tests: a page of a common word reads a page's worth of matches, a rare word its few,
- * wherever they lie. Only when the page ends inside one millisecond, whose keys need not follow the
- * ids, is that millisecond's share of the matches read whole and put in order here.
+ * wherever they lie. Only when the page ends inside one second, whose keys follow the ids rather than
+ * the posts' milliseconds, is that second's share of the matches read whole and put in order here.
  */
 async function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): Promise<number[]> {
-  const { data } = list.ctx;
-  // CROSS JOIN keeps the index the outer loop, in key order, so the read stops at the LIMIT.
-  const matches = (keys: string, rest: string) =>
-    `SELECT p.id, p.scheduled_for AS at FROM posts_search s ${data.sql.joinInOrder} posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
-     WHERE ${data.sql.wordMatch('s', params.scope !== undefined)} AND ${keys} AND ${[...list.conditions, part.range, substring(list)].join(' AND ')}
-     ORDER BY s.rowid DESC ${rest}`;
-  const found = await data.all<Candidate>(matches(part.keys, 'LIMIT @take'), { ...params, take: limit + 1 });
+  const found = await matchesInOrder(list, part.range, part.keys, params, limit + 1);
   const last = found[limit - 1];
-  if (found.length <= limit || feedMs(found[limit].at) !== feedMs(last.at)) return found.slice(0, limit).map((c) => c.id);
-  const bucket = feedMs(last.at);
-  const sameBucket = await data.all<Candidate>(matches(`${part.keys} AND s.rowid >= ${bucketStart('@bucket')} AND s.rowid < ${bucketStart('@bucketEnd')}`, ''), {
-    ...params,
-    bucket,
-    bucketEnd: bucket + 1,
-  });
-  return [...found.filter((c) => feedMs(c.at) !== bucket), ...sameBucket.sort(newestFirst)].slice(0, limit).map((c) => c.id);
+  if (found.length <= limit || feedBucket(found[limit].at) !== feedBucket(last.at)) return found.slice(0, limit).map((c) => c.id);
+  const bucket = feedBucket(last.at);
+  const keys = `${part.keys} AND s.rowid >= ${bucketStart('@bucket')} AND s.rowid < ${bucketStart('@bucketEnd')}`;
+  const sameBucket = await matchesInOrder(list, part.range, keys, { ...params, bucket, bucketEnd: bucket + 1 }, null);
+  return [...found.filter((c) => feedBucket(c.at) !== bucket), ...sameBucket.sort(newestFirst)].slice(0, limit).map((c) => c.id);
+}
+
+/**
+ * How many of the newest index rows PostgreSQL walks, testing each against the search, before it asks
+ * its word index for the rest: about the square root of (a page × a million posts), where walking on
+ * and gathering every remaining match of the word cost about the same.
+ */
+export const WALK_BEFORE_GATHER = 4096;
+
+/**
+ * Up to `take` matches of the list (all of them when null) among the index keys `keys`, in key order.
+ * SQLite's index hands its matches out in key order and the read stops at the last one needed. On
+ * PostgreSQL the word index (GIN) has no order: a common word is found by walking the keys from the top
+ * and testing each row, a rare one by gathering its matches and sorting them; which one a search is
+ * cannot be told beforehand, so the walk goes WALK_BEFORE_GATHER rows deep and the word index gathers
+ * what lies below.
+ */
+async function matchesInOrder(list: List, range: string, keys: string, params: Record<string, unknown>, take: number | null): Promise<Candidate[]> {
+  const { data } = list.ctx;
+  const tests = `${data.sql.wordMatch('s', params.scope !== undefined)} AND ${[...list.conditions, range, substring(list)].join(' AND ')}`;
+  const limit = take === null ? '' : 'LIMIT @take';
+  if (data.dialect === 'sqlite') {
+    // CROSS JOIN keeps the index the outer loop, in key order, so the read stops at the LIMIT.
+    return data.all<Candidate>(
+      `SELECT p.id, p.scheduled_for AS at FROM posts_search s CROSS JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+       WHERE ${keys} AND ${tests} ORDER BY s.rowid DESC ${limit}`,
+      { ...params, take },
+    );
+  }
+  const walked = await data.all<Candidate>(
+    `SELECT p.id, p.scheduled_for AS at FROM (SELECT * FROM posts_search s WHERE ${keys} ORDER BY s.rowid DESC LIMIT ${WALK_BEFORE_GATHER}) s
+       JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+     WHERE ${tests} ORDER BY s.rowid DESC ${limit}`,
+    { ...params, take },
+  );
+  if (take !== null && walked.length >= take) return walked;
+  // Below the walk: "+ 0" keeps the planner from walking the keys' own index on for the order.
+  const gathered = await data.all<Candidate>(
+    `SELECT p.id, p.scheduled_for AS at FROM posts_search s JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+     WHERE ${keys} AND s.rowid < (SELECT s.rowid FROM posts_search s WHERE ${keys} ORDER BY s.rowid DESC OFFSET ${WALK_BEFORE_GATHER - 1} LIMIT 1)
+       AND ${tests} ORDER BY s.rowid + 0 DESC ${limit}`,
+    { ...params, take: take === null ? null : take - walked.length },
+  );
+  return [...walked, ...gathered];
 }
 
 /**
