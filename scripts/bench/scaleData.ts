@@ -53,7 +53,10 @@ const MINUTE = 60_000;
  * schema version and the schema's text itself (a migration edited before it shipped keeps its number).
  */
 export function cacheDir(): string {
-  const schema = crypto.createHash('sha256').update(fs.readFileSync(path.join(__dirname, '..', '..', 'server', 'src', 'db.ts'))).digest('hex').slice(0, 8);
+  const hash = crypto.createHash('sha256');
+  // The search index's keys are the schema's too.
+  for (const file of ['db.ts', 'feedKey.ts']) hash.update(fs.readFileSync(path.join(__dirname, '..', '..', 'server', 'src', file)));
+  const schema = hash.digest('hex').slice(0, 8);
   return path.resolve(process.env.BENCH_SCALE_CACHE ?? path.join(os.tmpdir(), 'kestova-scale-cache'), `schema-${SCHEMA_VERSION}-${schema}-data-${GENERATOR_VERSION}`);
 }
 

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { StartupError } from './config';
 import { SQL_WORDS, type SqlWords } from './data/dialect';
 import { PostgresData } from './data/postgres';
+import { feedKeySql } from './feedKey';
 
 export type DB = Database.Database;
 
@@ -460,6 +461,69 @@ const MIGRATIONS: ((d: SqlWords) => string)[] = [
   );
   CREATE INDEX sign_in_failures_age ON sign_in_failures(counter, since);
   `,
+  // The search index numbered by each post's place in the newest-first lists (feedKey.ts) instead of
+  // its id, so that its matches come out in the lists' order: a page of a search stops at its last hit.
+  // Ids follow time except for posts given a time of their own (scheduled, back-dated), and a list read
+  // in id order had to prove that no such post outranked its page before it could answer. The index
+  // keeps each post's id beside its key (contentless_unindexed): answers read the posts table by it.
+  (d) => {
+    const key = (time: string, id: string) => feedKeySql(d.dialect, time, id);
+    const scope = (p: string) =>
+      `'u' || ${p}.user_id || CASE WHEN ${p}.group_id IS NULL THEN '' ELSE ' g' || ${p}.group_id END || CASE WHEN ${p}.is_admin_post <> 0 THEN ' admin' ELSE '' END`;
+    const listed = (p: string) => `${p}.post_id IS NULL AND ${p}.superseded_by IS NULL AND ${p}.deleted_at IS NULL`;
+    return `
+  ${d.dialect === 'sqlite' ? 'DROP TRIGGER posts_search_insert; DROP TRIGGER posts_search_delete; DROP TRIGGER posts_search_update; DROP TRIGGER users_search_name;' : `
+  DROP TRIGGER posts_search_insert ON posts; DROP TRIGGER posts_search_delete ON posts; DROP TRIGGER posts_search_update ON posts; DROP TRIGGER users_search_name ON users;
+  DROP FUNCTION posts_search_insert(); DROP FUNCTION posts_search_delete(); DROP FUNCTION posts_search_update(); DROP FUNCTION users_search_name();`}
+  DROP TABLE posts_search;
+  ${
+    d.dialect === 'sqlite'
+      ? `CREATE VIRTUAL TABLE posts_search USING fts5(message, author, scope, post_id UNINDEXED, content = '', contentless_delete = 1,
+    contentless_unindexed = 1, tokenize = 'unicode61 remove_diacritics 0', prefix = '1 2 3 4 5 6 7 8 9 10 11 12');`
+      : `CREATE TABLE posts_search (
+    rowid INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    author TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    words tsvector GENERATED ALWAYS AS (to_tsvector('simple', regexp_replace(message || ' ' || author, '[^[:alnum:]]+', ' ', 'g'))) STORED,
+    scopes tsvector GENERATED ALWAYS AS (to_tsvector('simple', scope)) STORED
+  );
+  CREATE INDEX posts_search_words ON posts_search USING GIN (words);
+  CREATE INDEX posts_search_scopes ON posts_search USING GIN (scopes);`
+  }
+  INSERT INTO posts_search (rowid, post_id, message, author, scope)
+    SELECT ${key('p.scheduled_for', 'p.id')}, p.id, p.message, u.name, ${scope('p')}
+    FROM posts p JOIN users u ON u.id = p.user_id
+    WHERE ${listed('p')};
+  ${d.trigger('posts_search_insert', 'AFTER INSERT ON posts', listed('NEW'), `
+    INSERT INTO posts_search (rowid, post_id, message, author, scope)
+      SELECT ${key('NEW.scheduled_for', 'NEW.id')}, NEW.id, NEW.message, u.name, ${scope('NEW')}
+      FROM users u WHERE u.id = NEW.user_id;`)}
+  ${d.trigger('posts_search_delete', 'AFTER DELETE ON posts', listed('OLD'), `
+    DELETE FROM posts_search WHERE rowid = ${key('OLD.scheduled_for', 'OLD.id')};`)}
+  -- Deleting, replacing (an edit), a new time and any other change of what the index holds come here.
+  ${d.trigger(
+    'posts_search_update',
+    'AFTER UPDATE OF id, message, user_id, group_id, is_admin_post, post_id, superseded_by, deleted_at, scheduled_for ON posts',
+    `${d.differs('OLD.id', 'NEW.id')} OR ${d.differs('OLD.message', 'NEW.message')} OR ${d.differs('OLD.user_id', 'NEW.user_id')}
+      OR ${d.differs('OLD.group_id', 'NEW.group_id')} OR ${d.differs('OLD.is_admin_post', 'NEW.is_admin_post')}
+      OR ${d.differs('OLD.scheduled_for', 'NEW.scheduled_for')}
+      OR ${d.differs(`(${listed('OLD')})`, `(${listed('NEW')})`)}`,
+    `
+    DELETE FROM posts_search WHERE rowid = ${key('OLD.scheduled_for', 'OLD.id')};
+    INSERT INTO posts_search (rowid, post_id, message, author, scope)
+      SELECT ${key('NEW.scheduled_for', 'NEW.id')}, NEW.id, NEW.message, u.name, ${scope('NEW')}
+      FROM users u WHERE u.id = NEW.user_id AND ${listed('NEW')};`,
+  )}
+  ${d.trigger('users_search_name', 'AFTER UPDATE OF name ON users', d.differs('OLD.name', 'NEW.name'), `
+    DELETE FROM posts_search WHERE rowid IN (
+      SELECT ${key('p.scheduled_for', 'p.id')} FROM posts p WHERE p.user_id = NEW.id AND ${listed('p')});
+    INSERT INTO posts_search (rowid, post_id, message, author, scope)
+      SELECT ${key('p.scheduled_for', 'p.id')}, p.id, p.message, NEW.name, ${scope('p')}
+      FROM posts p WHERE p.user_id = NEW.id AND ${listed('p')};`)}
+  `;
+  },
 ];
 
 /** The schema version this backend writes: the number of migrations it knows. */

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { type Ctx, type UserRow, viewer } from './context';
 import { cursorParams, likePattern } from './http';
 import type { Dialect } from './data';
+import { bucketStart, feedKeySql, feedBucket } from './feedKey';
 import { type PostRow, postRecords, postVisibleIn, selectPosts } from './records';
 
 type Query = Record<string, string | undefined>;
@@ -69,6 +70,8 @@ export function searchQuery(dialect: Dialect, q: string, scope: string | undefin
 interface Part {
   /** A condition on p.scheduled_for: one bound, so that it is the index range. */
   range: string;
+  /** The same range as a condition on the search index's keys (s.rowid), a little wider where it must be. */
+  keys: string;
   limitParam: 'limit' | 'tiedLimit';
 }
 
@@ -76,8 +79,6 @@ interface List {
   ctx: Ctx;
   /** Every condition a post of the list meets. */
   conditions: string[];
-  /** The conditions that an index of the list covers (a superset of the list), for the stop test of a search. */
-  indexed: string[];
   params: Record<string, unknown>;
   order: string;
   rule: ListRule;
@@ -91,27 +92,41 @@ export async function listPosts(ctx: Ctx, request: FastifyRequest, userId: numbe
   const { limit, after, q } = cursorParams(request.query as Query);
   const me = viewer(request);
   const now = new Date(ctx.now()).toISOString();
-  const listed = ['p.superseded_by IS NULL', 'p.post_id IS NULL', 'p.deleted_at IS NULL', rule.where];
   const list: List = {
     ctx,
-    conditions: [await postVisibleIn(ctx, userId, rule.groupsChecked === true), ...listed],
-    indexed: listed,
-    params: { viewer: userId, isAdmin: me.is_admin, now, after, limit, tiedLimit: MAX_TIED, ...rule.params },
+    conditions: [await postVisibleIn(ctx, userId, rule.groupsChecked === true), 'p.superseded_by IS NULL', 'p.post_id IS NULL', 'p.deleted_at IS NULL', rule.where],
+    params: {
+      viewer: userId,
+      isAdmin: me.is_admin,
+      now,
+      after,
+      limit,
+      tiedLimit: MAX_TIED,
+      // The buckets of the search index's keys (feedKey.ts) where now and the cursor fall.
+      nowEnd: feedBucket(now) + 1,
+      afterStart: after === null ? null : feedBucket(after),
+      afterEnd: after === null ? null : feedBucket(after) + 1,
+      ...rule.params,
+    },
     order: rule.ascending ? 'p.scheduled_for ASC, p.id ASC' : 'p.scheduled_for DESC, p.id DESC',
     rule,
   };
   const published = rule.publishedOnly !== false;
   const parts: Part[] = [];
+  const tied: Part = { range: 'p.scheduled_for = @after', keys: `s.rowid >= ${bucketStart('@afterStart')} AND s.rowid < ${bucketStart('@afterEnd')}`, limitParam: 'tiedLimit' };
+  const untilNow: Part = { range: 'p.scheduled_for <= @now', keys: `s.rowid < ${bucketStart('@nowEnd')}`, limitParam: 'limit' };
   if (rule.ascending) {
     // Only the scheduled list runs from the soonest, and it holds only posts still to come.
     const bound = after !== null && after > now ? 'p.scheduled_for > @after' : 'p.scheduled_for > @now';
-    if (after !== null && after > now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
-    parts.push({ range: bound, limitParam: 'limit' });
+    if (after !== null && after > now) parts.push(tied);
+    parts.push({ range: bound, keys: '1 = 1', limitParam: 'limit' });
   } else if (after === null) {
-    parts.push({ range: published ? 'p.scheduled_for <= @now' : '1 = 1', limitParam: 'limit' });
+    parts.push(published ? untilNow : { range: '1 = 1', keys: '1 = 1', limitParam: 'limit' });
+  } else if (!published || after <= now) {
+    // The cursor's own second also holds posts of earlier milliseconds than the cursor.
+    parts.push(tied, { range: 'p.scheduled_for < @after', keys: `s.rowid < ${bucketStart('@afterEnd')}`, limitParam: 'limit' });
   } else {
-    if (!published || after <= now) parts.push({ range: 'p.scheduled_for = @after', limitParam: 'tiedLimit' });
-    parts.push({ range: !published || after <= now ? 'p.scheduled_for < @after' : 'p.scheduled_for <= @now', limitParam: 'limit' });
+    parts.push(untilNow);
   }
   const rows: PostRow[] = [];
   for (const part of parts) rows.push(...(await (q === '' ? readPart(list, part) : searchPart(list, part, q))));
@@ -134,23 +149,22 @@ async function searchPart(list: List, part: Part, q: string): Promise<PostRow[]>
   const scope = list.rule.search?.scope;
   const query = searchQuery(list.ctx.data.dialect, q, scope);
   const params = { ...list.params, like: likePattern(q) };
-  const limit = list.params[part.limitParam] as number;
   const SUBSTRING = substring(list);
   if (query === null) {
     // Nothing the index can find: the text is looked for in a bounded window of the list.
     const window = `SELECT p.id FROM posts p WHERE ${[...list.conditions, part.range].join(' AND ')} ORDER BY ${list.order} LIMIT ${SUBSTRING_WINDOW}`;
     return selectPosts(list.ctx, `WHERE p.id IN (${window}) AND ${SUBSTRING} ORDER BY ${list.order} LIMIT @${part.limitParam}`, params);
   }
-  const { sql } = list.ctx.data;
+  const { sql, dialect } = list.ctx.data;
   if (!list.rule.search || list.rule.ascending) {
     // The scheduled and flagged lists are short: each post of the list is looked up in the index.
-    const inIndex = `EXISTS (SELECT 1 FROM posts_search s WHERE ${sql.wordMatch('s', query.scope !== undefined)} AND s.rowid = p.id)`;
+    const inIndex = `EXISTS (SELECT 1 FROM posts_search s WHERE ${sql.wordMatch('s', query.scope !== undefined)} AND s.rowid = ${feedKeySql(dialect, 'p.scheduled_for', 'p.id')})`;
     return selectPosts(list.ctx, `WHERE ${[...list.conditions, part.range, SUBSTRING, inIndex].join(' AND ')} ORDER BY ${list.order} LIMIT @${part.limitParam}`, {
       ...params,
       ...query,
     });
   }
-  const ids = await newestMatches(list, part, { ...params, ...query }, limit);
+  const ids = await newestMatches(list, part, { ...params, ...query }, list.params[part.limitParam] as number);
   if (ids.length === 0) return [];
   return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM ${sql.ids('@ids', 'j')}) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
 }
@@ -163,53 +177,64 @@ interface Candidate {
 const newestFirst = (a: Candidate, b: Candidate) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1);
 
 /**
- * The stop test below walks at least this many posts of the list for each match a round read, and at
- * least as many as it walks in the time the next round's read would take (four times this round's;
- * POSTS_WALKED_PER_MS is about what this machine counts off along a time index): the walk then costs
- * about what reading on would, whichever of the two is the cheap way to finish. Either way the answer
- * is the same; only the cost is shared out.
- */
-const WALK_PER_MATCH = 16;
-const POSTS_WALKED_PER_MS = 25_000;
-const GROWTH = 4;
-
-/**
- * The ids of the newest `limit` matches of a newest-first list. The index hands out its matches newest
- * id first and stops as soon as enough of them pass the list's tests, so a page of a common word reads
- * a page's worth of matches and a rare word its few. Ids follow time except for posts given a time of
- * their own (scheduled or back-dated by an administrator): the answer stands once no post of the list
- * older by id than the last one read could still rank among the best `limit` by time; until then the
- * read goes on, GROWTH times as far each round. (The index is read in one pass each round: a range of
- * ids would make it load a word's whole list of posts.)
- *
- * That test walks the list's posts later than the worst match kept, which are many when the matches
- * lie far down the list (a rare word): each round's walk is bounded (above), and a round whose walk
- * did not reach the end reads more matches instead, so a rare word reads its few matches rather than
- * the whole list above them, and a phrase whose words are common but seldom meet (each match costs
- * much of the index) still ends on the walk.
+ * The ids of the newest `limit` matches of a newest-first list. The index hands out its matches in the
+ * list's order (its keys are the posts' places, feedKey.ts) and the read stops as soon as enough of them
+ * pass the list's tests: a page of a common word reads a page's worth of matches, a rare word its few,
+ * wherever they lie. Only when the page ends inside one second, whose keys follow the ids rather than
+ * the posts' milliseconds, is that second's share of the matches read whole and put in order here.
  */
 async function newestMatches(list: List, part: Part, params: Record<string, unknown>, limit: number): Promise<number[]> {
+  const found = await matchesInOrder(list, part.range, part.keys, params, limit + 1);
+  const last = found[limit - 1];
+  if (found.length <= limit || feedBucket(found[limit].at) !== feedBucket(last.at)) return found.slice(0, limit).map((c) => c.id);
+  const bucket = feedBucket(last.at);
+  const keys = `${part.keys} AND s.rowid >= ${bucketStart('@bucket')} AND s.rowid < ${bucketStart('@bucketEnd')}`;
+  const sameBucket = await matchesInOrder(list, part.range, keys, { ...params, bucket, bucketEnd: bucket + 1 }, null);
+  return [...found.filter((c) => feedBucket(c.at) !== bucket), ...sameBucket.sort(newestFirst)].slice(0, limit).map((c) => c.id);
+}
+
+/**
+ * How many of the newest index rows PostgreSQL walks, testing each against the search, before it asks
+ * its word index for the rest: about the square root of (a page × a million posts), where walking on
+ * and gathering every remaining match of the word cost about the same.
+ */
+export const WALK_BEFORE_GATHER = 4096;
+
+/**
+ * Up to `take` matches of the list (all of them when null) among the index keys `keys`, in key order.
+ * SQLite's index hands its matches out in key order and the read stops at the last one needed. On
+ * PostgreSQL the word index (GIN) has no order: a common word is found by walking the keys from the top
+ * and testing each row, a rare one by gathering its matches and sorting them; which one a search is
+ * cannot be told beforehand, so the walk goes WALK_BEFORE_GATHER rows deep and the word index gathers
+ * what lies below.
+ */
+async function matchesInOrder(list: List, range: string, keys: string, params: Record<string, unknown>, take: number | null): Promise<Candidate[]> {
   const { data } = list.ctx;
-  // CROSS JOIN keeps the index the outer loop, newest id first, so the read stops at the LIMIT.
-  const matches = `SELECT p.id, p.scheduled_for AS at FROM posts_search s ${data.sql.joinInOrder} posts p ON p.id = s.rowid JOIN users u ON u.id = p.user_id
-     WHERE ${data.sql.wordMatch('s', params.scope !== undefined)} AND ${[...list.conditions, part.range, substring(list)].join(' AND ')}
-     ORDER BY s.rowid DESC LIMIT @take`;
-  // Whether more than @walk posts of the list are later than the worst match kept: walking them is
-  // then left for a later round, if one is needed.
-  const beyondWalk = `SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst ORDER BY p.scheduled_for ASC LIMIT 1 OFFSET @walk`;
-  // The unary + keeps the id test off the primary key, so that the range on time is what is walked.
-  const laterBelow = `SELECT 1 FROM posts p WHERE ${[...list.indexed, part.range].join(' AND ')} AND p.scheduled_for > @worst AND +p.id < @below LIMIT 1`;
-  for (let take = limit; ; take *= GROWTH) {
-    const started = performance.now();
-    const found = await data.all<Candidate>(matches, { ...params, take });
-    const best = [...found].sort(newestFirst).slice(0, limit);
-    if (found.length < take) return best.map((c) => c.id);
-    const walk = Math.max(take * WALK_PER_MATCH, Math.ceil((performance.now() - started) * GROWTH * POSTS_WALKED_PER_MS));
-    const worst = best[limit - 1].at;
-    if (!(await data.value(beyondWalk, { ...params, worst, walk })) && !(await data.value(laterBelow, { ...params, worst, below: found[found.length - 1].id }))) {
-      return best.map((c) => c.id);
-    }
+  const tests = `${data.sql.wordMatch('s', params.scope !== undefined)} AND ${[...list.conditions, range, substring(list)].join(' AND ')}`;
+  const limit = take === null ? '' : 'LIMIT @take';
+  if (data.dialect === 'sqlite') {
+    // CROSS JOIN keeps the index the outer loop, in key order, so the read stops at the LIMIT.
+    return data.all<Candidate>(
+      `SELECT p.id, p.scheduled_for AS at FROM posts_search s CROSS JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+       WHERE ${keys} AND ${tests} ORDER BY s.rowid DESC ${limit}`,
+      { ...params, take },
+    );
   }
+  const walked = await data.all<Candidate>(
+    `SELECT p.id, p.scheduled_for AS at FROM (SELECT * FROM posts_search s WHERE ${keys} ORDER BY s.rowid DESC LIMIT ${WALK_BEFORE_GATHER}) s
+       JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+     WHERE ${tests} ORDER BY s.rowid DESC ${limit}`,
+    { ...params, take },
+  );
+  if (take !== null && walked.length >= take) return walked;
+  // Below the walk: "+ 0" keeps the planner from walking the keys' own index on for the order.
+  const gathered = await data.all<Candidate>(
+    `SELECT p.id, p.scheduled_for AS at FROM posts_search s JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+     WHERE ${keys} AND s.rowid < (SELECT s.rowid FROM posts_search s WHERE ${keys} ORDER BY s.rowid DESC OFFSET ${WALK_BEFORE_GATHER - 1} LIMIT 1)
+       AND ${tests} ORDER BY s.rowid + 0 DESC ${limit}`,
+    { ...params, take: take === null ? null : take - walked.length },
+  );
+  return [...walked, ...gathered];
 }
 
 /**

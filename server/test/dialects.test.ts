@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Data } from '../src/data';
 import { SqliteData } from '../src/data/sqlite';
 import { SCHEMA_VERSION, databaseLabel, openDatabase, openPostgres } from '../src/db';
+import { FEED_KEY_STEP } from '../src/feedKey';
 import { type Cluster, postgresBin, startCluster } from './pgCluster';
 
 // The schema's two spellings must keep the same data: the same writes give the same stored counts,
@@ -79,8 +80,9 @@ async function writeHistory(data: Data) {
 async function derived(data: Data) {
   return {
     posts: await data.all('SELECT id, reaction_count, thread_comment_count, reply_count, media FROM posts ORDER BY id'),
-    // SQLite's index keeps no copy of the text (contentless): its rows are compared by which posts they are.
-    search: await data.column('SELECT rowid FROM posts_search ORDER BY rowid'),
+    // SQLite's index keeps no copy of the text (contentless): its rows are compared by which posts they
+    // are, in the order of their keys, with the keys' milliseconds (the whole key is beyond a double's digits).
+    search: await data.all(`SELECT post_id, rowid / ${FEED_KEY_STEP} AS ms FROM posts_search ORDER BY rowid`),
     conversations: await data.all('SELECT id, message_count, messages_in_order FROM conversations ORDER BY id'),
     messages: await data.all('SELECT id, place FROM messages ORDER BY id'),
     notificationLists: await data.all('SELECT user_id, notification_count, in_order FROM notification_lists ORDER BY user_id'),

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Ctx } from '../src/context';
 import { likePattern } from '../src/http';
+import { FEED_KEY_STEP, feedKeySql, feedBucket } from '../src/feedKey';
 import { MAX_THREAD_ANSWER, SUBSTRING_WINDOW } from '../src/postLists';
 import { USER_SELECT, messageRecord, postRecords, postVisibleIn, selectPosts, userRecord } from '../src/records';
 import { type RunningServer, createServer } from '../src/server';
@@ -346,12 +347,80 @@ describe('on lists where ids and times disagree', () => {
     await walk('/posts/admin/previous-posts', { where: 'p.is_admin_post = 1' }, q, h.admin.token, { id: h.admin.id, is_admin: 1 });
   });
 
+  // What a page of a search costs is counted in rows read from the index, never timed: a page reads its
+  // matches and one more, in the list's order, however far down they lie and however many posts were
+  // given a time of their own.
+  it.each(cases)('reads at most a page of matches and one more for each page of %s', async (_case, q) => {
+    const all = jest.spyOn(h.server.data, 'all');
+    try {
+      let after: string | undefined;
+      for (let n = 0; n < 4; n++) {
+        all.mockClear();
+        const page = (await h.call(h.bob.token, 'GET', `/posts/public?limit=20&q=${encodeURIComponent(q)}${after ? `&after=${encodeURIComponent(after)}` : ''}`)).body;
+        const reads = all.mock.calls.map((call, i) => [call[0], all.mock.results[i]]).filter(([sql]) => /FROM posts_search/.test(String(sql)));
+        const rows = await Promise.all(reads.map(async ([, result]) => ((await (result as jest.MockResult<Promise<unknown[]>>).value) as unknown[]).length));
+        // A part of a page (the posts at the cursor's own time, those beyond it) reads its matches, on
+        // PostgreSQL in two steps, and the rest of a second the page ends in.
+        expect(reads.length).toBeLessThanOrEqual((after ? 2 : 1) * 3);
+        expect(rows.reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual((after ? 2 : 1) * 21 + 2);
+        if (page.length === 0) break;
+        after = page[page.length - 1].scheduled_for;
+      }
+    } finally {
+      all.mockRestore();
+    }
+  });
+
   it('looks for a text without a word only in a window of the list past the cursor', async () => {
     const newest = await h.server.data.column<number>("SELECT id FROM posts WHERE message LIKE '%§%' ORDER BY id");
     expect(newest).toHaveLength(2);
     // The older of the two is thousands of posts down the feed, past the window.
     expect((await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent('§')}`)).body.map((p: any) => p.id)).toEqual([newest[1]]);
     expect(SUBSTRING_WINDOW).toBeLessThan(4000);
+  });
+});
+
+describe('posts that share a second', () => {
+  let h: Harness;
+  let ctx: Ctx;
+  beforeAll(async () => {
+    h = await startHarness();
+    ctx = { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+  });
+  afterAll(() => h.close());
+
+  it('are found in time order where a page ends among them, though the index orders them by id', async () => {
+    // Inside one second the index's keys follow the id: these come out of it as 4, 3, 2, 1, in
+    // time they run 2, 4, 3 (each a few milliseconds apart), then 1 on its own a second earlier.
+    const second = Math.floor((h.now() - DAY) / 1000) * 1000;
+    const at = (ms: number) => new Date(second + ms).toISOString();
+    const ids: number[] = [];
+    for (const time of [at(-400), at(900), at(100), at(500)]) {
+      ids.push(await h.server.data.insert("INSERT INTO posts (user_id, message, scheduled_for, created_at) VALUES (?, 'okapi spotted', ?, ?)", [h.alice.id, time, time]));
+    }
+    const rule = { where: 'p.group_id IS NULL', groupsChecked: true };
+    const me = { id: h.bob.id, is_admin: 0 };
+    const search = async (query: string) => (await h.call(h.bob.token, 'GET', `/posts/public?q=okapi${query}`)).body.map((p: any) => p.id);
+    for (const limit of [1, 2, 3, 4, 5]) {
+      expect(await search(`&limit=${limit}`)).toEqual((await oldPostList(ctx, me, rule, { limit, q: 'okapi' })).map((p) => p.id));
+    }
+    expect(await search('&limit=2')).toEqual([ids[1], ids[3]]);
+    expect(await search(`&limit=1&after=${encodeURIComponent(at(500))}`)).toEqual([ids[3], ids[2]]);
+  });
+
+  it('have the same bucket in the index as the list reads for them, for every kind of time', async () => {
+    const times = [
+      '2026-12-26T16:00:00.123Z', '2026-12-26T16:00:00.000Z', '1970-01-01T00:00:00.000Z', '1969-12-31T23:59:59.999Z',
+      '1700-03-01T00:00:00.000Z', '1600-01-01T00:00:00.000Z', '2200-01-01T00:00:00.001Z', '2300-01-01T00:00:00.000Z',
+      '9999-12-31T23:59:59.999Z', '0000-01-01T00:00:00.000Z', '+275760-09-13T00:00:00.000Z', '-000001-01-01T00:00:00.000Z',
+    ];
+    const { data } = h.server;
+    for (const time of times) {
+      // The key of id 0 is the bucket times the step, whatever the sign of either.
+      const key = await data.value<number>(`SELECT ${feedKeySql(data.dialect, 'CAST(@t AS TEXT)', '0')} / ${FEED_KEY_STEP}`, { t: time });
+      expect([time, Number(key)]).toEqual([time, feedBucket(time)]);
+    }
+    expect(feedBucket('+275760-09-13T00:00:00.000Z')).toBeLessThan(feedBucket('0001-01-01T00:00:00.000Z') + 1);
   });
 });
 
@@ -400,7 +469,7 @@ describe('the search index follows every write', () => {
         : `s.words @@ phraseto_tsquery('simple', regexp_replace(p.message, '[^[:alnum:]]+', ' ', 'g'))`;
     const missing = await data.all(
       `SELECT p.id FROM posts p WHERE p.post_id IS NULL AND p.superseded_by IS NULL AND p.deleted_at IS NULL
-         AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE ${foundByText} AND s.rowid = p.id)`,
+         AND NOT EXISTS (SELECT 1 FROM posts_search s WHERE ${foundByText} AND s.post_id = p.id)`,
     );
     expect(missing).toEqual([]);
   });
