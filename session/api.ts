@@ -113,6 +113,9 @@ export function createApiClient(session: ApiSession, baseUrl: string = API_BASE_
         // Renewed since this request left (another refused request of the same moment got there
         // first): it is repeated with that token rather than renewed once more.
         const renewed = session.currentAccessToken();
+        // Signed out since this request left (a refused renewal of the same moment): there is
+        // nothing to renew and nobody left to sign out.
+        if (sentWith !== null && renewed === null) throw new Error('Session expired');
         const token = renewed !== null && renewed !== sentWith ? renewed : await session.refreshAccessToken();
         if (!token) {
           // The renewal could not get through: the member is still signed in, and this request

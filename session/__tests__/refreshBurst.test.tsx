@@ -136,6 +136,22 @@ describe('a burst of 401s', () => {
     expect(net.requests.filter((r) => r.path !== '/auth/refresh' && r.path !== '/users/me')).toHaveLength(PATHS.length);
   });
 
+  it('signs out once when a refused request answers after the refused refresh has signed the member out', async () => {
+    const net = await signedIn({ status: 401, text: 'refresh token revoked' });
+    let answerLate!: () => void;
+    net.on('GET /slow', () => new Promise((resolve) => (answerLate = () => resolve({ status: 401, text: 'token expired' }))));
+
+    const slow = api.get('/slow').catch((e: Error) => e.message);
+    await waitFor(() => expect(net.calls('GET /slow')).toHaveLength(1));
+    await expect(api.get(PATHS[0])).rejects.toThrow('Session expired');
+    await screen.findByText('login signed out');
+    await act(async () => answerLate());
+
+    expect(await slow).toBe('Session expired');
+    expect(refreshes(net)).toBe(1);
+    expect(logLines.filter((line) => line === 'redirect to login')).toHaveLength(1);
+  });
+
   it('gives the next sign-in a refresh of its own, not the one still on its way from before', async () => {
     const stale = held();
     const net = await signedIn(stale.answer, { json: { accessToken: 'access-2' } });
