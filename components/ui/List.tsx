@@ -1,30 +1,15 @@
-import {
-  isValidElement,
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useCallback, useDeferredValue, useMemo, useState, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Platform,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   View,
   type CellRendererProps,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollViewProps,
   type StyleProp,
   type ViewProps,
   type ViewStyle,
@@ -33,10 +18,7 @@ import {
 import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 
-import { DrawQueue } from './lists/drawQueue';
 import { RefreshButton } from './lists/RefreshButton';
-import { RowMetrics } from './lists/rowMetrics';
-import { ScrollHold } from './lists/scrollHold';
 import { useScrollRest } from './lists/useEndOfFling';
 import { type LaidOutSize, useSizeReport } from './lists/useSizeReport';
 
@@ -88,29 +70,79 @@ export const AT_START_PX = 48;
 
 const defaultKey = (item: unknown, index: number) => idKey((item as { id?: Id | null }).id) ?? `row-${index}`;
 
-/** Two row elements that draw the same: same component and key, the same props one by one. */
-function sameElement(a: ReactNode, b: ReactNode): boolean {
-  if (a === b) return true;
-  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
-  const before = a.props as Record<string, unknown>;
-  const after = b.props as Record<string, unknown>;
-  const keys = Object.keys(before);
-  return keys.length === Object.keys(after).length && keys.every((key) => Object.is(before[key], after[key]));
+/** What an undrawn row is taken to be before any row has been measured. */
+const FIRST_GUESS = 200;
+
+/** How long after a scroll event the list still counts as moving. */
+const MOVING_MS = 150;
+
+interface RowLayout {
+  length: number;
+  offset: number;
+  index: number;
 }
 
-function sameChildren(a: ReactNode, b: ReactNode): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((child, i) => sameElement(child, b[i]));
-  return sameElement(a, b);
-}
+/**
+ * Row heights as drawn, by key, and the places they add up to: each row right below the one
+ * before it, rows not drawn yet at the average drawn height.
+ */
+class RowMetrics {
+  private lengths = new Map<string, number>();
+  private measuredTotal = 0;
+  private start = 0;
+  private version = 0;
+  private cache: { data: readonly unknown[]; version: number; offsets: Float64Array; lengths: Float64Array } | null = null;
 
-function sameCell<T>(before: CellRendererProps<T>, after: CellRendererProps<T>): boolean {
-  return (
-    before.cellKey === after.cellKey &&
-    before.index === after.index &&
-    before.item === after.item &&
-    before.style === after.style &&
-    sameChildren(before.children, after.children)
-  );
+  /** A row's drawn height and where it starts; where the first row starts places them all. */
+  record(key: string, length: number, offset: number, isFirst: boolean) {
+    let changed = false;
+    const held = this.lengths.get(key);
+    if (held === undefined || Math.abs(held - length) >= 0.5) {
+      this.measuredTotal += length - (held ?? 0);
+      this.lengths.set(key, length);
+      changed = true;
+    }
+    if (isFirst && Math.abs(this.start - offset) >= 0.5) {
+      this.start = offset;
+      changed = true;
+    }
+    if (changed) this.version += 1;
+  }
+
+  private movingUntil = 0;
+
+  /** The list moved: for a moment, rows that come into it are drawn in turn (see Cell). */
+  moved() {
+    this.movingUntil = Date.now() + MOVING_MS;
+  }
+
+  get moving(): boolean {
+    return Date.now() < this.movingUntil;
+  }
+
+  /** The height a row is expected to have: as last drawn, else the average of those drawn. */
+  expected(key: string): number {
+    return this.lengths.get(key) ?? (this.lengths.size ? this.measuredTotal / this.lengths.size : FIRST_GUESS);
+  }
+
+  layout<T>(data: readonly T[], index: number, keyOf: (item: T, index: number) => string): RowLayout {
+    let cache = this.cache;
+    if (!cache || cache.data !== data || cache.version !== this.version) {
+      const guess = this.lengths.size ? this.measuredTotal / this.lengths.size : FIRST_GUESS;
+      const offsets = new Float64Array(data.length);
+      const lengths = new Float64Array(data.length);
+      let y = this.start;
+      for (let i = 0; i < data.length; i++) {
+        const length = this.lengths.get(keyOf(data[i], i)) ?? guess;
+        offsets[i] = y;
+        lengths[i] = length;
+        y += length;
+      }
+      cache = { data, version: this.version, offsets, lengths };
+      this.cache = cache;
+    }
+    return { length: cache.lengths[index] ?? 0, offset: cache.offsets[index] ?? 0, index };
+  }
 }
 
 /**
@@ -152,97 +184,38 @@ export function List<T>({
 }: ListProps<T>) {
   const scrollRest = useScrollRest(onEndOfFling);
   const [metrics] = useState(() => new RowMetrics());
-  const [drawQueue] = useState(() => new DrawQueue());
-  const [scrollHold] = useState(() => new ScrollHold());
-  useEffect(
-    () => () => {
-      drawQueue.dispose();
-      scrollHold.dispose();
-    },
-    [drawQueue, scrollHold],
-  );
   const restOnScroll = scrollRest.onScroll;
-  /** Tells the list's helpers and the host of a scroll event; true when the list moved. */
-  const heardScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>): boolean => {
-      const { contentOffset, layoutMeasurement } = event.nativeEvent;
-      const moved = metrics.scrolledTo(contentOffset.y, layoutMeasurement?.height ?? 0);
-      if (moved) drawQueue.moved();
-      else drawQueue.still();
-      onScrollOffset?.(contentOffset.y);
-      restOnScroll?.(event);
-      return moved;
-    },
-    [metrics, drawQueue, onScrollOffset, restOnScroll],
-  );
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => void heardScroll(event), [heardScroll]);
-
-  const restOnMomentumEnd = scrollRest.onMomentumScrollEnd;
-  const onMomentumScrollEnd = useCallback(
+  const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      drawQueue.still();
-      scrollHold.flush();
-      restOnMomentumEnd?.(event);
+      metrics.moved();
+      onScrollOffset?.(event.nativeEvent.contentOffset.y);
+      restOnScroll?.(event);
     },
-    [drawQueue, scrollHold, restOnMomentumEnd],
-  );
-
-  // FlatList hears of a scroll once the list is still (a browser's list reports that with one
-  // more event at the same place), or when the screen comes within a screen of the last rows it
-  // holds (see ScrollHold); this list's own handler hears of every one.
-  const renderScrollComponent = useCallback(
-    ({ onScroll: windowOnScroll, ...props }: ScrollViewProps) => (
-      <ScrollView
-        {...props}
-        onScroll={(event) => {
-          const moved = heardScroll(event);
-          scrollHold.offer(() => windowOnScroll?.(event), !moved || metrics.nearEdgeOfHeld(metrics.screenLength));
-        }}
-      />
-    ),
-    [heardScroll, scrollHold, metrics],
+    [metrics, onScrollOffset, restOnScroll],
   );
 
   // No re-render when a height changes: the content grows or shrinks with it, and FlatList
   // works out its window again on that, as on every scroll, reading the places afresh.
-  const Cell = useMemo(() => {
-    function Cell({ cellKey, index, style: cellStyle, onFocusCapture, children }: CellRendererProps<T>) {
-      const onSize = useCallback(({ height, y }: LaidOutSize) => metrics.record(cellKey, height, y, index === 0), [cellKey, index]);
-      const sizeReport = useSizeReport(onSize);
-      useLayoutEffect(() => {
-        metrics.holds(cellKey, index);
-        return () => metrics.holds(cellKey, null);
-      }, [cellKey, index]);
-      // A row that comes in once the member has scrolled first stands in at its expected height,
-      // and the queue draws it in its turn (see DrawQueue).
-      const [drawn, setDrawn] = useState(() => !drawQueue.drawsLater);
-      useLayoutEffect(() => {
-        if (drawn) return;
-        drawQueue.add(cellKey, {
-          distance: () => metrics.distanceFromView(index),
-          // A row on screen while the list moves is drawn at once; the rest in a render that a
-          // scroll may interrupt.
-          draw: (urgent) => (urgent ? setDrawn(true) : startTransition(() => setDrawn(true))),
-        });
-        return () => drawQueue.drawn(cellKey);
-      }, [drawn, cellKey, index]);
-      // FlatList hands each cell a new focus handler on every render; the latest is the one called.
-      const focusHandler = useRef(onFocusCapture);
-      useLayoutEffect(() => {
-        focusHandler.current = onFocusCapture;
-      });
-      const onFocus = useCallback((event: Parameters<NonNullable<typeof onFocusCapture>>[0]) => focusHandler.current?.(event), []);
-      return (
-        // The focus handler keeps a focused row drawn; react-native's View types leave it out.
-        <View style={cellStyle} {...sizeReport} {...({ onFocusCapture: onFocus } as ViewProps)}>
-          {drawn ? children : <View style={{ height: metrics.expected(cellKey) }} />}
-        </View>
-      );
-    }
-    // Every change to FlatList's window draws each cell in it again, with a row element made
-    // afresh; one that shows the same thing as before is left alone.
-    return memo(Cell, sameCell);
-  }, [metrics, drawQueue]);
+  const Cell = useMemo(
+    () =>
+      function Cell({ cellKey, index, style: cellStyle, onFocusCapture, children }: CellRendererProps<T>) {
+        const onSize = useCallback(({ height, y }: LaidOutSize) => metrics.record(cellKey, height, y, index === 0), [cellKey, index]);
+        const sizeReport = useSizeReport(onSize);
+        // A row that comes in while the list moves first stands in at its expected height and draws
+        // its content in a render of its own that may be interrupted: a fling brings a dozen rows,
+        // and drawn in the list's own renders each batch of them held the screen still for frames on
+        // end on a slow phone. A list at rest (the first page, a page loaded after a fling) draws
+        // its rows at once.
+        const drawn = useDeferredValue(true, !metrics.moving);
+        return (
+          // The focus handler keeps a focused row drawn; react-native's View types leave it out.
+          <View style={cellStyle} {...sizeReport} {...({ onFocusCapture } as ViewProps)}>
+            {drawn ? children : <View style={{ height: metrics.expected(cellKey) }} />}
+          </View>
+        );
+      },
+    [metrics],
+  );
 
   const getItemLayout = useCallback(
     (rows: ArrayLike<T> | null | undefined, index: number) => metrics.layout((rows ?? []) as readonly T[], index, keyOf),
@@ -263,12 +236,11 @@ export function List<T>({
       inverted={inverted}
       // Taps on rows (a card's buttons, a search result) work while the keyboard is up.
       keyboardShouldPersistTaps="handled"
-      onMomentumScrollEnd={onMomentumScrollEnd}
-      // Every scroll event for the list's own handler, which tells moving from still by them;
-      // FlatList hears fewer (see ScrollHold).
-      scrollEventThrottle={inverted ? (scrollRest.scrollEventThrottle ?? 50) : 1}
+      {...scrollRest}
+      onScroll={onScroll}
+      scrollEventThrottle={scrollRest.scrollEventThrottle ?? 50}
       maintainVisibleContentPosition={keepPlaceOnInsert ? { minIndexForVisible: 0, autoscrollToTopThreshold: AT_START_PX } : undefined}
-      {...(inverted ? { onScroll } : { getItemLayout, CellRendererComponent: Cell, renderScrollComponent })}
+      {...(inverted ? null : { getItemLayout, CellRendererComponent: Cell })}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={spinnerColor} /> : undefined
       }
@@ -287,11 +259,10 @@ export function List<T>({
         loadingMore ? <ActivityIndicator style={styles.footer} color={spinnerColor} accessibilityLabel="Loading more" /> : null
       }
       initialNumToRender={initialRows}
-      // Four screens ahead and behind, three new rows at a time. The window moves only once the
-      // list is still (see ScrollHold), and rows coming in then are drawn one by one (DrawQueue),
-      // so it reaches beyond where one fling goes: a fling moves over rows drawn already.
+      // Two screens ahead and behind, three new rows at a time: each change of the window draws
+      // every row in it again, and on a slow phone smaller steps keep more frames on time.
       maxToRenderPerBatch={3}
-      windowSize={9}
+      windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
     />
   );
