@@ -3,7 +3,7 @@ import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native
 
 import { DEFAULT_AVATAR_URL } from '@/config';
 import type { Id } from '@/model/records';
-import { type ApiClient, useApi } from '@/session/api';
+import { type ApiClient, GetCache, useApi } from '@/session/api';
 import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
@@ -32,6 +32,19 @@ const DEFAULT_SIZE = 40;
 // the backend: the GET cache fills only once an answer is in, so each would otherwise ask.
 const lookupsInFlight = new Map<string, Promise<AvatarUrlAnswer | null>>();
 
+/**
+ * The member's picture as the cache already knows it, so that an avatar drawn again (a feed card
+ * scrolled back into the list) shows it from its first render, rather than the default picture
+ * first, and does not load and lay out two pictures and draw itself twice to get there.
+ */
+function knownAvatar(userId: Id | null | undefined): { userId: Id; url: string | null } | null {
+  if (!isUsableId(userId)) return null;
+  const cached = GetCache.lookup(path`/users/${userId}/avatar-url`);
+  if (!cached.hit) return null;
+  const answer = cached.value as AvatarUrlAnswer | null;
+  return { userId, url: answer?.signedUrl || null };
+}
+
 function lookUpAvatarUrl(api: ApiClient, userId: Id): Promise<AvatarUrlAnswer | null> {
   const avatarPath = path`/users/${userId}/avatar-url`;
   const shared = lookupsInFlight.get(avatarPath);
@@ -49,7 +62,7 @@ export function UserAvatar({ userId, updatedUrl, additionalStyles, name }: UserA
   const api = useApi();
   const { refreshAvatar, setRefreshAvatar } = useSession();
   // Tagged with the member it belongs to, so another member's picture never shows while a new one loads.
-  const [signed, setSigned] = useState<{ userId: Id; url: string | null } | null>(null);
+  const [signed, setSigned] = useState<{ userId: Id; url: string | null } | null>(() => knownAvatar(userId));
   // Only the latest request may set the picture; unmounting or a new member retires it.
   const latestRequest = useRef(0);
 
@@ -58,7 +71,10 @@ export function UserAvatar({ userId, updatedUrl, additionalStyles, name }: UserA
     const request = ++latestRequest.current;
     lookUpAvatarUrl(api, userId).then(
       (answer) => {
-        if (request === latestRequest.current) setSigned({ userId, url: answer?.signedUrl || null });
+        if (request !== latestRequest.current) return;
+        const url = answer?.signedUrl || null;
+        // The same picture as shown already (taken from the cache at first render) draws nothing again.
+        setSigned((held) => (held?.userId === userId && held.url === url ? held : { userId, url }));
       },
       (e: unknown) => {
         if (request === latestRequest.current) logError('Failed to fetch avatar URL', e);
@@ -79,7 +95,7 @@ export function UserAvatar({ userId, updatedUrl, additionalStyles, name }: UserA
     setRefreshAvatar(false);
   }, [refreshAvatar, askForAvatarUrl, setRefreshAvatar]);
 
-  const signedUrl = signed && signed.userId === userId ? signed.url : null;
+  const signedUrl = (signed && signed.userId === userId ? signed : knownAvatar(userId))?.url ?? null;
   const uri = updatedUrl || signedUrl || DEFAULT_AVATAR_URL;
   const width = StyleSheet.flatten(additionalStyles)?.width;
   const radius = (typeof width === 'number' ? width : DEFAULT_SIZE) / 2;

@@ -56,6 +56,22 @@ describe('UserAvatar picture', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
+  it('shows a picture the app already knows from its first render: a card drawn again shows no default first', async () => {
+    installFakeFetch().on('GET /users/7/avatar-url', { json: { signedUrl: SIGNED } });
+    const first = renderAvatar(<UserAvatar userId={7} />);
+    await waitFor(() => expect(shownUri()).toBe(SIGNED));
+    first.unmount();
+
+    const again = renderAvatar(<UserAvatar userId={8} />);
+    again.rerenderWith(<UserAvatar userId={7} />);
+    expect(shownUri()).toBe(SIGNED);
+    again.unmount();
+    renderAvatar(<UserAvatar userId={7} />);
+    expect(shownUri()).toBe(SIGNED);
+    await settle();
+    expect(shownUri()).toBe(SIGNED);
+  });
+
   it('asks once per member for avatars that mount together, and again once answered and cleared', async () => {
     const backend = installFakeFetch()
       .on('GET /users/7/avatar-url', { json: { signedUrl: SIGNED } })
