@@ -5,11 +5,10 @@
 // here can compile Kotlin, so the Kotlin it writes is checked three ways: as text against the
 // MainApplication.kt that Expo's template makes (fixtures/), against the React Native sources it
 // is built with (node_modules), and in a real `expo prebuild` of the app.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
+import { type ScratchProject, scratchProject } from '@/jest/scratchPrebuild';
 import { addAccessibilityOrderFlag } from '@/plugins/withAccessibilityOrder';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -102,32 +101,16 @@ describe('the React Native the Kotlin is written against', () => {
 });
 
 describe('the prebuilt Android app', () => {
-  let scratch: string;
-  let project: string;
-  const mainApplication = () => fs.readFileSync(path.join(project, 'android/app/src/main/java/com/kestova/social/MainApplication.kt'), 'utf8');
-  const prebuild = () => {
-    const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: project,
-      encoding: 'utf8',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    if (result.status !== 0) throw new Error(`expo prebuild failed:\n${result.stdout}${result.stderr}`);
-  };
+  let sandbox: ScratchProject;
+  const mainApplication = () => fs.readFileSync(path.join(sandbox.project, 'android/app/src/main/java/com/kestova/social/MainApplication.kt'), 'utf8');
+  const prebuild = () => sandbox.npx(['expo', 'prebuild', '--platform', 'android', '--no-install']);
 
   beforeAll(() => {
-    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-accessibility-order-'));
-    project = path.join(scratch, 'app');
-    fs.mkdirSync(project);
-    for (const file of ['app.json', 'app.config.ts', 'package.json']) fs.copyFileSync(path.join(ROOT, file), path.join(project, file));
-    for (const dir of ['assets', 'plugins']) fs.cpSync(path.join(ROOT, dir), path.join(project, dir), { recursive: true });
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    sandbox = scratchProject('kestova-accessibility-order-');
     prebuild();
   }, 120_000);
 
-  afterAll(() => {
-    if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
-  });
+  afterAll(() => sandbox?.remove());
 
   it('carries the edited MainApplication.kt, the same when prebuilt again over it', () => {
     expect(mainApplication()).toBe(EDITED);

@@ -7,10 +7,10 @@
 // no android/ folder. The prebuilt manifest is merged at build time with the manifests of the
 // native libraries in node_modules; an entry marked tools:node="remove" takes a permission out
 // of every one of them.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+
+import { type ScratchProject, scratchProject } from '@/jest/scratchPrebuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const P = 'android.permission.';
@@ -50,37 +50,23 @@ function libraryManifests(): { library: string; file: string }[] {
     .filter(({ file }) => fs.existsSync(file));
 }
 
-function run(command: string[], cwd: string, env: Record<string, string> = {}) {
-  const result = spawnSync('npx', command, {
-    cwd,
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.status !== 0) throw new Error(`npx ${command.join(' ')} failed:\n${result.stdout}${result.stderr}`);
-  return result.stdout;
-}
-
-let scratch: string;
+let sandbox: ScratchProject;
 let appManifest: Entry[];
 let project: string;
 
 beforeAll(() => {
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-prebuild-'));
-  project = path.join(scratch, 'app');
-  fs.mkdirSync(project);
-  for (const file of ['app.json', 'app.config.ts', 'package.json']) fs.copyFileSync(path.join(ROOT, file), path.join(project, file));
-  for (const dir of ['assets', 'plugins']) fs.cpSync(path.join(ROOT, dir), path.join(project, dir), { recursive: true });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  sandbox = scratchProject('kestova-prebuild-');
+  project = sandbox.project;
+  const { scratch } = sandbox;
   // A stand-in for the push project's file, which the repository does not hold.
   const firebase = path.join(scratch, 'google-services.json');
   fs.writeFileSync(firebase, JSON.stringify({ project_info: { project_id: 'prebuild-test' }, client: [] }));
-  run(['expo', 'prebuild', '--platform', 'android', '--no-install'], project, { GOOGLE_SERVICES_JSON: firebase });
+  sandbox.npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], { GOOGLE_SERVICES_JSON: firebase });
   appManifest = permissionsOf(fs.readFileSync(path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
 }, 180_000);
 
 afterAll(() => {
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+  sandbox?.remove();
 });
 
 describe('the prebuilt Android app', () => {
@@ -119,7 +105,7 @@ describe('the prebuilt Android app', () => {
     fs.writeFileSync(file, JSON.stringify(appJson));
     let config;
     try {
-      config = JSON.parse(run(['expo', 'config', '--type', 'introspect', '--json'], project));
+      config = JSON.parse(sandbox.npx(['expo', 'config', '--type', 'introspect', '--json']));
     } finally {
       fs.writeFileSync(file, original);
     }

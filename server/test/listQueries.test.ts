@@ -15,6 +15,11 @@ import { Storage } from '../src/storage';
 import type { SqlWords } from '../src/data/dialect';
 import { type Harness, signIn, startHarness, testDatabaseUrl } from './helpers';
 
+/** What the list queries need of a request, over a harness's database; no tokens are read. */
+function queryContext(h: Harness): Ctx {
+  return { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+}
+
 const SECRET = 'list-queries-test-secret-of-enough-length';
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -286,7 +291,7 @@ describe('on lists where ids and times disagree', () => {
   let group: number;
   beforeAll(async () => {
     h = await startHarness();
-    ctx = { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+    ctx = queryContext(h);
     group = (await h.call(h.admin.token, 'POST', '/groups', { name: 'Big group' })).body.id;
     await h.call(h.admin.token, 'POST', `/groups/${group}/invite`, { userIds: [h.bob.id] });
     await h.call(h.bob.token, 'POST', `/groups/invitations/${group}/accept`, {});
@@ -385,7 +390,7 @@ describe('posts that share a second', () => {
   let ctx: Ctx;
   beforeAll(async () => {
     h = await startHarness();
-    ctx = { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+    ctx = queryContext(h);
   });
   afterAll(() => h.close());
 
@@ -509,7 +514,7 @@ describe('pages by place when writes come out of order', () => {
   let ctx: Ctx;
   beforeAll(async () => {
     h = await startHarness();
-    ctx = { data: h.server.data, storage: new Storage(h.server.data, h.dataDir, Buffer.from('test-secret', 'utf8'), Date.now), tokens: null as never, now: h.now, origin: () => h.url };
+    ctx = queryContext(h);
   });
   afterAll(() => h.close());
 
