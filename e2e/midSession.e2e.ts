@@ -75,9 +75,16 @@ withOwnBackend.describe('the backend stops and starts again while a member is si
 });
 
 /**
- * From now on every API GET that carries the member's current access token is refused with a
- * 401, as when that token has expired; requests with any other token go through. Counts what
- * the app does about it.
+ * What the group page asks for when it opens: the group, its posts and its members. The lists
+ * behind it poll on their own, so refusing every request would let a poll, not the page, meet
+ * the first 401 (and a refused renewal could sign the member out before the page is opened).
+ */
+const GROUP_PAGE_REQUEST = /^\/api\/(groups|posts\/group)\/\d+(\/members)?$/;
+
+/**
+ * From now on every request of the group page that carries the member's current access token
+ * is refused with a 401, as when that token has expired; requests with any other token go
+ * through. Counts what the app does about it.
  */
 async function refuseCurrentToken(page: Page, refresh: 'renews' | 'is refused') {
   const seen = { refusedToken: '', refused: [] as string[], retried: [] as string[], refreshes: 0, signOuts: 0 };
@@ -93,7 +100,7 @@ async function refuseCurrentToken(page: Page, refresh: 'renews' | 'is refused') 
       return route.fallback();
     }
     const bearer = request.headers().authorization ?? '';
-    if (request.method() !== 'GET' || pathname.startsWith('/api/auth/')) return route.fallback();
+    if (request.method() !== 'GET' || !GROUP_PAGE_REQUEST.test(pathname)) return route.fallback();
     seen.refusedToken ||= bearer;
     if (bearer === seen.refusedToken) {
       seen.refused.push(pathname + search);
