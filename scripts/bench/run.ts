@@ -1,8 +1,8 @@
 // `npm run bench`: every benchmark of scripts/bench/ one after another, each in a process of its
 // own with its own output shown as it goes, then one table of all their rows. `npm run bench --
 // bundle server` runs only those. A benchmark is a script here that hands rows to `report()`, or
-// that no other script here imports; that leaves out report.ts, localServer.ts, shared helpers,
-// type declarations and this runner.
+// that no other script here imports or starts as a process of its own; that leaves out report.ts,
+// localServer.ts, shared helpers, the load benchmark's balancer, type declarations and this runner.
 // Exits non-zero when a benchmark fails or reports nothing; a missed target is a "NO" in the
 // table, not a failure.
 import { spawn } from 'node:child_process';
@@ -22,6 +22,8 @@ function benchmarks(): string[] {
     for (const m of source.matchAll(/(?:from\s+|import\s*\(\s*|require\s*\(\s*|import\s+)['"]\.\/([^'"]+)['"]/g)) {
       imported.add(m[1].replace(/\.ts$/, ''));
     }
+    // A script another one runs as a child process is named by its file name, e.g. 'balancer.ts'.
+    for (const m of source.matchAll(/['"]([\w-]+)\.ts['"]/g)) imported.add(m[1]);
   }
   const reports = (source: string) => /(?<!function )\breport\(/.test(source);
   return [...sources]
