@@ -4,7 +4,6 @@ import { IconButton } from '@/components/ui/IconButton';
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Id } from '@/model/records';
 import { colours } from '@/theme';
-import { formatDate } from '@/utils/formatDate';
 import { Text, textSize } from '@/components/ui/Text';
 
 /** What the card and its author button are called: the author, and the time when there is one. */
@@ -16,7 +15,8 @@ export function postByline(authorName: string, date: string): string {
 export interface PostHeaderProps {
   authorId: Id | null;
   authorName: string;
-  scheduledFor: string | null;
+  /** When the post was published, as shown; "" for none. */
+  date: string;
   /** The post replaced an earlier version, which "Edited" opens. */
   edited: boolean;
   showMenuButton: boolean;
@@ -28,14 +28,13 @@ export interface PostHeaderProps {
 export function PostHeader({
   authorId,
   authorName,
-  scheduledFor,
+  date,
   edited,
   showMenuButton,
   onPressAuthor,
   onPressEdited,
   onPressMenu,
 }: PostHeaderProps) {
-  const date = scheduledFor ? formatDate(scheduledFor) : '';
   // "Edited" sits beside the author area rather than inside it, so that each is a control of its own.
   return (
     <View style={styles.row}>
@@ -62,9 +61,11 @@ export function PostHeader({
           <Text style={[styles.date, styles.edited]}>Edited</Text>
         </Pressable>
       )}
-      <View style={styles.spacer} />
       {showMenuButton && (
-        <IconButton icon="ellipsis-horizontal" color={colours.textMinor} onPress={onPressMenu} accessibilityLabel="Post options" />
+        <>
+          <View style={styles.spacer} />
+          <IconButton icon="ellipsis-horizontal" color={colours.textMinor} onPress={onPressMenu} accessibilityLabel="Post options" />
+        </>
       )}
     </View>
   );

@@ -30,17 +30,16 @@ export function PostText({ message, isHtml }: PostTextProps) {
 
   if (message === '') return null;
   return (
-    // One group, whatever the renderer made of the text's paragraphs and links.
-    <View style={styles.block} role="group">
-      <View {...sizeReport}>
-        {isHtml ? (
-          <HtmlRenderer html={message} truncated={cut} />
-        ) : (
-          <Text style={styles.plain} numberOfLines={cut ? PREVIEW_LINES : undefined}>
-            {message}
-          </Text>
-        )}
-      </View>
+    // One group, whatever the renderer made of the text's paragraphs and links. Its height is the
+    // text's own until the text is cut, and from then on the text stays long whatever it reports.
+    <View style={styles.block} role="group" {...sizeReport}>
+      {isHtml ? (
+        <HtmlRenderer html={message} truncated={cut} />
+      ) : (
+        <Text style={styles.plain} numberOfLines={cut ? PREVIEW_LINES : undefined}>
+          {message}
+        </Text>
+      )}
       {cut && (
         <Pressable
           onPress={() => setShowFull(true)}
