@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,7 +19,6 @@ import type { Id } from '@/model/records';
 import { idKey } from '@/utils/listQueries';
 import { colours } from '@/theme';
 
-import { createPointerPause } from './lists/pointerPause';
 import { RefreshButton } from './lists/RefreshButton';
 import { useScrollRest } from './lists/useEndOfFling';
 import { type LaidOutSize, useSizeReport } from './lists/useSizeReport';
@@ -187,25 +186,13 @@ export function List<T>({
   const scrollRest = useScrollRest(onEndOfFling);
   const [metrics] = useState(() => new RowMetrics());
   const restOnScroll = scrollRest.onScroll;
-  const [pointerPause] = useState(createPointerPause);
-  useEffect(() => () => pointerPause.stop(), [pointerPause]);
-  const list = useRef<FlatList<T> | null>(null);
-  const setList = useCallback(
-    (instance: FlatList<T> | null) => {
-      list.current = instance;
-      if (typeof listRef === 'function') listRef(instance);
-      else if (listRef) listRef.current = instance;
-    },
-    [listRef],
-  );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       metrics.moved();
-      pointerPause.moved(list.current?.getScrollableNode());
       onScrollOffset?.(event.nativeEvent.contentOffset.y);
       restOnScroll?.(event);
     },
-    [metrics, pointerPause, onScrollOffset, restOnScroll],
+    [metrics, onScrollOffset, restOnScroll],
   );
 
   // No re-render when a height changes: the content grows or shrinks with it, and FlatList
@@ -238,7 +225,7 @@ export function List<T>({
 
   return (
     <FlatList
-      ref={setList}
+      ref={listRef}
       testID={testID}
       {...(regionLabel ? { role: 'region' as const, 'aria-label': regionLabel, tabIndex: 0 as const } : null)}
       data={data}
