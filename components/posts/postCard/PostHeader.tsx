@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Id } from '@/model/records';
 import { colours } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
+import { TapArea } from '@/components/ui/TapArea';
 
 /** What the card and its author button are called: the author, and the time when there is one. */
 export function postByline(authorName: string, date: string): string {
@@ -38,7 +39,7 @@ export function PostHeader({
   // "Edited" sits beside the author area rather than inside it, so that each is a control of its own.
   return (
     <View style={styles.row}>
-      <Pressable
+      <TapArea
         onPress={onPressAuthor}
         accessibilityRole="button"
         accessibilityLabel={postByline(authorName, date)}
@@ -49,9 +50,9 @@ export function PostHeader({
           <Text style={styles.name}>{authorName}</Text>
           {date !== '' && <Text style={styles.date}>{date}</Text>}
         </View>
-      </Pressable>
+      </TapArea>
       {edited && (
-        <Pressable
+        <TapArea
           onPress={onPressEdited}
           hitSlop={6}
           accessibilityRole="button"
@@ -59,7 +60,7 @@ export function PostHeader({
           style={styles.editedLink}
         >
           <Text style={[styles.date, styles.edited]}>Edited</Text>
-        </Pressable>
+        </TapArea>
       )}
       {showMenuButton && (
         <>

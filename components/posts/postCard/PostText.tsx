@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { type LaidOutSize, useSizeReport } from '@/components/ui/lists/useSizeReport';
 import { typeSize } from '@/components/ui/typeScale';
 import { colours, lineHeights } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
+import { TapArea } from '@/components/ui/TapArea';
 
 import { HtmlRenderer } from '../HtmlRenderer';
 
@@ -41,7 +42,7 @@ export function PostText({ message, isHtml }: PostTextProps) {
         </Text>
       )}
       {cut && (
-        <Pressable
+        <TapArea
           onPress={() => setShowFull(true)}
           hitSlop={6}
           accessibilityRole="button"
@@ -49,7 +50,7 @@ export function PostText({ message, isHtml }: PostTextProps) {
           style={styles.more}
         >
           <Text style={styles.moreText}>Read More</Text>
-        </Pressable>
+        </TapArea>
       )}
     </View>
   );

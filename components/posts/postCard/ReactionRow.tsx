@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { pressedState } from '@/components/ui/toggleState';
 import { colours } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
+import { TapArea } from '@/components/ui/TapArea';
 
 import { REACTION_KINDS, type ReactionKind } from './postFields';
 
@@ -22,7 +23,7 @@ export function ReactionRow({ reaction, reactionCount, onToggleReaction, comment
       {REACTION_KINDS.map(({ kind, label, icon, filledIcon }) => {
         const given = reaction === kind;
         return (
-          <Pressable
+          <TapArea
             key={kind}
             onPress={() => onToggleReaction(kind)}
             hitSlop={6}
@@ -34,11 +35,11 @@ export function ReactionRow({ reaction, reactionCount, onToggleReaction, comment
           >
             <Ionicons name={given ? filledIcon : icon} size={22} color={given ? colours.tint : colours.reactionIdle} aria-hidden />
             <Text style={styles.count}>{reactionCount}</Text>
-          </Pressable>
+          </TapArea>
         );
       })}
       {commentCount !== undefined && (
-        <Pressable
+        <TapArea
           onPress={onPressComments}
           hitSlop={6}
           accessibilityRole="button"
@@ -46,7 +47,7 @@ export function ReactionRow({ reaction, reactionCount, onToggleReaction, comment
           style={styles.comments}
         >
           <Text style={styles.count}>Comments: {commentCount}</Text>
-        </Pressable>
+        </TapArea>
       )}
     </View>
   );
