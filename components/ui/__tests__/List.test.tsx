@@ -44,7 +44,10 @@ describe('List', () => {
     ['the host draws the same items another way', (data: Row[]) => data, (item: Row) => `new look ${item.id}`, (id: number) => `new look ${id}`],
     ['an item is replaced by a changed copy', (data: Row[]) => [{ ...data[0], label: 'edited' }, data[1]], undefined, (id: number) => (id === 1 ? 'edited 1' : 'label 2 2')],
   ])('draws a row again when %s', async (_name, next, look, expected) => {
-    const draw = (text: (item: Row) => string) => ({ item }: { item: Row }) => <Text>{text(item)}</Text>;
+    const draw = (text: (item: Row) => string) =>
+      function DrawnRow({ item }: { item: Row }) {
+        return <Text>{text(item)}</Text>;
+      };
     const initial = draw((item) => `${item.label} ${item.id}`);
     const data = rows(1, 2);
     const { rerender } = render(<List data={data} renderItem={initial} />);
