@@ -6,6 +6,7 @@ import { typeSize } from '@/components/ui/typeScale';
 import { openUrl } from '@/platform/urlOpener';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
+import { recentlyUsed } from '@/utils/recentlyUsed';
 import { parseHtml, renderInlineTags, type Block, type InlinePiece, type MentionPiece } from '@/utils/richText';
 import { colours, lineHeights } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
@@ -20,6 +21,11 @@ export interface HtmlRendererProps {
 }
 
 const PREVIEW_HEIGHT = 100;
+
+// A card scrolled out of a list and back is drawn anew: its text's blocks, links and mentions are
+// taken from here rather than worked out again. A few screens' worth of posts.
+const blocksOf = recentlyUsed(200, (html: string | null | undefined) => parseHtml(html));
+const inlinePiecesOf = recentlyUsed(600, renderInlineTags);
 
 function openAnchor(href: string) {
   openUrl(href).catch((e: unknown) => logError('Failed to open link:', e));
@@ -87,7 +93,7 @@ function renderPiece(piece: InlinePiece, key: number): ReactNode {
 }
 
 function BlockView({ block }: { block: Block }) {
-  const pieces = useMemo(() => renderInlineTags(block.text).map(renderPiece), [block.text]);
+  const pieces = useMemo(() => inlinePiecesOf(block.text).map(renderPiece), [block.text]);
   if (block.type === 'paragraph') return <Text style={styles.paragraph}>{pieces}</Text>;
   return (
     <View style={styles.listItem}>
@@ -99,7 +105,7 @@ function BlockView({ block }: { block: Block }) {
 
 /** A post's or comment's HTML as paragraphs, bullets, styled spans, links and mentions. */
 export function HtmlRenderer({ html, truncated, onLayout, testID = 'html-renderer' }: HtmlRendererProps) {
-  const blocks = useMemo(() => parseHtml(html), [html]);
+  const blocks = useMemo(() => blocksOf(html), [html]);
   return (
     <View testID={testID} onLayout={onLayout} style={truncated ? styles.truncated : undefined}>
       {blocks.map((block) => (

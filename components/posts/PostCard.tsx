@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PopUp } from '@/components/ui/PopUp';
@@ -77,6 +77,13 @@ function PostCardView(props: PostCardProps) {
   }
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [earlierVersion, setEarlierVersion] = useState<Post | null>(null);
+  // The editor's and the earlier version's layers join the card the first time they open (and
+  // stay for their closing slide): a card a member only scrolls past never builds them.
+  const [layersOpened, setLayersOpened] = useState({ editor: false, earlier: false });
+  if ((dialog === 'edit' && !layersOpened.editor) || (earlierVersion !== null && !layersOpened.earlier)) {
+    setLayersOpened({ editor: layersOpened.editor || dialog === 'edit', earlier: layersOpened.earlier || earlierVersion !== null });
+  }
+  const date = useMemo(() => (fields.scheduledFor ? formatDate(fields.scheduledFor) : ''), [fields.scheduledFor]);
 
   const admin = isAdmin === true;
   const showMenuButton = !showingOriginalPost && !commentsView && (fields.isAuthor || admin);
@@ -116,13 +123,13 @@ function PostCardView(props: PostCardProps) {
     // One article per post, named as a reader would look for it: who wrote it, and when.
     <View
       role="article"
-      aria-label={postByline(fields.authorName, fields.scheduledFor ? formatDate(fields.scheduledFor) : '')}
+      aria-label={postByline(fields.authorName, date)}
       style={[styles.card, commentsView ? styles.sheetHead : styles.raised]}
     >
       <PostHeader
         authorId={fields.authorId}
         authorName={fields.authorName}
-        scheduledFor={fields.scheduledFor}
+        date={date}
         edited={fields.originalPostId !== null}
         showMenuButton={showMenuButton}
         onPressAuthor={handleUserCardPress}
@@ -168,18 +175,22 @@ function PostCardView(props: PostCardProps) {
           onCancel={() => closeDialog('report')}
         />
       )}
-      <EditPostModal
-        visible={dialog === 'edit'}
-        fields={fields}
-        onClose={() => closeDialog('edit')}
-        onPostSuccess={(newVersion) => {
-          closeDialog('edit');
-          if (newVersion && fields.id !== null) onPostEdited?.(fields.id, newVersion);
-        }}
-      />
-      <EarlierVersionModal visible={earlierVersion !== null} onClose={() => setEarlierVersion(null)}>
-        {earlierVersion && <PostCard {...earlierVersion} showingOriginalPost />}
-      </EarlierVersionModal>
+      {layersOpened.editor && (
+        <EditPostModal
+          visible={dialog === 'edit'}
+          fields={fields}
+          onClose={() => closeDialog('edit')}
+          onPostSuccess={(newVersion) => {
+            closeDialog('edit');
+            if (newVersion && fields.id !== null) onPostEdited?.(fields.id, newVersion);
+          }}
+        />
+      )}
+      {layersOpened.earlier && (
+        <EarlierVersionModal visible={earlierVersion !== null} onClose={() => setEarlierVersion(null)}>
+          {earlierVersion && <PostCard {...earlierVersion} showingOriginalPost />}
+        </EarlierVersionModal>
+      )}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState, type ReactElement, type Ref } from 'react';
+import { isValidElement, memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -76,6 +76,38 @@ const FIRST_GUESS = 200;
 
 /** How long after a scroll event the list still counts as moving. */
 const MOVING_MS = 150;
+
+/** Two renderings of a row that would draw the same: the same element type, key and props. */
+function sameChild(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  if (keys.length !== Object.keys(pb).length) return false;
+  return keys.every((key) => Object.is(pa[key], pb[key]));
+}
+
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
+  return sameChild(a, b);
+}
+
+/**
+ * FlatList draws every cell of its window again each time the window moves (a few times per
+ * fling), each with its row's element made afresh. A cell whose row would draw the same is left
+ * alone. Its focus handler is made afresh each time too, but always reports the same cell.
+ */
+function sameCell<T>(a: CellRendererProps<T>, b: CellRendererProps<T>): boolean {
+  return (
+    a.cellKey === b.cellKey &&
+    a.index === b.index &&
+    a.item === b.item &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    sameChildren(a.children, b.children)
+  );
+}
 
 interface RowLayout {
   length: number;
@@ -199,7 +231,7 @@ export function List<T>({
   // works out its window again on that, as on every scroll, reading the places afresh.
   const Cell = useMemo(
     () =>
-      function Cell({ cellKey, index, style: cellStyle, onFocusCapture, children }: CellRendererProps<T>) {
+      memo(function Cell({ cellKey, index, style: cellStyle, onFocusCapture, children }: CellRendererProps<T>) {
         const onSize = useCallback(({ height, y }: LaidOutSize) => metrics.record(cellKey, height, y, index === 0), [cellKey, index]);
         const sizeReport = useSizeReport(onSize);
         // A row that comes in while the list moves first stands in at its expected height and draws
@@ -214,7 +246,7 @@ export function List<T>({
             {drawn ? children : <View style={{ height: metrics.expected(cellKey) }} />}
           </View>
         );
-      },
+      }, sameCell),
     [metrics],
   );
 

@@ -1,9 +1,10 @@
 import type { ComponentRef, Ref } from 'react';
 // eslint-disable-next-line no-restricted-imports -- the one place that draws React Native's own
-import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import { StyleSheet, type Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
 import { fontSizes, type FontSizeName } from '@/theme';
 
+import { useTextElement } from './textElement';
 import { typeSize } from './typeScale';
 
 /**
@@ -28,5 +29,5 @@ export interface TextProps extends NativeTextProps {
 
 /** The app's text: React Native's, drawn at a step of the app's type scale. */
 export function Text({ variant, style, ...props }: TextProps) {
-  return <NativeText {...props} style={variant ? [variants[variant], style] : style} />;
+  return useTextElement({ ...props, style: variant ? [variants[variant], style] : style });
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
 import { DEFAULT_AVATAR_URL } from '@/config';
 import type { Id } from '@/model/records';
@@ -8,6 +8,8 @@ import { useSession } from '@/session/useSession';
 import { error as logError } from '@/utils/log';
 import { isUsableId, path } from '@/utils/paths';
 import { colours } from '@/theme';
+
+import { AvatarPicture } from './AvatarPicture';
 
 export interface UserAvatarProps {
   userId?: Id | null;
@@ -99,21 +101,7 @@ export function UserAvatar({ userId, updatedUrl, additionalStyles, name }: UserA
   const uri = updatedUrl || signedUrl || DEFAULT_AVATAR_URL;
   const width = StyleSheet.flatten(additionalStyles)?.width;
   const radius = (typeof width === 'number' ? width : DEFAULT_SIZE) / 2;
-  const named = name?.trim() ?? '';
-  const reading =
-    named !== ''
-      ? ({ accessible: true, accessibilityRole: 'image', accessibilityLabel: named } as const)
-      : ({ accessible: false, 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const);
-
-  return (
-    <Image
-      // Nothing on screen names a decorative avatar: tests find it by this.
-      testID="avatar"
-      source={{ uri }}
-      style={[styles.avatar, { borderRadius: radius }, additionalStyles]}
-      {...reading}
-    />
-  );
+  return <AvatarPicture uri={uri} style={[styles.avatar, { borderRadius: radius }, additionalStyles]} name={name?.trim() ?? ''} />;
 }
 
 const styles = StyleSheet.create({

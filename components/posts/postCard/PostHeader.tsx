@@ -1,11 +1,11 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
 import { UserAvatar } from '@/components/ui/UserAvatar';
 import type { Id } from '@/model/records';
 import { colours } from '@/theme';
-import { formatDate } from '@/utils/formatDate';
 import { Text, textSize } from '@/components/ui/Text';
+import { TapArea } from '@/components/ui/TapArea';
 
 /** What the card and its author button are called: the author, and the time when there is one. */
 export function postByline(authorName: string, date: string): string {
@@ -16,7 +16,8 @@ export function postByline(authorName: string, date: string): string {
 export interface PostHeaderProps {
   authorId: Id | null;
   authorName: string;
-  scheduledFor: string | null;
+  /** When the post was published, as shown; "" for none. */
+  date: string;
   /** The post replaced an earlier version, which "Edited" opens. */
   edited: boolean;
   showMenuButton: boolean;
@@ -28,18 +29,17 @@ export interface PostHeaderProps {
 export function PostHeader({
   authorId,
   authorName,
-  scheduledFor,
+  date,
   edited,
   showMenuButton,
   onPressAuthor,
   onPressEdited,
   onPressMenu,
 }: PostHeaderProps) {
-  const date = scheduledFor ? formatDate(scheduledFor) : '';
   // "Edited" sits beside the author area rather than inside it, so that each is a control of its own.
   return (
     <View style={styles.row}>
-      <Pressable
+      <TapArea
         onPress={onPressAuthor}
         accessibilityRole="button"
         accessibilityLabel={postByline(authorName, date)}
@@ -50,9 +50,9 @@ export function PostHeader({
           <Text style={styles.name}>{authorName}</Text>
           {date !== '' && <Text style={styles.date}>{date}</Text>}
         </View>
-      </Pressable>
+      </TapArea>
       {edited && (
-        <Pressable
+        <TapArea
           onPress={onPressEdited}
           hitSlop={6}
           accessibilityRole="button"
@@ -60,11 +60,13 @@ export function PostHeader({
           style={styles.editedLink}
         >
           <Text style={[styles.date, styles.edited]}>Edited</Text>
-        </Pressable>
+        </TapArea>
       )}
-      <View style={styles.spacer} />
       {showMenuButton && (
-        <IconButton icon="ellipsis-horizontal" color={colours.textMinor} onPress={onPressMenu} accessibilityLabel="Post options" />
+        <>
+          <View style={styles.spacer} />
+          <IconButton icon="ellipsis-horizontal" color={colours.textMinor} onPress={onPressMenu} accessibilityLabel="Post options" />
+        </>
       )}
     </View>
   );

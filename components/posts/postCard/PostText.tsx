@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { type LaidOutSize, useSizeReport } from '@/components/ui/lists/useSizeReport';
 import { typeSize } from '@/components/ui/typeScale';
 import { colours, lineHeights } from '@/theme';
 import { Text, textSize } from '@/components/ui/Text';
+import { TapArea } from '@/components/ui/TapArea';
 
 import { HtmlRenderer } from '../HtmlRenderer';
 
@@ -30,19 +31,18 @@ export function PostText({ message, isHtml }: PostTextProps) {
 
   if (message === '') return null;
   return (
-    // One group, whatever the renderer made of the text's paragraphs and links.
-    <View style={styles.block} role="group">
-      <View {...sizeReport}>
-        {isHtml ? (
-          <HtmlRenderer html={message} truncated={cut} />
-        ) : (
-          <Text style={styles.plain} numberOfLines={cut ? PREVIEW_LINES : undefined}>
-            {message}
-          </Text>
-        )}
-      </View>
+    // One group, whatever the renderer made of the text's paragraphs and links. Its height is the
+    // text's own until the text is cut, and from then on the text stays long whatever it reports.
+    <View style={styles.block} role="group" {...sizeReport}>
+      {isHtml ? (
+        <HtmlRenderer html={message} truncated={cut} />
+      ) : (
+        <Text style={styles.plain} numberOfLines={cut ? PREVIEW_LINES : undefined}>
+          {message}
+        </Text>
+      )}
       {cut && (
-        <Pressable
+        <TapArea
           onPress={() => setShowFull(true)}
           hitSlop={6}
           accessibilityRole="button"
@@ -50,7 +50,7 @@ export function PostText({ message, isHtml }: PostTextProps) {
           style={styles.more}
         >
           <Text style={styles.moreText}>Read More</Text>
-        </Pressable>
+        </TapArea>
       )}
     </View>
   );

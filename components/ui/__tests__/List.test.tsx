@@ -38,6 +38,27 @@ describe('List', () => {
     expect(screen.queryByText(/seeded label 1$/)).toBeNull();
   });
 
+  // The list leaves a row alone when it would draw the same; what the row draws must still follow
+  // every change of the host's drawing and of the item itself.
+  it.each([
+    ['the host draws the same items another way', (data: Row[]) => data, (item: Row) => `new look ${item.id}`, (id: number) => `new look ${id}`],
+    ['an item is replaced by a changed copy', (data: Row[]) => [{ ...data[0], label: 'edited' }, data[1]], undefined, (id: number) => (id === 1 ? 'edited 1' : 'label 2 2')],
+  ])('draws a row again when %s', async (_name, next, look, expected) => {
+    const draw = (text: (item: Row) => string) =>
+      function DrawnRow({ item }: { item: Row }) {
+        return <Text>{text(item)}</Text>;
+      };
+    const initial = draw((item) => `${item.label} ${item.id}`);
+    const data = rows(1, 2);
+    const { rerender } = render(<List data={data} renderItem={initial} />);
+    await settle();
+    expect(screen.getByText('label 1 1')).toBeTruthy();
+
+    rerender(<List data={next(data)} renderItem={look ? draw(look) : initial} />);
+    await settle();
+    expect(screen.getAllByText(/\d$/).map((node) => node.props.children)).toEqual([1, 2].map(expected));
+  });
+
   it('keeps the rows in list order for reading and keyboard focus, a new one on top included', async () => {
     const { rerender } = render(<List data={rows(1, 2, 3)} renderItem={renderRow} />);
     await settle();
