@@ -16,14 +16,21 @@ import { RootStack } from './RootStack';
 import { applyOtaUpdate, useStartupAssets } from './startup';
 import { useScreenAnnouncer } from './useScreenAnnouncer';
 
+/**
+ * What follows the screen shown. Drawn after the screens, never above them: the router notes the
+ * shown screen while drawing it, and a component drawn before that reads it stale, which made
+ * React draw the whole start-up tree a second time.
+ */
+function ScreenWatch() {
+  useBackNavigation();
+  useScreenAnnouncer();
+  return null;
+}
+
 /** The root of the screen tree: holds the splash until the font and pictures are in. */
 export function RootLayout() {
   const fontLoaded = useAppFont();
   const ready = useStartupAssets(fontLoaded);
-  const colourScheme = useColorScheme();
-
-  useBackNavigation();
-  useScreenAnnouncer();
 
   useEffect(() => {
     void applyOtaUpdate();
@@ -33,8 +40,16 @@ export function RootLayout() {
     if (ready) hideSplashScreen();
   }, [ready]);
 
-  if (!ready) return null;
+  return (
+    <>
+      {ready && <Screens />}
+      <ScreenWatch />
+    </>
+  );
+}
 
+function Screens() {
+  const colourScheme = useColorScheme();
   return (
     <GestureRoot>
       <SafeAreaProvider>
