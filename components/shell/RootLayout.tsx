@@ -2,7 +2,6 @@ import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFont } from '@/platform/assets';
 import { GestureRoot } from '@/platform/gestureRoot';
@@ -51,18 +50,18 @@ export function RootLayout() {
 function Screens() {
   const colourScheme = useColorScheme();
   return (
+    // The router's root already provides the safe-area insets: a second provider measured them
+    // again, with a probe of its own in the page.
     <GestureRoot>
-      <SafeAreaProvider>
-        <AuthProvider>
-          <ThemeProvider value={colourScheme === 'dark' ? DarkTheme : DefaultTheme}>
-            <AppStateTracker />
-            {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
-            <StatusBar style="auto" />
-            <RootStack />
-            <ReconnectingNotice />
-          </ThemeProvider>
-        </AuthProvider>
-      </SafeAreaProvider>
+      <AuthProvider>
+        <ThemeProvider value={colourScheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <AppStateTracker />
+          {/* Edge-to-edge Android draws the bar over the screen: only its content style applies. */}
+          <StatusBar style="auto" />
+          <RootStack />
+          <ReconnectingNotice />
+        </ThemeProvider>
+      </AuthProvider>
     </GestureRoot>
   );
 }
