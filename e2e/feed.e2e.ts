@@ -89,6 +89,41 @@ test('the chat glyph opens the inbox and the bell the notifications', async ({ p
   await expect(page).toHaveURL(/\/notifications$/);
 });
 
+test('Home puts no layer of a closed dialog into the page; the composer brings its own when it opens', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  // A dialog's layer is a bare node of its own appended to the body (the safe-area probe there is styled).
+  const layers = () => page.evaluate(() => [...document.body.children].filter((el) => el.tagName === 'DIV' && el.attributes.length === 0).length);
+  await expect(page.getByRole('button', { name: /^Comments: / }).first()).toBeVisible();
+  expect(await layers()).toBe(0);
+  await page.getByRole('button', { name: 'Create post' }).click();
+  await expect(page.getByPlaceholder("What's on your mind?")).toBeVisible();
+  expect(await layers()).toBe(1);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByPlaceholder("What's on your mind?")).toBeHidden();
+  await page.getByRole('button', { name: 'Create post' }).click();
+  await expect(page.getByPlaceholder("What's on your mind?")).toBeVisible();
+});
+
+test('on a reload nothing moves when the tabs come in after the first card', async ({ page }) => {
+  await signInToHome(page, DEMO);
+  // Notes the feed's height, and whether the tabs were there, when the first card is in the page.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const card = document.querySelector('[aria-label^="Comments: "]');
+      const feed = document.querySelector('[data-testid="feed-list"]');
+      if (!card || !feed) return;
+      seen.disconnect();
+      Object.assign(window, { feedAtFirstCard: feed.getBoundingClientRect().toJSON() });
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+  const first = await page.evaluate(() => (window as Window & { feedAtFirstCard?: DOMRect }).feedAtFirstCard);
+  const now = await page.getByTestId('feed-list').evaluate((el) => el.getBoundingClientRect().toJSON());
+  expect(first).toEqual(now);
+});
+
 test('cards scrolled past take their layers and listeners with them', async ({ page }) => {
   await signInToHome(page, DEMO);
   const cdp = await page.context().newCDPSession(page);

@@ -452,8 +452,6 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     [],
   );
 
-  useLanding({ accessToken, landedRef });
-
   // Periodic refresh: restarted whenever the token's value changes, stopped without one.
   useEffect(() => {
     if (!accessToken) return;
@@ -486,5 +484,20 @@ export function AuthProvider({ children, baseUrl = API_BASE_URL }: { children: R
     [profile, accessToken, loading, signedIn, reconnecting, startSnapshot, refreshAvatar, setAccessToken, refreshAccessToken, fetchUserProfile, logout, currentAccessToken, restored, unreachableRenewal],
   );
 
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={value}>
+      {children}
+      <Landing accessToken={accessToken} landedRef={landedRef} />
+    </AuthContext.Provider>
+  );
+}
+
+/**
+ * The landing reads the shown screen's address, which the router notes while drawing that screen:
+ * drawn after the screens, it reads it current, where the provider above them read it stale and
+ * made React draw the whole start-up tree a second time.
+ */
+function Landing(inputs: Parameters<typeof useLanding>[0]) {
+  useLanding(inputs);
+  return null;
 }

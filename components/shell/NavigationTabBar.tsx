@@ -1,5 +1,7 @@
+import { getTabBarHeight } from 'expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useDeferredValue } from 'react';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { textScale } from '@/components/ui/typeScale';
 import { textSize } from '@/components/ui/Text';
@@ -21,7 +23,18 @@ export function labelsFit(windowWidth: number, tabCount: number, scale: number):
  * "Memb…"; every tab keeps its title as its name.
  */
 export function NavigationTabBar(props: BottomTabBarProps) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // The tabs are drawn in the render after the screen's first, so that start-up shows the first
+  // post without waiting for the tabs' glyphs, titles and buttons, a good part of that first
+  // render. Until then a plain bar of the same height and colour holds their place: nothing moves
+  // when they come.
+  const drawn = useDeferredValue(true, false);
+  if (!drawn) {
+    const { state, descriptors, insets } = props;
+    const barStyle = descriptors[state.routes[state.index].key]?.options.tabBarStyle;
+    const barHeight = getTabBarHeight({ state, descriptors, insets, dimensions: { width, height }, style: barStyle });
+    return <Animated.View style={[styles.placeholder, barStyle, { height: barHeight }]} />;
+  }
   // A tab hidden by its route (the admin tab of a member) takes no room.
   const shown = props.state.routes.filter(
     (route) => StyleSheet.flatten(props.descriptors[route.key]?.options.tabBarItemStyle)?.display !== 'none',
@@ -53,6 +66,7 @@ export function NavigationTabBar(props: BottomTabBarProps) {
 
 const styles = StyleSheet.create({
   label: { ...textSize.tiny },
+  placeholder: { borderTopWidth: StyleSheet.hairlineWidth },
 });
 
 /** For the navigator's `tabBar`, which calls it as a function rather than drawing it as a component. */

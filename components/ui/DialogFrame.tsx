@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 // eslint-disable-next-line no-restricted-imports -- the header stays a direct child of the panel that readers and tests find it in
 import { Modal, Pressable, StyleSheet, Text, View, type ModalProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -52,6 +52,13 @@ export function DialogFrame({
   onBackdropTap,
   children,
 }: DialogFrameProps) {
+  // Nothing is drawn until the dialog is first shown, then it stays for its closing slide. A
+  // closed Modal is still a layer of its own in the browser's page (a node appended to the body,
+  // which React fits out with its whole set of event listeners), and a screen holds several closed
+  // dialogs, all drawn with its first render (Home's composer among them).
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  if (!shown) return null;
   const sheet = layout === 'sheet';
   const header = (
     <Text style={[styles.title, sheet ? styles.sheetTitle : styles.centredTitle]} accessibilityRole="header">

@@ -1,11 +1,14 @@
 import { router } from 'expo-router';
 import { act, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { installFakeFetch } from '@/jest/fakeFetch';
 import { platformMock } from '@/jest/platformMocks';
 import { appRoutes, shownStack } from '@/jest/sessionRouter';
 import { GetCache } from '@/session/api';
+import { beginStartupRead } from '@/session/AuthProvider';
+import { START_SNAPSHOT_KEY } from '@/session/startSnapshot';
 
 import { RootLayout } from '../RootLayout';
 import { applyOtaUpdate, useStartupAssets } from '../startup';
@@ -205,6 +208,51 @@ describe('push taps', () => {
     act(() => push.simulateNotificationTap({ actionType: 'something_new' }, 'tap-3'));
     await screen.findByText('home');
     expect(stack(view).at(-1)).toBe('(tabs)/index');
+  });
+});
+
+describe('first render with a stored session', () => {
+  beforeEach(() => {
+    platformMock('secureStore').secureStoreContents.set('refreshToken', 'stored-refresh');
+    platformMock('keyValueStore').keyValueContents.set('hasPromptedForPushNotifications', 'true');
+    installFakeFetch('https://api.test')
+      .on('POST /auth/refresh', { json: { accessToken: 'access-1' } })
+      .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
+  });
+
+  // The router starts the app in a transition, drawn in slices, and notes the screen shown while
+  // drawing it: a layout above that screen reading the note reads it stale, and React throws the
+  // finished tree away and draws it all again before showing anything. In the browser no splash
+  // hides the start, so the app draws as soon as the font is in, which on a reload it already is.
+  it('draws Home once before showing it, in a browser', async () => {
+    jest.replaceProperty(jest.requireMock<{ splashCoversStartup: boolean }>('@/platform/splash'), 'splashCoversStartup', false);
+    let drawnBeforeShown = 0;
+    let shown = false;
+    function Home() {
+      if (!shown) drawnBeforeShown += 1;
+      useEffect(() => {
+        shown = true;
+      }, []);
+      return <Text>home</Text>;
+    }
+    // As on a reload: the stored session and what the member last saw are read before the first render.
+    platformMock('keyValueStore').keyValueContents.set(START_SNAPSHOT_KEY, JSON.stringify({ memberId: '7', profile: { id: 7, name: 'Dana' } }));
+    beginStartupRead();
+    await act(async () => {});
+    // Nothing at first, then the whole app in a transition, as the router's entry starts it.
+    let start!: () => void;
+    function Entry({ children }: { children: ReactNode }) {
+      const [started, setStarted] = useState(false);
+      start = () => startTransition(() => setStarted(true));
+      return started ? children : null;
+    }
+    const view = renderRouter(
+      { _layout: RootLayout, ...appRoutes({ index: () => <Text>login</Text>, '(tabs)/index': Home }) },
+      { initialUrl: '/', wrapper: Entry },
+    );
+    await act(async () => start());
+    await view.findByText('home');
+    expect(drawnBeforeShown).toBe(1);
   });
 });
 
