@@ -4,13 +4,17 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The package's index pulls every icon family into the bundle, and every family is a font the
 // phone downloads: the app draws all its glyphs from Ionicons.
+// Imports every file keeps to (the shared controls and the tests add rules of their own below).
 const iconImports = {
   paths: [
     { name: '@expo/vector-icons', message: "Import the family's own file: '@expo/vector-icons/Ionicons'." },
     // Text at a step of the app's type scale, following the member's text size.
     { name: 'react-native', importNames: ['Text'], message: "Draw text with '@/components/ui/Text'." },
   ],
-  patterns: [{ group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons'], message: 'The app has one icon font: draw the glyph from Ionicons.' }],
+  patterns: [
+    { group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons'], message: 'The app has one icon font: draw the glyph from Ionicons.' },
+    { group: ['expo-router/build', 'expo-router/build/*'], message: "The router's inner files move between its versions: use its public entries." },
+  ],
 };
 
 // The feature folders under components/; the shared controls in components/ui/ serve them all and

@@ -1,7 +1,6 @@
-import { getTabBarHeight } from 'expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useDeferredValue } from 'react';
-import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { textScale } from '@/components/ui/typeScale';
 import { textSize } from '@/components/ui/Text';
@@ -17,13 +16,25 @@ export function labelsFit(windowWidth: number, tabCount: number, scale: number):
   return tabCount === 0 || windowWidth / tabCount >= LABELLED_TAB_WIDTH * scale;
 }
 
+type BottomTabBarStyle = BottomTabBarProps['descriptors'][string]['options']['tabBarStyle'];
+
+/**
+ * The bar's height as the tab navigator sets it on Android and the web: the style's own height, or
+ * 49 over the bottom inset (its compact form is for iPhones in landscape only).
+ */
+export function tabBarHeight(style: BottomTabBarStyle, bottomInset: number): number {
+  // An animated height is not a number: the navigator then falls back to its own, as here.
+  const height = StyleSheet.flatten(style as StyleProp<ViewStyle>)?.height;
+  return typeof height === 'number' ? height : 49 + bottomInset;
+}
+
 /**
  * The tab bar as a navigation landmark. Where the tabs are too narrow for their titles (a zoomed
  * or very narrow screen, large text) it shows the glyphs alone rather than titles cut to
  * "Memb…"; every tab keeps its title as its name.
  */
 export function NavigationTabBar(props: BottomTabBarProps) {
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   // The tabs are drawn in the render after the screen's first, so that start-up shows the first
   // post without waiting for the tabs' glyphs, titles and buttons, a good part of that first
   // render. Until then a plain bar of the same height and colour holds their place: nothing moves
@@ -32,8 +43,7 @@ export function NavigationTabBar(props: BottomTabBarProps) {
   if (!drawn) {
     const { state, descriptors, insets } = props;
     const barStyle = descriptors[state.routes[state.index].key]?.options.tabBarStyle;
-    const barHeight = getTabBarHeight({ state, descriptors, insets, dimensions: { width, height }, style: barStyle });
-    return <Animated.View style={[styles.placeholder, barStyle, { height: barHeight }]} />;
+    return <Animated.View style={[styles.placeholder, barStyle, { height: tabBarHeight(barStyle, insets.bottom) }]} />;
   }
   // A tab hidden by its route (the admin tab of a member) takes no room.
   const shown = props.state.routes.filter(
