@@ -4,6 +4,7 @@ import { cursorParams, likePattern } from './http';
 import type { Dialect } from './data';
 import { bucketStart, feedKeySql, feedBucket } from './feedKey';
 import { type PostRow, postRecords, postVisibleIn, selectPosts } from './records';
+import { LONGEST_PREFIX, WORD, pairQuery, searchWords } from './wordPairs';
 
 type Query = Record<string, string | undefined>;
 
@@ -32,10 +33,6 @@ export interface ListRule {
  */
 const MAX_TIED = 500;
 
-/** What the search index counts as a word: runs of letters, digits and private-use characters, as its tokenizer does. */
-const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
-/** The longest prefix the search index holds (the prefix option of posts_search in db.ts). */
-const LONGEST_PREFIX = 12;
 /** A search text without a word is looked for as text in at most this many posts past the cursor. */
 export const SUBSTRING_WINDOW = 1000;
 
@@ -164,7 +161,10 @@ async function searchPart(list: List, part: Part, q: string): Promise<PostRow[]>
       ...query,
     });
   }
-  const ids = await newestMatches(list, part, { ...params, ...query }, list.params[part.limitParam] as number);
+  // On SQLite, a search of words side by side walks the sparser index of word pairs (wordPairs.ts).
+  const pairs = dialect === 'sqlite' ? pairQuery(q, scope) : null;
+  const byPairs = pairs === null ? {} : { pairs, words: JSON.stringify(searchWords(q)) };
+  const ids = await newestMatches(list, part, { ...params, ...query, ...byPairs }, list.params[part.limitParam] as number);
   if (ids.length === 0) return [];
   return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM ${sql.ids('@ids', 'j')}) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
 }
@@ -212,6 +212,15 @@ async function matchesInOrder(list: List, range: string, keys: string, params: R
   const { data } = list.ctx;
   const tests = `${data.sql.wordMatch('s', params.scope !== undefined)} AND ${[...list.conditions, range, substring(list)].join(' AND ')}`;
   const limit = take === null ? '' : 'LIMIT @take';
+  if (data.dialect === 'sqlite' && params.pairs !== undefined) {
+    // The pair index finds the posts that may hold the words side by side; each is tested for them.
+    return data.all<Candidate>(
+      `SELECT p.id, p.scheduled_for AS at FROM posts_pairs s CROSS JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+       WHERE ${keys} AND posts_pairs MATCH @pairs AND ${[...list.conditions, range, substring(list)].join(' AND ')}
+         AND search_phrase_in(@words, p.message, u.name) ORDER BY s.rowid DESC ${limit}`,
+      { ...params, take },
+    );
+  }
   if (data.dialect === 'sqlite') {
     // CROSS JOIN keeps the index the outer loop, in key order, so the read stops at the LIMIT.
     return data.all<Candidate>(
