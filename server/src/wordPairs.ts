@@ -20,10 +20,12 @@ export const LONGEST_PREFIX = 12;
  */
 export const PAIR_PREFIX = 3;
 
-/** A word as the index compares it: each character lower-cased on its own, as SQLite's tokenizer folds case. */
-const fold = (word: string) => Array.from(word, (c) => c.toLowerCase()).join('');
+const NOT_ASCII = /[^\x00-\x7f]/;
 
-const wordsOf = (text: string): string[] => (text.match(WORD) ?? []).map(fold);
+/** A text as the index compares it: each character lower-cased on its own, as SQLite's tokenizer folds case. */
+const fold = (text: string) => (NOT_ASCII.test(text) ? Array.from(text, (c) => c.toLowerCase()).join('') : text.toLowerCase());
+
+const wordsOf = (text: string): string[] => fold(text).match(WORD) ?? [];
 
 /**
  * The token of a pair: a hash of the two words, in letters and digits only, so that no tokenizer can
@@ -77,20 +79,13 @@ export function pairQuery(q: string, scope: string | undefined): string | null {
 }
 
 /**
- * Whether one of the texts holds the words side by side, all but the last whole and the last as the
- * start of a word: the word index's phrase match, for the posts the pair index found.
+ * A test of whether one of the texts holds the words side by side, all but the last whole and the last
+ * as the start of a word: the word index's phrase match, for the posts the pair index found. The words
+ * are made of word characters only, so they stand in the pattern as they are.
  */
-export function phraseIn(words: string[], ...texts: (string | null)[]): boolean {
-  const n = words.length;
-  for (const text of texts) {
-    const found = wordsOf(text ?? '');
-    for (let i = 0; i + n <= found.length; i++) {
-      let k = 0;
-      while (k < n - 1 && found[i + k] === words[k]) k++;
-      if (k === n - 1 && found[i + k].startsWith(words[k])) return true;
-    }
-  }
-  return false;
+export function phraseTest(words: string[]): (...texts: (string | null)[]) => boolean {
+  const pattern = new RegExp(`(?<![\\p{L}\\p{N}\\p{Co}])${words.join('[^\\p{L}\\p{N}\\p{Co}]+')}`, 'u');
+  return (...texts) => texts.some((text) => text !== null && pattern.test(fold(text)));
 }
 
 /**
@@ -100,13 +95,13 @@ export function phraseIn(words: string[], ...texts: (string | null)[]): boolean 
 export function addWordPairFunctions(db: Database): void {
   db.function('search_pairs', { deterministic: true }, (message: unknown, author: unknown) => pairTokens(message as string | null, author as string | null));
   let lastWords = '';
-  let parsed: string[] = [];
+  let test = phraseTest([]);
   db.function('search_phrase_in', { deterministic: true }, (words: unknown, message: unknown, author: unknown) => {
     // One query tests many posts against the same words.
     if (words !== lastWords) {
       lastWords = words as string;
-      parsed = JSON.parse(lastWords) as string[];
+      test = phraseTest(JSON.parse(lastWords) as string[]);
     }
-    return phraseIn(parsed, message as string | null, author as string | null) ? 1 : 0;
+    return test(message as string | null, author as string | null) ? 1 : 0;
   });
 }
