@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Ctx } from '../src/context';
 import { likePattern } from '../src/http';
 import { FEED_KEY_STEP, feedKeySql, feedBucket } from '../src/feedKey';
-import { MAX_THREAD_ANSWER, SUBSTRING_WINDOW, searchQuery } from '../src/postLists';
+import { MAX_THREAD_ANSWER, PAIR_WINDOW, SUBSTRING_WINDOW, searchQuery } from '../src/postLists';
 import { USER_SELECT, messageRecord, postRecords, postVisibleIn, selectPosts, userRecord } from '../src/records';
 import { type RunningServer, createServer } from '../src/server';
 import { Storage } from '../src/storage';
@@ -508,6 +508,21 @@ describe('searches of words side by side', () => {
     expect((await h.call(h.bob.token, 'PUT', '/users/me', { name: 'Robert Quartermaine' })).status).toBe(200);
     expect(await search('bob baker')).not.toContain(mine.id);
     expect(await search('robert quartermaine')).toEqual([mine.id]);
+  });
+
+  it('finds the words below a window of newer posts that only share their pair token', async () => {
+    // "accommodation serviceable" has the token of "accommodation serviced" and never its words.
+    await h.server.data.transaction(async () => {
+      for (let i = 0; i < PAIR_WINDOW + 30; i++) {
+        const at = new Date(h.now() - 60_000 - i * 1000).toISOString();
+        await h.server.data.run("INSERT INTO posts (user_id, message, scheduled_for, created_at) VALUES (?, 'accommodation serviceable', ?, ?)", [h.alice.id, at, at]);
+      }
+    });
+    const older = ['plain', 'a longer word', ...acrossTexts].map((label) => post[label]).sort((a, b) => b - a);
+    for (const limit of [1, 2, 3]) {
+      const found = (await h.call(h.bob.token, 'GET', `/posts/public?limit=${limit}&q=${encodeURIComponent('accommodation serviced')}`)).body.map((p: any) => p.id);
+      expect(found).toEqual(older.slice(0, limit));
+    }
   });
 });
 

@@ -228,7 +228,7 @@ describe('data of other versions', () => {
       // The search indexes made since hold what was written before them: one word, and words side by side.
       for (const q of ['upgrade', 'before the upgr']) {
         const found = await fetch(`${server.url}/api/posts/public?q=${encodeURIComponent(q)}`, { headers: { authorization: `Bearer ${accessToken}` } });
-        expect([q, (await found.json()).map((p: { id: number }) => p.id)]).toEqual([q, [top]]);
+        expect([q, ((await found.json()) as { id: number }[]).map((p) => p.id)]).toEqual([q, [top]]);
       }
       expect(await server.data.value('SELECT COUNT(*) FROM push_outbox')).toBe(0);
     } finally {
