@@ -54,8 +54,8 @@ const MINUTE = 60_000;
  */
 export function cacheDir(): string {
   const hash = crypto.createHash('sha256');
-  // The search index's keys are the schema's too.
-  for (const file of ['db.ts', 'feedKey.ts']) hash.update(fs.readFileSync(path.join(__dirname, '..', '..', 'server', 'src', file)));
+  // The search index's keys and the pair index's tokens are the schema's too.
+  for (const file of ['db.ts', 'feedKey.ts', 'wordPairs.ts']) hash.update(fs.readFileSync(path.join(__dirname, '..', '..', 'server', 'src', file)));
   const schema = hash.digest('hex').slice(0, 8);
   return path.resolve(process.env.BENCH_SCALE_CACHE ?? path.join(os.tmpdir(), 'kestova-scale-cache'), `schema-${SCHEMA_VERSION}-${schema}-data-${GENERATOR_VERSION}`);
 }

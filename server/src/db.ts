@@ -5,6 +5,7 @@ import { StartupError } from './config';
 import { SQL_WORDS, type SqlWords } from './data/dialect';
 import { PostgresData } from './data/postgres';
 import { feedKeySql } from './feedKey';
+import { addWordPairFunctions } from './wordPairs';
 
 export type DB = Database.Database;
 
@@ -524,6 +525,53 @@ const MIGRATIONS: ((d: SqlWords) => string)[] = [
       FROM posts p WHERE p.user_id = NEW.id AND ${listed('p')};`)}
   `;
   },
+  // A search of several words finds them side by side (wordPairs.ts): the word index alone walks both
+  // words' posts until enough of them hold the two together, which for two common words is far down.
+  // The pair index holds a token per pair of neighbouring words of each listed post, and the post's
+  // scope words, numbered by the same keys as the word index; search_pairs (a function of this
+  // backend, added to each connection by openDatabase) makes the tokens. Rowids only (detail none):
+  // the posts it finds are tested for the words themselves. PostgreSQL searches its word index as before.
+  (d) => {
+    if (d.dialect !== 'sqlite') return '';
+    const key = (time: string, id: string) => feedKeySql(d.dialect, time, id);
+    const scope = (p: string) =>
+      `'u' || ${p}.user_id || CASE WHEN ${p}.group_id IS NULL THEN '' ELSE ' g' || ${p}.group_id END || CASE WHEN ${p}.is_admin_post <> 0 THEN ' admin' ELSE '' END`;
+    const listed = (p: string) => `${p}.post_id IS NULL AND ${p}.superseded_by IS NULL AND ${p}.deleted_at IS NULL`;
+    const tokens = (p: string, name: string) => `search_pairs(${p}.message, ${name}) || ' ' || ${scope(p)}`;
+    return `
+  CREATE VIRTUAL TABLE posts_pairs USING fts5(pairs, post_id UNINDEXED, content = '', contentless_delete = 1, contentless_unindexed = 1,
+    detail = none, tokenize = 'ascii');
+  INSERT INTO posts_pairs (rowid, post_id, pairs)
+    SELECT ${key('p.scheduled_for', 'p.id')}, p.id, ${tokens('p', 'u.name')}
+    FROM posts p JOIN users u ON u.id = p.user_id
+    WHERE ${listed('p')};
+  ${d.trigger('posts_pairs_insert', 'AFTER INSERT ON posts', listed('NEW'), `
+    INSERT INTO posts_pairs (rowid, post_id, pairs)
+      SELECT ${key('NEW.scheduled_for', 'NEW.id')}, NEW.id, ${tokens('NEW', 'u.name')}
+      FROM users u WHERE u.id = NEW.user_id;`)}
+  ${d.trigger('posts_pairs_delete', 'AFTER DELETE ON posts', listed('OLD'), `
+    DELETE FROM posts_pairs WHERE rowid = ${key('OLD.scheduled_for', 'OLD.id')};`)}
+  ${d.trigger(
+    'posts_pairs_update',
+    'AFTER UPDATE OF id, message, user_id, group_id, is_admin_post, post_id, superseded_by, deleted_at, scheduled_for ON posts',
+    `${d.differs('OLD.id', 'NEW.id')} OR ${d.differs('OLD.message', 'NEW.message')} OR ${d.differs('OLD.user_id', 'NEW.user_id')}
+      OR ${d.differs('OLD.group_id', 'NEW.group_id')} OR ${d.differs('OLD.is_admin_post', 'NEW.is_admin_post')}
+      OR ${d.differs('OLD.scheduled_for', 'NEW.scheduled_for')}
+      OR ${d.differs(`(${listed('OLD')})`, `(${listed('NEW')})`)}`,
+    `
+    DELETE FROM posts_pairs WHERE rowid = ${key('OLD.scheduled_for', 'OLD.id')};
+    INSERT INTO posts_pairs (rowid, post_id, pairs)
+      SELECT ${key('NEW.scheduled_for', 'NEW.id')}, NEW.id, ${tokens('NEW', 'u.name')}
+      FROM users u WHERE u.id = NEW.user_id AND ${listed('NEW')};`,
+  )}
+  ${d.trigger('users_pairs_name', 'AFTER UPDATE OF name ON users', d.differs('OLD.name', 'NEW.name'), `
+    DELETE FROM posts_pairs WHERE rowid IN (
+      SELECT ${key('p.scheduled_for', 'p.id')} FROM posts p WHERE p.user_id = NEW.id AND ${listed('p')});
+    INSERT INTO posts_pairs (rowid, post_id, pairs)
+      SELECT ${key('p.scheduled_for', 'p.id')}, p.id, ${tokens('p', 'NEW.name')}
+      FROM posts p WHERE p.user_id = NEW.id AND ${listed('p')};`)}
+  `;
+  },
 ];
 
 /** The schema version this backend writes: the number of migrations it knows. */
@@ -568,6 +616,8 @@ export function migrate(db: DB, target: number = SCHEMA_VERSION): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) throw newerDataError(db.name, current);
   if (current >= target) return;
+  // The pair index's fill and triggers call the backend's own functions.
+  addWordPairFunctions(db);
   db.transaction(() => {
     for (let i = current; i < target; i++) db.exec(MIGRATIONS[i](SQL_WORDS.sqlite));
     db.pragma(`user_version = ${target}`);
@@ -601,6 +651,7 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  addWordPairFunctions(db);
   try {
     migrate(db);
   } catch (err) {

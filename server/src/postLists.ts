@@ -4,6 +4,7 @@ import { cursorParams, likePattern } from './http';
 import type { Dialect } from './data';
 import { bucketStart, feedKeySql, feedBucket } from './feedKey';
 import { type PostRow, postRecords, postVisibleIn, selectPosts } from './records';
+import { LONGEST_PREFIX, WORD, pairQuery, searchWords } from './wordPairs';
 
 type Query = Record<string, string | undefined>;
 
@@ -32,10 +33,6 @@ export interface ListRule {
  */
 const MAX_TIED = 500;
 
-/** What the search index counts as a word: runs of letters, digits and private-use characters, as its tokenizer does. */
-const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
-/** The longest prefix the search index holds (the prefix option of posts_search in db.ts). */
-const LONGEST_PREFIX = 12;
 /** A search text without a word is looked for as text in at most this many posts past the cursor. */
 export const SUBSTRING_WINDOW = 1000;
 
@@ -164,7 +161,10 @@ async function searchPart(list: List, part: Part, q: string): Promise<PostRow[]>
       ...query,
     });
   }
-  const ids = await newestMatches(list, part, { ...params, ...query }, list.params[part.limitParam] as number);
+  // On SQLite, a search of words side by side walks the sparser index of word pairs (wordPairs.ts).
+  const pairs = dialect === 'sqlite' ? pairQuery(q, scope) : null;
+  const byPairs = pairs === null ? {} : { pairs, words: JSON.stringify(searchWords(q)) };
+  const ids = await newestMatches(list, part, { ...params, ...query, ...byPairs }, list.params[part.limitParam] as number);
   if (ids.length === 0) return [];
   return selectPosts(list.ctx, `WHERE p.id IN (SELECT value FROM ${sql.ids('@ids', 'j')}) ORDER BY ${list.order}`, { viewer: list.params.viewer, ids: JSON.stringify(ids) });
 }
@@ -212,6 +212,7 @@ async function matchesInOrder(list: List, range: string, keys: string, params: R
   const { data } = list.ctx;
   const tests = `${data.sql.wordMatch('s', params.scope !== undefined)} AND ${[...list.conditions, range, substring(list)].join(' AND ')}`;
   const limit = take === null ? '' : 'LIMIT @take';
+  if (data.dialect === 'sqlite' && params.pairs !== undefined) return pairMatches(list, range, keys, params, take);
   if (data.dialect === 'sqlite') {
     // CROSS JOIN keeps the index the outer loop, in key order, so the read stops at the LIMIT.
     return data.all<Candidate>(
@@ -235,6 +236,34 @@ async function matchesInOrder(list: List, range: string, keys: string, params: R
     { ...params, take: take === null ? null : take - walked.length },
   );
   return [...walked, ...gathered];
+}
+
+/**
+ * How many of the pair index's posts a search tests before it leaves the rest of the list to the word
+ * index. A pair token keeps only the start of its second word, so a common pair ("of the") also stands
+ * for a rare search ("of then"): past this many posts that only share the token, walking the word
+ * index costs less than testing each of them.
+ */
+export const PAIR_WINDOW = 256;
+
+/**
+ * matchesInOrder by the pair index (wordPairs.ts): its posts are tested for the words side by side, in
+ * key order, up to PAIR_WINDOW of them; matches below that window are the word index's to find.
+ */
+async function pairMatches(list: List, range: string, keys: string, params: Record<string, unknown>, take: number | null): Promise<Candidate[]> {
+  const { data } = list.ctx;
+  const window = `SELECT s.rowid AS key, s.post_id FROM posts_pairs s WHERE ${keys} AND posts_pairs MATCH @pairs ORDER BY s.rowid DESC`;
+  const found = await data.all<Candidate>(
+    `SELECT p.id, p.scheduled_for AS at FROM (${window} LIMIT ${PAIR_WINDOW}) w CROSS JOIN posts p ON p.id = w.post_id JOIN users u ON u.id = p.user_id
+     WHERE ${[...list.conditions, range, substring(list)].join(' AND ')} AND search_phrase_in(@words, p.message, u.name)
+     ORDER BY w.key DESC ${take === null ? '' : 'LIMIT @take'}`,
+    { ...params, take },
+  );
+  if (take !== null && found.length >= take) return found;
+  const windowEnd = await data.value<number>(`SELECT key FROM (${window}) LIMIT 1 OFFSET ${PAIR_WINDOW - 1}`, params);
+  if (windowEnd === undefined) return found;
+  const below = await matchesInOrder(list, range, `${keys} AND s.rowid < @windowEnd`, { ...params, pairs: undefined, windowEnd }, take === null ? null : take - found.length);
+  return [...found, ...below];
 }
 
 /**

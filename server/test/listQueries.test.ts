@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Ctx } from '../src/context';
 import { likePattern } from '../src/http';
 import { FEED_KEY_STEP, feedKeySql, feedBucket } from '../src/feedKey';
-import { MAX_THREAD_ANSWER, SUBSTRING_WINDOW } from '../src/postLists';
+import { MAX_THREAD_ANSWER, PAIR_WINDOW, SUBSTRING_WINDOW, searchQuery } from '../src/postLists';
 import { USER_SELECT, messageRecord, postRecords, postVisibleIn, selectPosts, userRecord } from '../src/records';
 import { type RunningServer, createServer } from '../src/server';
 import { Storage } from '../src/storage';
@@ -362,7 +362,7 @@ describe('on lists where ids and times disagree', () => {
       for (let n = 0; n < 4; n++) {
         all.mockClear();
         const page = (await h.call(h.bob.token, 'GET', `/posts/public?limit=20&q=${encodeURIComponent(q)}${after ? `&after=${encodeURIComponent(after)}` : ''}`)).body;
-        const reads = all.mock.calls.map((call, i) => [call[0], all.mock.results[i]]).filter(([sql]) => /FROM posts_search/.test(String(sql)));
+        const reads = all.mock.calls.map((call, i) => [call[0], all.mock.results[i]]).filter(([sql]) => /FROM posts_(search|pairs)/.test(String(sql)));
         const rows = await Promise.all(reads.map(async ([, result]) => ((await (result as jest.MockResult<Promise<unknown[]>>).value) as unknown[]).length));
         // A part of a page (the posts at the cursor's own time, those beyond it) reads its matches, on
         // PostgreSQL in two steps, and the rest of a second the page ends in.
@@ -426,6 +426,103 @@ describe('posts that share a second', () => {
       expect([time, Number(key)]).toEqual([time, feedBucket(time)]);
     }
     expect(feedBucket('+275760-09-13T00:00:00.000Z')).toBeLessThan(feedBucket('0001-01-01T00:00:00.000Z') + 1);
+  });
+});
+
+// Several words are looked for side by side. The pair index only narrows the walk, so these posts set
+// traps for it: the words together only inside longer words, one word that starts another beside the
+// second, the pair found but the text as typed only elsewhere, the words in two texts of one post.
+describe('searches of words side by side', () => {
+  let h: Harness;
+  const post: Record<string, number> = {};
+  const fixture: [string, string][] = [
+    ['plain', 'Serviced accommodation in Leeds, and accommodation serviced weekly'],
+    ['pair only inside a word', 'accommodation servicing costs; the xaccommodation serviced one'],
+    ['a comma between', 'Accommodation, serviced!'],
+    ['a line between', 'accommodation\nserviced'],
+    ['a longer word', 'accommodation servicedness'],
+    ['middle word longer', 'serviced accommodations, accommodation leeds and xserviced accommodation leeds'],
+    ['three words', 'Buy To Letting is our strategy'],
+    ['a word between', 'buy tomorrow let, a rebuy to let'],
+    ['other letters', 'café crème at the viewing'],
+    ['name and text', 'xaccommodation serviced, then accommodation'],
+    ['short words', 'a b c d to be or not'],
+  ];
+  beforeAll(async () => {
+    h = await startHarness();
+    const start = h.now() - DAY;
+    for (const [i, [label, message]] of fixture.entries()) {
+      const at = new Date(start + i * 60_000).toISOString();
+      post[label] = await h.server.data.insert('INSERT INTO posts (user_id, message, scheduled_for, created_at) VALUES (?, ?, ?, ?)', [label === 'name and text' ? h.carol.id : h.alice.id, message, at, at]);
+    }
+    // The name's first word follows the last word of one of Carol's posts; renamed after it was written.
+    await h.server.data.run("UPDATE users SET name = 'Serviced Smith' WHERE id = ?", [h.carol.id]);
+  });
+  afterAll(() => h.close());
+  // PostgreSQL's word index reads a post's text and its author's name as one run of words, so there
+  // the words also stand side by side across the two (as they did before the pair index).
+  const acrossTexts = (globalThis as { TEST_DATABASE?: string }).TEST_DATABASE === 'postgres' ? ['name and text'] : [];
+
+  /** The word index alone, over the whole public feed: its phrase and the text as typed. */
+  const byWordIndex = async (q: string) => {
+    const { data } = h.server;
+    const query = searchQuery(data.dialect, q, undefined)!;
+    return data.column<number>(
+      `SELECT p.id FROM posts_search s JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+       WHERE ${data.sql.wordMatch('s', false)} AND (${data.sql.like('p.message', '@like')} OR ${data.sql.like('u.name', '@like')}) AND p.group_id IS NULL
+       ORDER BY p.scheduled_for DESC, p.id DESC`,
+      { ...query, like: likePattern(q) },
+    );
+  };
+
+  it.each([
+    ['two words', 'accommodation serviced', ['plain', 'a longer word', ...acrossTexts]],
+    ['two words, the last one begun', 'accommodation servic', ['a longer word', 'plain', 'pair only inside a word', ...acrossTexts]],
+    ['two words the other way round', 'serviced accommodation', ['middle word longer', 'plain']],
+    ['three words whose middle one is longer than a pair keeps', 'serviced accommodation leeds', []],
+    ['three words, the last one begun', 'buy to let', ['three words']],
+    ['three words in capitals', 'BUY TO LETTING', ['three words']],
+    ['a last word shorter than a pair keeps', 'accommodation se', ['a longer word', 'plain', 'pair only inside a word', ...acrossTexts]],
+    ['letters beyond A to Z', 'café crème', ['other letters']],
+    ['a name', 'serviced smith', ['name and text']],
+    ['the end of a text and the start of the name', 'accommodation serviced smith', []],
+    ['words of one letter', 'a b c', ['short words']],
+    ['words no post holds side by side', 'leeds serviced', []],
+  ])('finds %s as the word index alone does', async (_case, q, expected) => {
+    const found = (await h.call(h.bob.token, 'GET', `/posts/public?limit=50&q=${encodeURIComponent(q)}`)).body.map((p: any) => p.id);
+    expect(found).toEqual(await byWordIndex(q));
+    expect([...found].sort((a: number, b: number) => a - b)).toEqual(expected.map((label) => post[label]).sort((a, b) => a - b));
+  });
+
+  it('follows edits, deletions and a new name', async () => {
+    const search = async (q: string) => (await h.call(h.bob.token, 'GET', `/posts/public?q=${encodeURIComponent(q)}`)).body.map((p: any) => p.id);
+    const first = (await h.call(h.alice.token, 'POST', '/posts', { message: 'walrus colony sighted' })).body;
+    expect(await search('walrus colony')).toEqual([first.id]);
+    const edited = (await h.call(h.alice.token, 'POST', '/posts', { message: 'narwhal colony sighted', original_post_id: first.id })).body;
+    expect(await search('walrus colony')).toEqual([]);
+    expect(await search('narwhal colony')).toEqual([edited.id]);
+    await h.call(h.alice.token, 'DELETE', `/posts/${edited.id}`);
+    expect(await search('narwhal colony')).toEqual([]);
+    const mine = (await h.call(h.bob.token, 'POST', '/posts', { message: 'an ordinary update' })).body;
+    expect(await search('bob baker')).toContain(mine.id);
+    expect((await h.call(h.bob.token, 'PUT', '/users/me', { name: 'Robert Quartermaine' })).status).toBe(200);
+    expect(await search('bob baker')).not.toContain(mine.id);
+    expect(await search('robert quartermaine')).toEqual([mine.id]);
+  });
+
+  it('finds the words below a window of newer posts that only share their pair token', async () => {
+    // "accommodation serviceable" has the token of "accommodation serviced" and never its words.
+    await h.server.data.transaction(async () => {
+      for (let i = 0; i < PAIR_WINDOW + 30; i++) {
+        const at = new Date(h.now() - 60_000 - i * 1000).toISOString();
+        await h.server.data.run("INSERT INTO posts (user_id, message, scheduled_for, created_at) VALUES (?, 'accommodation serviceable', ?, ?)", [h.alice.id, at, at]);
+      }
+    });
+    const older = ['plain', 'a longer word', ...acrossTexts].map((label) => post[label]).sort((a, b) => b - a);
+    for (const limit of [1, 2, 3]) {
+      const found = (await h.call(h.bob.token, 'GET', `/posts/public?limit=${limit}&q=${encodeURIComponent('accommodation serviced')}`)).body.map((p: any) => p.id);
+      expect(found).toEqual(older.slice(0, limit));
+    }
   });
 });
 

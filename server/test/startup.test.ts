@@ -225,6 +225,11 @@ describe('data of other versions', () => {
       const res = await fetch(`${server.url}/api/posts/${top}`, { headers: { authorization: `Bearer ${accessToken}` } });
       expect(res.status).toBe(200);
       expect(await res.json()).toMatchObject({ message: 'Written before the upgrade', reaction_count: 1, commentCount: 1 });
+      // The search indexes made since hold what was written before them: one word, and words side by side.
+      for (const q of ['upgrade', 'before the upgr']) {
+        const found = await fetch(`${server.url}/api/posts/public?q=${encodeURIComponent(q)}`, { headers: { authorization: `Bearer ${accessToken}` } });
+        expect([q, ((await found.json()) as { id: number }[]).map((p) => p.id)]).toEqual([q, [top]]);
+      }
       expect(await server.data.value('SELECT COUNT(*) FROM push_outbox')).toBe(0);
     } finally {
       await server.close();
