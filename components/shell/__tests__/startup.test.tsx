@@ -131,15 +131,18 @@ describe('root layout', () => {
   });
 });
 
+/** A member of this device, asked about notifications before, whose session renews. */
+function storeSession() {
+  platformMock('secureStore').secureStoreContents.set('refreshToken', 'stored-refresh');
+  platformMock('keyValueStore').keyValueContents.set('hasPromptedForPushNotifications', 'true');
+  installFakeFetch('https://api.test')
+    .on('POST /auth/refresh', { json: { accessToken: 'access-1' } })
+    .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
+}
+
 describe('push taps', () => {
   // A push is for a member of this device: the session it finds stored is theirs.
-  beforeEach(() => {
-    platformMock('secureStore').secureStoreContents.set('refreshToken', 'stored-refresh');
-    platformMock('keyValueStore').keyValueContents.set('hasPromptedForPushNotifications', 'true');
-    installFakeFetch('https://api.test')
-      .on('POST /auth/refresh', { json: { accessToken: 'access-1' } })
-      .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
-  });
+  beforeEach(storeSession);
 
   it('opens the tab of the notification that launched the app', async () => {
     push.simulateLaunchByTap({ actionType: 'group_invite', conversationId: 4 });
@@ -212,13 +215,7 @@ describe('push taps', () => {
 });
 
 describe('first render with a stored session', () => {
-  beforeEach(() => {
-    platformMock('secureStore').secureStoreContents.set('refreshToken', 'stored-refresh');
-    platformMock('keyValueStore').keyValueContents.set('hasPromptedForPushNotifications', 'true');
-    installFakeFetch('https://api.test')
-      .on('POST /auth/refresh', { json: { accessToken: 'access-1' } })
-      .on('GET /users/me', { json: { id: 7, name: 'Dana' } });
-  });
+  beforeEach(storeSession);
 
   // The router starts the app in a transition, drawn in slices, and notes the screen shown while
   // drawing it: a layout above that screen reading the note reads it stale, and React throws the
